@@ -1,0 +1,367 @@
+/** @jest-environment node */
+import { DOMParser } from '@xmldom/xmldom';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { readBuildSettings } from '../config/buildSettings';
+import { createDemoServer } from './catalogue';
+import type { DemoServer, DemoServerOptions, DirectoryEntry, ScenarioName } from './catalogue';
+import { updateFileBytes } from './download';
+import { demoShops } from './shops';
+
+// Not the defaults, so nothing can lean on a hard-coded namespace or key.
+const settings = {
+  ...readBuildSettings({}),
+  soapNamespace: 'http://shop.test/ws/',
+  apiKey: '905',
+  downloadAuth: 'secret-for-tests',
+};
+const ns = settings.soapNamespace;
+const soapEnv = 'http://schemas.xmlsoap.org/soap/envelope/';
+
+interface Answer {
+  status: number;
+  header(name: string): string | undefined;
+  body: Buffer;
+  text(): string;
+}
+
+/**
+ * A plain node:http client: the jest-expo preset swaps the global fetch for Expo's native
+ * one, which cannot reach a socket under node.
+ */
+function request(
+  url: string,
+  init: { method?: string; headers?: Record<string, string>; body?: string } = {},
+): Promise<Answer> {
+  return new Promise((done, fail) => {
+    const req = http.request(url, { method: init.method ?? 'GET', headers: init.headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('error', fail);
+      res.on('end', () => {
+        const body = Buffer.concat(chunks);
+        done({
+          status: res.statusCode ?? 0,
+          header: (name) => {
+            const value = res.headers[name.toLowerCase()];
+            return Array.isArray(value) ? value.join(', ') : value;
+          },
+          body,
+          text: () => body.toString('utf8'),
+        });
+      });
+    });
+    req.on('error', fail);
+    req.end(init.body);
+  });
+}
+
+const running: DemoServer[] = [];
+
+async function start(options: DemoServerOptions = {}, host = '127.0.0.1'): Promise<string> {
+  const demo = createDemoServer({ settings, downloadRate: 0, ...options });
+  running.push(demo);
+  const port = await demo.listen(0, host);
+  return `http://${host}:${port}`;
+}
+
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((demo) => demo.close()));
+});
+
+function envelope({
+  key = settings.apiKey,
+  authNamespace = ns,
+  operation = `<GetEshopInformation xmlns="${ns}" />`,
+} = {}): string {
+  return (
+    '<?xml version="1.0" encoding="utf-8"?>' +
+    `<soap:Envelope xmlns:soap="${soapEnv}" xmlns:xsi="http://www.w3.org/2001/XMLSchema-instance">` +
+    `<soap:Header><AuthHeader xmlns="${authNamespace}"><APIKey>${key}</APIKey></AuthHeader></soap:Header>` +
+    `<soap:Body>${operation}</soap:Body></soap:Envelope>`
+  );
+}
+
+const goodHeaders = {
+  'Content-Type': 'text/xml; charset=utf-8',
+  SOAPAction: `"${ns}GetEshopInformation"`,
+};
+
+/** Text of the first `localName` element in `namespace`, or in no namespace when it is null. */
+function elementText(xml: string, namespace: string | null, localName: string): string | undefined {
+  const strict = new DOMParser({
+    onError: (level, message) => {
+      throw new Error(`answer is not well-formed XML (${level}): ${message}`);
+    },
+  });
+  const document = strict.parseFromString(xml, 'text/xml');
+  const found = namespace === null ? document.getElementsByTagName(localName) : document.getElementsByTagNameNS(namespace, localName);
+  return found[0]?.textContent ?? undefined;
+}
+
+async function directory(base: string): Promise<DirectoryEntry[]> {
+  const response = await request(`${base}/api/zorbin/GetsEshopall`);
+  expect(response.status).toBe(200);
+  expect(response.header('content-type')).toBe('application/json; charset=utf-8');
+  return JSON.parse(response.text()) as DirectoryEntry[];
+}
+
+describe('directory', () => {
+  test.each<[ScenarioName, number, { IsForce: boolean; Version: string } | null]>([
+    ['several', 4, null],
+    ['one', 1, null],
+    ['mandatory', 4, { IsForce: true, Version: 'v-1.1.0' }],
+    ['optional', 4, { IsForce: false, Version: 'v-1.1.0' }],
+    ['none', 4, null],
+  ])('%s lists %i shops', async (scenario, count, update) => {
+    const base = await start({ scenario });
+    const entries = await directory(base);
+
+    expect(entries).toHaveLength(count);
+    const updates = entries.filter((entry) => entry.Version !== 'v-1.0.0');
+    expect(updates).toEqual(update ? [expect.objectContaining(update)] : []);
+    expect(entries.filter((entry) => entry.IsForce)).toHaveLength(update?.IsForce ? 1 : 0);
+    for (const entry of entries) {
+      expect(entry.IsActive).toBe(scenario !== 'none');
+      expect(entry.IsSingleApp).toBe(false);
+      expect(entry.AppKey).toBe('tarvelon');
+      expect(entry.Url).toMatch(new RegExp(`^${base}/shops/[a-z]+$`));
+      expect(entry.UrlVersion).toBe(`${base}/downloads/tarvelon-${entry.Version.slice(2)}.apk`);
+    }
+  });
+
+  test('addresses follow the Host the client used, and the scenario can change while running', async () => {
+    const demo = createDemoServer({ settings });
+    running.push(demo);
+    const port = await demo.listen(0, 'localhost');
+
+    const entries = await directory(`http://localhost:${port}`);
+    expect(entries[0]?.Url).toBe(`http://localhost:${port}/shops/${demoShops[0]?.slug}`);
+
+    demo.configure({ scenario: 'mandatory' });
+    const later = await directory(`http://127.0.0.1:${port}`);
+    expect(later.some((entry) => entry.IsForce)).toBe(true);
+    expect(later[0]?.Url.startsWith(`http://127.0.0.1:${port}/`)).toBe(true);
+  });
+});
+
+describe('GetEshopInformation', () => {
+  test.each([`"${ns}GetEshopInformation"`, `${ns}GetEshopInformation`])(
+    'SOAPAction %s: every directory shop answers with its information and logo',
+    async (soapAction) => {
+      const base = await start();
+      for (const entry of await directory(base)) {
+        const shop = demoShops.find((candidate) => entry.Url.endsWith(`/shops/${candidate.slug}`));
+        const response = await request(`${entry.Url}/api.asmx?op=GetEshopInformation`, {
+          method: 'POST',
+          headers: { ...goodHeaders, SOAPAction: soapAction },
+          body: envelope(),
+        });
+        expect(response.status).toBe(200);
+        expect(response.header('content-type')).toBe('text/xml; charset=utf-8');
+        const xml = response.text();
+        // xmldom lets a bare "& " through, so check the escaping on the raw text too.
+        expect(xml).not.toMatch(/&(?!(?:amp|lt|gt|quot|apos|#\d+|#x[0-9a-f]+);)/i);
+        const result = elementText(xml, ns, 'GetEshopInformationResult');
+        const info = JSON.parse(result ?? 'null') as Record<string, unknown>;
+
+        // Names keep their runs of spaces through the XML and JSON layers.
+        expect(info.eshopName).toBe(shop?.name);
+        expect(Object.keys(info).sort()).toEqual(
+          ['about', 'announcements', 'contactus', 'contractStores', 'createOrder', 'eshopLogoUrl', 'eshopName', 'faq', 'payments', 'sendOrder'].sort(),
+        );
+        expect(typeof info.eshopLogoUrl === 'string' && info.eshopLogoUrl.startsWith('/')).toBe(true);
+
+        const logo = await request(`${entry.Url}${String(info.eshopLogoUrl)}`);
+        expect(logo.header('content-type')).toBe('image/png');
+        expect(logo.body.subarray(0, 8)).toEqual(
+          Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+        );
+      }
+    },
+  );
+
+  test('shops offer different menus', async () => {
+    const base = await start();
+    const menus = new Set<string>();
+    for (const shop of demoShops) {
+      const response = await request(`${base}/shops/${shop.slug}/api.asmx?op=GetEshopInformation`, {
+        method: 'POST',
+        headers: goodHeaders,
+        body: envelope(),
+      });
+      const { eshopName: _name, eshopLogoUrl: _logo, ...menu } = JSON.parse(
+        elementText(response.text(), ns, 'GetEshopInformationResult') ?? '{}',
+      ) as Record<string, unknown>;
+      expect(Object.values(menu).every((flag) => typeof flag === 'boolean')).toBe(true);
+      menus.add(JSON.stringify(menu));
+    }
+    expect(menus.size).toBe(demoShops.length);
+  });
+
+  const valid = envelope();
+  test.each<[string, { method?: string; headers?: Record<string, string>; body?: string }, RegExp]>([
+    ['GET', { method: 'GET', body: undefined }, /method GET/],
+    ['SOAP 1.2 content type', { headers: { ...goodHeaders, 'Content-Type': 'application/soap+xml; charset=utf-8' } }, /Content-Type/],
+    ['missing SOAPAction', { headers: { 'Content-Type': 'text/xml; charset=utf-8' } }, /SOAPAction/],
+    ['wrong SOAPAction', { headers: { ...goodHeaders, SOAPAction: '"http://tempuri.org/GetEshopInformation"' } }, /SOAPAction/],
+    ['wrong key', { body: envelope({ key: '904' }) }, /APIKey/],
+    ['key with spaces', { body: envelope({ key: ` ${settings.apiKey} ` }) }, /APIKey/],
+    ['AuthHeader outside the namespace', { body: envelope({ authNamespace: 'http://tempuri.org/' }) }, /AuthHeader/],
+    ['other operation', { body: envelope({ operation: `<GetProducts xmlns="${ns}" />` }) }, /GetProducts/],
+    ['malformed XML', { body: valid.replace('</soap:Body>', '') }, /well-formed/],
+    ['not XML', { body: 'APIKey=905' }, /well-formed|root element|no XML/],
+    ['DOCTYPE', { body: valid.replace('?>', '?><!DOCTYPE soap:Envelope>') }, /DTD/],
+    ['entity declaration', { body: valid.replace('?>', '?><!DOCTYPE x [<!ENTITY k "905">]>').replace(`>${settings.apiKey}<`, '>&k;<') }, /DTD|well-formed/],
+    ['not an envelope', { body: valid.replace(/soap:Envelope/g, 'soap:Letter') }, /Envelope/],
+  ])('%s → 500 soap:Client fault', async (_name, bad, reason) => {
+    const base = await start();
+    const response = await request(`${base}/shops/naroun/api.asmx?op=GetEshopInformation`, {
+      method: bad.method ?? 'POST',
+      headers: bad.headers ?? goodHeaders,
+      body: 'body' in bad ? bad.body : valid,
+    });
+    expect(response.status).toBe(500);
+    expect(response.header('content-type')).toBe('text/xml; charset=utf-8');
+    const xml = response.text();
+    expect(elementText(xml, null, 'faultcode')).toBe('soap:Client');
+    const message = elementText(xml, null, 'faultstring') ?? '';
+    expect(message).toMatch(reason);
+    expect(message).not.toContain(settings.apiKey);
+  });
+
+  test('records what went over the wire', async () => {
+    const demo = createDemoServer({ settings });
+    running.push(demo);
+    const port = await demo.listen(0, '127.0.0.1');
+    await request(`http://127.0.0.1:${port}/shops/aseman/api.asmx?op=GetEshopInformation`, {
+      method: 'POST',
+      headers: { ...goodHeaders, 'X-Trace': 'one' },
+      body: envelope(),
+    });
+    const [recorded] = demo.requests;
+    expect(recorded).toMatchObject({ method: 'POST', url: '/shops/aseman/api.asmx?op=GetEshopInformation', body: envelope() });
+    const header = (name: string): string | undefined =>
+      recorded?.headers.find(([key]) => key.toLowerCase() === name.toLowerCase())?.[1];
+    expect(header('SOAPAction')).toBe(goodHeaders.SOAPAction);
+    expect(header('X-Trace')).toBe('one');
+  });
+});
+
+describe('update download', () => {
+  const name = 'tarvelon-1.1.0.apk';
+  const size = 300_001;
+  const auth = { auth: settings.downloadAuth };
+
+  test('ranges return the right bytes and a resumed download equals the whole file', async () => {
+    const base = await start({ updateSize: size });
+    const url = `${base}/downloads/${name}`;
+    const expected = updateFileBytes(name, size);
+
+    const full = await request(url, { headers: auth });
+    expect(full.status).toBe(200);
+    expect(full.header('content-type')).toBe('application/vnd.android.package-archive');
+    expect(full.header('accept-ranges')).toBe('bytes');
+    expect(full.header('content-length')).toBe(String(size));
+    const whole = full.body;
+    expect(whole.equals(expected)).toBe(true);
+
+    const middle = await request(url, { headers: { ...auth, Range: 'bytes=1000-1999' } });
+    expect(middle.status).toBe(206);
+    expect(middle.header('content-range')).toBe(`bytes 1000-1999/${size}`);
+    expect(middle.body.equals(whole.subarray(1000, 2000))).toBe(true);
+
+    const head = await request(url, { headers: { ...auth, Range: 'bytes=0-123455' } });
+    const tail = await request(url, { headers: { ...auth, Range: 'bytes=123456-' } });
+    expect(tail.status).toBe(206);
+    expect(tail.header('etag')).toBe(head.header('etag'));
+    expect(tail.header('content-range')).toBe(`bytes 123456-${size - 1}/${size}`);
+    const resumed = Buffer.concat([head.body, tail.body]);
+    expect(resumed.equals(whole)).toBe(true);
+
+    const beyond = await request(url, { headers: { ...auth, Range: `bytes=${size}-` } });
+    expect(beyond.status).toBe(416);
+    expect(beyond.header('content-range')).toBe(`bytes */${size}`);
+  });
+
+  test.each([
+    ['missing', {}],
+    ['wrong', { auth: 'demo' }],
+    ['differently spelled header', { authorization: settings.downloadAuth }],
+  ])('auth %s → 401', async (_name, headers: Record<string, string>) => {
+    const base = await start({ updateSize: size });
+    const response = await request(`${base}/downloads/${name}`, { headers });
+    expect(response.status).toBe(401);
+    expect(response.text()).not.toContain(settings.downloadAuth);
+  });
+
+  test('throttling spreads the download over time', async () => {
+    const base = await start({ updateSize: 100_000, downloadRate: 200_000 });
+    const started = Date.now();
+    const response = await request(`${base}/downloads/${name}`, { headers: auth });
+    expect(response.body.length).toBe(100_000);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(350);
+  });
+});
+
+describe('mobile site', () => {
+  test('the sub-frame comes from the other loopback origin and is served', async () => {
+    const base = await start();
+    const page = await request(`${base}/shops/naroun/default/index?mobileview=1`);
+    expect(page.header('content-type')).toBe('text/html; charset=utf-8');
+    const html = await page.text();
+    expect(html).toContain('dir="rtl" lang="fa"');
+    const frame = /<iframe[^>]*src="([^"]+)"/.exec(html)?.[1] ?? '';
+    expect(new URL(frame).origin).toBe(base.replace('127.0.0.1', 'localhost'));
+    expect((await request(frame.replace('localhost', '127.0.0.1'))).status).toBe(200);
+    for (const href of ['/shops/naroun/products/1', 'https://example.org/', 'tel:+982100000000']) {
+      expect(html).toContain(`href="${href}"`);
+    }
+    expect(html).toMatch(/<a [^>]*target="_blank"/);
+    expect((await request(`${base}/shops/naroun/products/1`)).status).toBe(200);
+  });
+
+  test('latency delays answers', async () => {
+    const base = await start({ latencyMs: 200 });
+    const started = Date.now();
+    await request(`${base}/shops/naroun/default/index?mobileview=1`);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(190);
+  });
+});
+
+describe('static web app', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'demo-static-'));
+    writeFileSync(join(dir, 'index.html'), '<!DOCTYPE html><title>app</title>');
+    writeFileSync(join(dir, 'bundle.js'), 'console.log(1);');
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  test.each([
+    ['/', 200, 'text/html; charset=utf-8', '<title>app</title>'],
+    ['/bundle.js', 200, 'text/javascript; charset=utf-8', 'console.log'],
+    ['/shop/naroun/about', 200, 'text/html; charset=utf-8', '<title>app</title>'],
+    ['/missing.js', 404, null, null],
+    ['/api/zorbin/GetsEshopall', 200, 'application/json; charset=utf-8', '"AppKey":"tarvelon"'],
+  ])('GET %s → %i', async (path, status, type, content) => {
+    const base = await start({ staticDir: dir });
+    const response = await request(`${base}${path}`);
+    expect(response.status).toBe(status);
+    if (type !== null) expect(response.header('content-type')).toBe(type);
+    if (content !== null) expect(response.text()).toContain(content);
+  });
+
+  test('paths cannot leave the folder', async () => {
+    const base = await start({ staticDir: dir });
+    writeFileSync(join(dir, '..', 'demo-static-outside.txt'), 'outside');
+    try {
+      expect((await request(`${base}/..%2fdemo-static-outside.txt`)).status).toBe(404);
+    } finally {
+      rmSync(join(dir, '..', 'demo-static-outside.txt'), { force: true });
+    }
+  });
+});

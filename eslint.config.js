@@ -1,0 +1,47 @@
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const tsParser = require('@typescript-eslint/parser');
+
+const platformOnly = [
+  'react-native-webview',
+  '@react-native-community/netinfo',
+  'expo-application',
+  'expo-constants',
+  'expo-file-system',
+  'expo-intent-launcher',
+  '@kesha-antonov/react-native-background-downloader',
+  '@xmldom/xmldom',
+  '@exodus/bytes',
+  '@exodus/bytes/encoding.js',
+];
+
+module.exports = defineConfig([
+  expoConfig,
+  { ignores: ['dist/*', 'node_modules/*', 'android/*', 'ios/*', '.expo/*', 'coverage/*', 'artifacts/*'] },
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    languageOptions: {
+      parser: tsParser,
+      parserOptions: { projectService: true, tsconfigRootDir: __dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/platform/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: platformOnly.map((name) => ({
+            name,
+            message: 'Platform libraries are used only through src/platform/.',
+          })),
+        },
+      ],
+    },
+  },
+]);

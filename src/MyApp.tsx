@@ -1,0 +1,65 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useFonts } from 'expo-font';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { RedLoadingScreen } from '@/components/RedLoadingScreen';
+import { type FirstScreen, RootState } from '@/RootState';
+import { Home } from '@/screen/Home';
+import { WebViewContainer } from '@/screen/WebViewContainer';
+import { APP_TITLE, appTheme, IRAN_SANS } from '@/theme';
+
+const fontFiles = {
+  [IRAN_SANS]: require('../assets/fonts/Vazirmatn-Regular.ttf'),
+  [`${IRAN_SANS}-Bold`]: require('../assets/fonts/Vazirmatn-Bold.ttf'),
+};
+
+const RootStack = createNativeStackNavigator();
+
+function FirstScreenView({ screen }: { screen: FirstScreen }) {
+  switch (screen.kind) {
+    case 'splash':
+      return <RedLoadingScreen testID="splash-screen" />;
+    case 'webView':
+      return <WebViewContainer key={`web-${screen.id}`} id={screen.id} />;
+    case 'home':
+      return <Home />;
+  }
+}
+
+interface Props {
+  /** Made once, when the root is first shown; tests pass their own. */
+  createState?: () => RootState;
+}
+
+/** The root: theme, page stack, and the first screen chosen from the stored shop list. */
+export function MyApp({ createState = () => new RootState() }: Props) {
+  const [state] = useState(createState);
+  const [fontsLoaded, fontError] = useFonts(fontFiles);
+
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+
+  useSyncExternalStore(state.subscribe, state.getVersion);
+  const chosen = state.firstScreen();
+  // Screens draw in IranSans, so they wait for the font; the splash uses none.
+  const screen: FirstScreen = fontsLoaded || fontError ? chosen : { kind: 'splash' };
+
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={appTheme}>
+        <StatusBar style="light" />
+        <NavigationContainer documentTitle={{ formatter: () => APP_TITLE }}>
+          <RootStack.Navigator screenOptions={{ headerShown: false }}>
+            <RootStack.Screen name="first">{() => <FirstScreenView screen={screen} />}</RootStack.Screen>
+          </RootStack.Navigator>
+        </NavigationContainer>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}

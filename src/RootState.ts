@@ -1,0 +1,157 @@
+import { defaultCatalogueDeps } from '@/controller/catalogueDeps';
+import { GenerateData } from '@/controller/GenerateData';
+import { readStoredShops, type WebSiteData } from '@/model/WebSiteData';
+import { type ConnectivityService, netInfoConnectivity } from '@/platform/connectivity';
+import { defaultStore, type KeyValueStore } from '@/platform/keyValueStore';
+
+/** The screen that the root shows. */
+export type FirstScreen = { kind: 'splash' } | { kind: 'webView'; id: number } | { kind: 'home' };
+
+export interface RootDeps {
+  readonly store: KeyValueStore;
+  /** Makes one synchronisation run. */
+  readonly makeRun: () => { readonly initRun: Promise<void> };
+  readonly connectivity: ConnectivityService;
+  readonly now: () => number;
+}
+
+/**
+ * While nothing is stored the chain of runs goes on, but a run starts no sooner than
+ * `MIN_INTERVAL_MS` after the previous one; after `BACKOFF_AFTER_MS` without a shop the
+ * interval doubles with each run up to `MAX_INTERVAL_MS`.
+ */
+export const MIN_INTERVAL_MS = 250;
+export const BACKOFF_AFTER_MS = 5_000;
+export const MAX_INTERVAL_MS = 30_000;
+
+export function defaultRootDeps(): RootDeps {
+  const catalogue = defaultCatalogueDeps();
+  return {
+    store: defaultStore,
+    makeRun: () => new GenerateData(catalogue),
+    connectivity: netInfoConnectivity,
+    now: () => Date.now(),
+  };
+}
+
+/** State of the root: the stored shop list as last read, and the chain of runs that fills it. */
+export class RootState {
+  _webSiteData: WebSiteData[] | undefined;
+  readonly _storage: KeyValueStore;
+
+  private readonly listeners = new Set<() => void>();
+  private buildCount = 0;
+  private started = false;
+  private disposed = false;
+  private pendingRuns = 0;
+  private chainStartedAt: number | undefined;
+  private lastRunStartedAt = Number.NEGATIVE_INFINITY;
+  private interval = MIN_INTERVAL_MS;
+  private nextRun: ReturnType<typeof setTimeout> | undefined;
+  /** Every run so far failed and nothing is stored: a new connection starts a run at once. */
+  private stuck = false;
+  private stopWatchingConnectivity: (() => void) | undefined;
+
+  constructor(private readonly deps: RootDeps = defaultRootDeps()) {
+    this._storage = deps.store;
+  }
+
+  /** Creation and first build: both start a run, at once. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    this.stopWatchingConnectivity = this.deps.connectivity.subscribe((state) => {
+      if (state !== 'none') this.retryNowIfStuck();
+    });
+    void this.ReceiveData();
+    void this.ReceiveData();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.stopChain();
+  }
+
+  async ReceiveData(): Promise<void> {
+    this.pendingRuns++;
+    this.stuck = false;
+    const now = this.deps.now();
+    this.chainStartedAt ??= now;
+    this.lastRunStartedAt = now;
+    let failed = false;
+    try {
+      await this.deps.makeRun().initRun;
+    } catch {
+      failed = true;
+    } finally {
+      this.pendingRuns--;
+    }
+    if (this.disposed) return;
+    if (failed) {
+      // With every run failed and nothing stored nothing would rebuild: keep trying.
+      if (this.pendingRuns === 0 && this._webSiteData === undefined) {
+        this.stuck = true;
+        this.scheduleRun();
+      }
+      return;
+    }
+    this._webSiteData = readStoredShops(this._storage);
+    this.rebuild();
+  }
+
+  /** A rebuild that finds no list starts the next run of the chain. */
+  private rebuild(): void {
+    this.buildCount++;
+    if (this._webSiteData === undefined) this.scheduleRun();
+    else this.stopChain();
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private scheduleRun(): void {
+    if (this.nextRun !== undefined || this.disposed) return;
+    const now = this.deps.now();
+    if (this.chainStartedAt !== undefined && now - this.chainStartedAt >= BACKOFF_AFTER_MS) {
+      this.interval = Math.min(this.interval * 2, MAX_INTERVAL_MS);
+    }
+    const delay = Math.max(0, this.lastRunStartedAt + this.interval - now);
+    this.nextRun = setTimeout(() => {
+      this.nextRun = undefined;
+      if (this.disposed || this._webSiteData !== undefined) return;
+      void this.ReceiveData();
+    }, delay);
+  }
+
+  private retryNowIfStuck(): void {
+    if (this.disposed || !this.stuck || this.pendingRuns > 0 || this._webSiteData !== undefined) return;
+    if (this.nextRun !== undefined) clearTimeout(this.nextRun);
+    this.nextRun = undefined;
+    void this.ReceiveData();
+  }
+
+  private stopChain(): void {
+    if (this.nextRun !== undefined) clearTimeout(this.nextRun);
+    this.nextRun = undefined;
+    this.stopWatchingConnectivity?.();
+    this.stopWatchingConnectivity = undefined;
+  }
+
+  firstScreen(): FirstScreen {
+    const list = this._webSiteData;
+    if (list === undefined) return { kind: 'splash' };
+    const [only] = list;
+    if (list.length === 1 && only) return { kind: 'webView', id: only.id };
+    return { kind: 'home' };
+  }
+
+  /** Changes with every rebuild; the view re-renders on it. */
+  get version(): number {
+    return this.buildCount;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getVersion = (): number => this.buildCount;
+}

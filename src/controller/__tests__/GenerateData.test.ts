@@ -1,0 +1,196 @@
+/** @jest-environment node */
+import { appKeyFor, chooseUpdateUrl, decideUpdate, GenerateData, parseDirectory } from '../GenerateData';
+import { testDeps } from '@test/catalogueDeps';
+
+import { WebSite } from '@/model/WebSite';
+import { readStoredShops } from '@/model/WebSiteData';
+import { JsonFormatError } from '@/platform/json';
+import { FakePackageInfo } from '@/platform/packageInfo.fake';
+import { type LocalServer, send, soapAnswer, startLocalServer, waitFor } from '@test/localServer';
+
+const entry = (fields: Partial<Omit<WebSite, 'id'>>, id = 0) =>
+  new WebSite(id, fields.url, fields.version, fields.urlVersion, fields.appKey, fields.isActive, fields.isForce, fields.isSingleApp);
+
+describe('appKeyFor', () => {
+  it.each([
+    ['com.brelvana.dunaveria', 'dunaveria'],
+    ['com.brelvana.qvn', 'shop.qvn'],
+    ['com.brelvana.tarvelon', 'tarvelon'],
+    ['com.example.other', 'tarvelon'],
+    ['COM.BRELVANA.QVN', 'tarvelon'],
+    ['constructor', 'tarvelon'],
+  ])('%s → %s', (id, key) => expect(appKeyFor(id)).toBe(key));
+});
+
+describe('parseDirectory', () => {
+  it('makes one entry per element with its array index as id; null and missing keys are absent', () => {
+    const [first, second] = parseDirectory(
+      JSON.stringify([
+        { Url: 'http://a', IsActive: true, IsForce: false, Version: 'v-1', IsSingleApp: false, UrlVersion: 'u', AppKey: 'k', Extra: 1 },
+        { IsActive: null, url: 'lower-case keys are not ours' },
+      ]),
+    );
+    expect(first).toEqual(new WebSite(0, 'http://a', 'v-1', 'u', 'k', true, false, false));
+    expect(second).toEqual(new WebSite(1, undefined, undefined, undefined, undefined, undefined, undefined, undefined));
+  });
+
+  it.each([
+    ['not JSON', '<html>'],
+    ['not an array', '{"Url":"http://a"}'],
+    ['an element that is not an object', '[1]'],
+    ['a number for Url', '[{"Url":5}]'],
+    ['a string for IsActive', '[{"IsActive":"true"}]'],
+    ['an array for AppKey', '[{"AppKey":[]}]'],
+  ])('fails on %s', (_name, text) => {
+    expect(() => parseDirectory(text)).toThrow(JsonFormatError);
+  });
+
+  it('gives no entries for an empty array', () => expect(parseDirectory('[]')).toEqual([]));
+});
+
+describe('the update decision', () => {
+  const v = '1.0.0';
+  it.each([
+    ['a forced newer release', [entry({ isForce: true, isSingleApp: false, version: 'v-1.1.0' })], 'dialog'],
+    ['an optional newer release', [entry({ isForce: false, isSingleApp: false, version: 'v-1.1.0' })], 'flushBar'],
+    ['forced and optional together', [entry({ isForce: false, isSingleApp: false, version: 'v-2' }), entry({ isForce: true, isSingleApp: false, version: 'v-2' })], 'dialog'],
+    ['an older release prompts too', [entry({ isForce: false, isSingleApp: false, version: 'v-0.9' })], 'flushBar'],
+    ['a difference of letter case', [entry({ isForce: true, isSingleApp: false, version: 'v-1.0.0-RC' }), entry({ isForce: true, isSingleApp: false, version: 'xx1.0.0' })], 'dialog'],
+    ['the same version everywhere', [entry({ isForce: true, isSingleApp: false, version: 'v-1.0.0' }), entry({ isForce: false, isSingleApp: false, version: '##1.0.0' })], 'none'],
+    ['isForce absent', [entry({ isSingleApp: false, version: 'v-9' })], 'none'],
+    ['single-app entries', [entry({ isForce: true, isSingleApp: true, version: 'v-9' }), entry({ isForce: false, version: 'v-9' })], 'none'],
+    ['a bare two-character prefix', [entry({ isForce: false, isSingleApp: false, version: 'v-' })], 'flushBar'],
+  ])('%s', (_name, entries, expected) => {
+    expect(decideUpdate(entries, v)).toBe(expected);
+  });
+
+  it.each([
+    ['a single-character version', [entry({ isForce: true, isSingleApp: false, version: '1' })]],
+    ['an absent version', [entry({ isForce: false, isSingleApp: false })]],
+  ])('fails on a matching entry with %s', (_name, entries) => {
+    expect(() => decideUpdate(entries, v)).toThrow();
+  });
+
+  it('stops at the first match: a broken version after it is never read', () => {
+    const entries = [entry({ isForce: true, isSingleApp: false, version: 'v-2' }), entry({ isForce: true, isSingleApp: false, version: '2' })];
+    expect(decideUpdate(entries, v)).toBe('dialog');
+  });
+
+  it('takes the update URL from the last entry with isSingleApp false, even an absent one', () => {
+    expect(chooseUpdateUrl([entry({ isSingleApp: false, urlVersion: 'a' }), entry({ isSingleApp: true, urlVersion: 'b' })])).toBe('a');
+    expect(chooseUpdateUrl([entry({ isSingleApp: false, urlVersion: 'a' }), entry({ isSingleApp: false })])).toBeUndefined();
+    expect(chooseUpdateUrl([entry({ isSingleApp: true, urlVersion: 'b' }), entry({ urlVersion: 'c' })])).toBe('');
+  });
+});
+
+describe('a synchronisation run against a real directory and shops', () => {
+  let server: LocalServer;
+  let directory: { status: number; body: string };
+
+  beforeEach(async () => {
+    directory = { status: 200, body: '[]' };
+    server = await startLocalServer((request, res) => {
+      if (request.url === '/api/zorbin/GetsEshopall') return send(res, directory.status, directory.body, 'application/json; charset=utf-8');
+      const shop = /^\/shop(\d+)\/api\.asmx\?op=GetEshopInformation$/.exec(request.url);
+      if (shop) return send(res, 200, soapAnswer(JSON.stringify({ eshopName: `shop ${shop[1]}` })), 'text/xml; charset=utf-8');
+      return send(res, 404, '');
+    });
+  });
+  afterEach(() => server.close());
+
+  const shops = (count: number, extra: object = {}) =>
+    JSON.stringify(Array.from({ length: count }, (_, i) => ({ Url: `${server.origin}/shop${i}`, IsActive: true, AppKey: 'tarvelon', ...extra })));
+  const soapPosts = () => server.received.filter((r) => r.method === 'POST');
+
+  it('fetches the directory once, with a plain GET, and asks every shop', async () => {
+    directory.body = shops(3);
+    const deps = testDeps(`${server.origin}/api/zorbin/`);
+    const run = new GenerateData(deps);
+    expect(run.updateUrl).toBe('');
+    expect(run.ownAppKey).toBe('');
+    await run.initRun;
+    expect(run.ownAppKey).toBe('tarvelon');
+    const get = server.received[0];
+    expect(get).toMatchObject({ method: 'GET', url: '/api/zorbin/GetsEshopall', body: '' });
+    await waitFor(() => readStoredShops(deps.store)?.length === 3);
+    expect(soapPosts()).toHaveLength(3);
+    expect(deps.prompts.shown).toEqual([]);
+  });
+
+  it('keeps every id from the array order after the shuffle', async () => {
+    directory.body = shops(5);
+    // A generator that always answers 0 reverses nothing predictable by accident: check the ids.
+    const deps = testDeps(`${server.origin}/api/zorbin/`, { random: () => 0 });
+    await new GenerateData(deps).initRun;
+    await waitFor(() => readStoredShops(deps.store)?.length === 5);
+    for (const record of readStoredShops(deps.store) ?? []) expect(record.name).toBe(`shop ${record.id}`);
+    const order = soapPosts().map((r) => r.url);
+    expect(order).not.toEqual([0, 1, 2, 3, 4].map((i) => `/shop${i}/api.asmx?op=GetEshopInformation`));
+  });
+
+  it('uses a status-500 answer with an array body like any other', async () => {
+    directory = { status: 500, body: shops(1) };
+    const deps = testDeps(`${server.origin}/api/zorbin/`);
+    await new GenerateData(deps).initRun;
+    await waitFor(() => readStoredShops(deps.store)?.length === 1);
+  });
+
+  it.each([
+    ['a body that is not JSON', () => 'Service Unavailable'],
+    ['a wrong JSON type', () => '[{"Url":5}]'],
+    ['a matching entry with a one-character version', () => shops(2, { IsForce: true, IsSingleApp: false, Version: '2' })],
+  ])('fails on %s, before any shop request', async (_name, body) => {
+    directory.body = body();
+    const deps = testDeps(`${server.origin}/api/zorbin/`);
+    await expect(new GenerateData(deps).initRun).rejects.toThrow();
+    expect(soapPosts()).toHaveLength(0);
+    expect(deps.prompts.shown).toEqual([]);
+  });
+
+  it('fails when the directory cannot be reached or the package information fails', async () => {
+    const closed = await startLocalServer(() => undefined);
+    await closed.close();
+    await expect(new GenerateData(testDeps(`${closed.origin}/api/zorbin/`)).initRun).rejects.toThrow();
+    const broken = testDeps(`${server.origin}/api/zorbin/`, { packageInfo: new FakePackageInfo(new Error('no package')) });
+    await expect(new GenerateData(broken).initRun).rejects.toThrow('no package');
+    expect(server.received).toHaveLength(0);
+  });
+
+  it('fails after the time bound when the directory never answers', async () => {
+    const silent = await startLocalServer(() => new Promise(() => undefined));
+    const started = Date.now();
+    await expect(new GenerateData(testDeps(`${silent.origin}/api/zorbin/`, { timeoutMs: 200 })).initRun).rejects.toThrow(/200 ms/);
+    expect(Date.now() - started).toBeLessThan(1500);
+    await silent.close();
+  });
+
+  it('shows the dialog, not the bar, and the prompt reads the run’s final updateUrl', async () => {
+    directory.body = JSON.stringify([
+      { Url: `${server.origin}/shop0`, IsForce: false, IsSingleApp: false, Version: 'v-1.1', UrlVersion: 'first.apk' },
+      { Url: `${server.origin}/shop1`, IsForce: true, IsSingleApp: false, Version: 'v-1.1', UrlVersion: 'forced.apk' },
+      { Url: `${server.origin}/shop2`, IsSingleApp: false, UrlVersion: 'last.apk' },
+    ]);
+    const deps = testDeps(`${server.origin}/api/zorbin/`);
+    const run = new GenerateData(deps);
+    await run.initRun;
+    expect(deps.prompts.shown).toEqual(['dialog']);
+    expect(deps.prompts.runs[0]).toBe(run);
+    expect(run.updateUrl).toBe('last.apk');
+  });
+
+  it('lets two overlapping runs each send a full set of requests and store their own list', async () => {
+    directory.body = shops(2);
+    const deps = testDeps(`${server.origin}/api/zorbin/`);
+    await Promise.all([new GenerateData(deps).initRun, new GenerateData(deps).initRun]);
+    await waitFor(() => soapPosts().length === 4);
+    await waitFor(() => (readStoredShops(deps.store)?.length ?? 0) === 2);
+    expect(server.received.filter((r) => r.method === 'GET')).toHaveLength(2);
+  });
+
+  it('completes with nothing stored for an empty directory', async () => {
+    const deps = testDeps(`${server.origin}/api/zorbin/`);
+    await new GenerateData(deps).initRun;
+    expect(readStoredShops(deps.store)).toBeUndefined();
+    expect(deps.prompts.shown).toEqual([]);
+  });
+});

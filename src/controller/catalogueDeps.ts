@@ -1,0 +1,50 @@
+import { AppData } from './AppData';
+
+import { buildConfig } from '@/platform/buildConfig';
+import { defaultHttpClient, type HttpClient } from '@/platform/http';
+import { defaultStore, type KeyValueStore } from '@/platform/keyValueStore';
+import { packageInfo, type PackageInfoService } from '@/platform/packageInfo';
+import { type RandomSource } from '@/platform/shuffle';
+
+/** What a synchronisation run and its shop requests talk to; tests hand in fakes. */
+export interface CatalogueDeps {
+  readonly http: HttpClient;
+  readonly packageInfo: PackageInfoService;
+  readonly store: KeyValueStore;
+  readonly random: RandomSource;
+  readonly serverUrl: string;
+  readonly soapNamespace: string;
+  readonly apiKey: string;
+  /** Bound on each request; a timed-out request is a failed one. */
+  readonly timeoutMs?: number;
+  readonly prompts: UpdatePrompts;
+}
+
+/** How a run shows an update prompt; the prompt reads `updateUrl` from the run it is given. */
+export interface UpdatePrompts {
+  showDialog(run: { readonly updateUrl: string | undefined }): void;
+  showFlushBar(run: { readonly updateUrl: string | undefined }): void;
+}
+
+let prompts: UpdatePrompts | undefined;
+
+/** The screens install the prompt host here; until then prompts are written to the debug log. */
+export function installUpdatePrompts(host: UpdatePrompts | undefined): void {
+  prompts = host;
+}
+
+export function defaultCatalogueDeps(): CatalogueDeps {
+  return {
+    http: defaultHttpClient,
+    packageInfo,
+    store: defaultStore,
+    random: Math.random,
+    serverUrl: AppData.server_url,
+    soapNamespace: buildConfig.settings.soapNamespace,
+    apiKey: buildConfig.settings.apiKey,
+    prompts: {
+      showDialog: (run) => prompts?.showDialog(run),
+      showFlushBar: (run) => prompts?.showFlushBar(run),
+    },
+  };
+}

@@ -1,0 +1,111 @@
+/** What came back from an HTTP request. */
+export interface HttpResponse {
+  readonly status: number;
+  /** The Content-Type header, or null when the answer has none. */
+  readonly contentType: string | null;
+  readonly body: Uint8Array;
+}
+
+export interface HttpRequestOptions {
+  /** The request fails after this many milliseconds. */
+  timeoutMs?: number;
+}
+
+export interface HttpClient {
+  get(url: string, options?: HttpRequestOptions): Promise<HttpResponse>;
+  /** Headers are passed in order; the platform's stack may add its own (and sets Host itself in a browser). */
+  post(
+    url: string,
+    headers: readonly (readonly [string, string])[],
+    body: string,
+    options?: HttpRequestOptions,
+  ): Promise<HttpResponse>;
+}
+
+export class HttpError extends Error {
+  override name = 'HttpError';
+}
+
+export const DEFAULT_TIMEOUT_MS = 20_000;
+/** Larger answers fail: no catalogue or shop answer comes near this. */
+export const MAX_BODY_BYTES = 8 * 1024 * 1024;
+
+type FetchLike = typeof fetch;
+
+/** The client on `fetch`, which React Native, browsers and Node all provide. */
+export class FetchHttpClient implements HttpClient {
+  constructor(
+    private readonly fetchImpl: FetchLike = (input, init) => fetch(input, init),
+    private readonly maxBodyBytes = MAX_BODY_BYTES,
+  ) {}
+
+  get(url: string, options?: HttpRequestOptions): Promise<HttpResponse> {
+    return this.send(url, { method: 'GET' }, options);
+  }
+
+  post(
+    url: string,
+    headers: readonly (readonly [string, string])[],
+    body: string,
+    options?: HttpRequestOptions,
+  ): Promise<HttpResponse> {
+    return this.send(url, { method: 'POST', headers: headers.map(([k, v]) => [k, v]), body }, options);
+  }
+
+  private async send(url: string, init: RequestInit, options?: HttpRequestOptions): Promise<HttpResponse> {
+    const timeoutMs = options?.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, timeoutMs);
+    try {
+      const response = await this.fetchImpl(url, { ...init, signal: controller.signal });
+      const body = await readLimited(response, this.maxBodyBytes, controller);
+      return { status: response.status, contentType: response.headers.get('content-type'), body };
+    } catch (error) {
+      if (timedOut) throw new HttpError(`No answer within ${timeoutMs} ms`);
+      if (error instanceof HttpError) throw error;
+      throw new HttpError((error as Error)?.message ?? String(error));
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+async function readLimited(response: Response, limit: number, controller: AbortController): Promise<Uint8Array> {
+  const tooLarge = (): never => {
+    controller.abort();
+    throw new HttpError(`Answer larger than ${limit} bytes`);
+  };
+  const declared = Number(response.headers.get('content-length'));
+  if (Number.isFinite(declared) && declared > limit) tooLarge();
+  const reader = response.body?.getReader?.();
+  if (!reader) {
+    // React Native's fetch has no streams.
+    const buffer = new Uint8Array(await response.arrayBuffer());
+    return buffer.length > limit ? tooLarge() : buffer;
+  }
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.length;
+    if (size > limit) {
+      void reader.cancel().catch(() => undefined);
+      tooLarge();
+    }
+    chunks.push(value);
+  }
+  const body = new Uint8Array(size);
+  let offset = 0;
+  for (const chunk of chunks) {
+    body.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return body;
+}
+
+export const defaultHttpClient: HttpClient = new FetchHttpClient();

@@ -1,0 +1,45 @@
+import type { CatalogueDeps, UpdatePrompts } from '@/controller/catalogueDeps';
+
+import { FetchHttpClient } from '@/platform/http';
+import { nodeFetch } from '@test/localServer';
+import { MemoryKeyValueStore } from '@/platform/keyValueStore';
+import { FakePackageInfo } from '@/platform/packageInfo.fake';
+
+export interface PromptLog extends UpdatePrompts {
+  shown: ('dialog' | 'flushBar')[];
+  runs: { readonly updateUrl: string | undefined }[];
+}
+
+export function recordingPrompts(): PromptLog {
+  const log: PromptLog = {
+    shown: [],
+    runs: [],
+    showDialog(run) {
+      log.shown.push('dialog');
+      log.runs.push(run);
+    },
+    showFlushBar(run) {
+      log.shown.push('flushBar');
+      log.runs.push(run);
+    },
+  };
+  return log;
+}
+
+/** Real HTTP over fetch, a fresh store and recorded prompts; the rest as a build would have it. */
+export function testDeps(serverUrl: string, overrides: Partial<CatalogueDeps> = {}) {
+  const prompts = recordingPrompts();
+  const deps: CatalogueDeps & { store: MemoryKeyValueStore; prompts: PromptLog } = {
+    http: new FetchHttpClient(nodeFetch),
+    packageInfo: new FakePackageInfo(),
+    store: new MemoryKeyValueStore(),
+    random: Math.random,
+    serverUrl,
+    soapNamespace: 'http://tempuri.org/',
+    apiKey: '417',
+    timeoutMs: 2000,
+    prompts,
+    ...(overrides as object),
+  } as CatalogueDeps & { store: MemoryKeyValueStore; prompts: PromptLog };
+  return deps;
+}
