@@ -1,0 +1,48 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser } from 'playwright-core';
+
+import type { DemoServer } from '../demo/catalogue';
+import { demoShops } from '../demo/shops';
+import { E2E_ORIGIN, launchBrowser, newPhone, screenshot, startPreview } from './harness';
+
+describe('start-up of the web preview', () => {
+  let browser: Browser;
+  let demo: DemoServer;
+
+  before(async () => {
+    demo = await startPreview({ scenario: 'several', latencyMs: 300 });
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await demo?.close();
+  });
+
+  it('shows the red splash, then the directory of every demo shop within 5 s', async () => {
+    const { context, page } = await newPhone(browser);
+    const started = Date.now();
+    await page.goto(E2E_ORIGIN);
+    const splash = page.getByTestId('splash-screen');
+    await splash.waitFor({ timeout: 5000 });
+    assert.equal(await splash.evaluate((el) => getComputedStyle(el).backgroundColor), 'rgb(244, 67, 54)');
+    await screenshot(page, 'startup-splash');
+    await page.getByTestId('home-screen').waitFor({ timeout: 5000 });
+    assert.ok(Date.now() - started < 5000);
+    // Shops keep arriving after the first one; give the rest a moment.
+    for (const shop of demoShops) await page.getByText(shop.name, { exact: false }).first().waitFor({ timeout: 3000 });
+    await screenshot(page, 'startup-directory');
+    await context.close();
+  });
+
+  it('opens the single shop when the directory lists one', async () => {
+    demo.configure({ scenario: 'one', latencyMs: 0 });
+    const { context, page } = await newPhone(browser);
+    await page.goto(E2E_ORIGIN);
+    await page.getByTestId('web-view-screen').waitFor({ timeout: 5000 });
+    assert.equal(await page.getByTestId('home-screen').count(), 0);
+    await screenshot(page, 'startup-single-shop');
+    await context.close();
+  });
+});
