@@ -7,7 +7,7 @@ import type { DemoServer } from '../demo/catalogue';
 import { demoShops } from '../demo/shops';
 import { E2E_ORIGIN, launchBrowser, newPhone, screenshot, startPreview } from './harness';
 
-describe('start-up of the web preview', () => {
+void describe('start-up of the web preview', () => {
   let browser: Browser;
   let demo: DemoServer;
 
@@ -20,7 +20,7 @@ describe('start-up of the web preview', () => {
     await demo?.close();
   });
 
-  it('shows the red splash, then the directory of every demo shop within 5 s', async () => {
+  void it('shows the red splash, then the directory of every demo shop within 5 s', async () => {
     const { context, page } = await newPhone(browser);
     const started = Date.now();
     await page.goto(E2E_ORIGIN);
@@ -36,7 +36,7 @@ describe('start-up of the web preview', () => {
     await context.close();
   });
 
-  it('opens the single shop when the directory lists one', async () => {
+  void it('opens the single shop when the directory lists one', async () => {
     demo.configure({ scenario: 'one', latencyMs: 0 });
     const { context, page } = await newPhone(browser);
     await page.goto(E2E_ORIGIN);

@@ -4,7 +4,7 @@ import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { RedLoadingScreen } from '@/components/RedLoadingScreen';
 import { type FirstScreen, RootState } from '@/RootState';
@@ -51,7 +51,7 @@ export function MyApp({ createState = () => new RootState() }: Props) {
   const screen: FirstScreen = fontsLoaded || fontError ? chosen : { kind: 'splash' };
 
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={appTheme}>
         <StatusBar style="light" />
         <NavigationContainer documentTitle={{ formatter: () => APP_TITLE }}>

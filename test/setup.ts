@@ -5,3 +5,5 @@ jest.mock('@react-native-community/netinfo', () =>
 // The decoder library's Node builds (picked by jest's export conditions) expect Node's
 // TextDecoder rather than Expo's UTF-8-only one.
 globalThis.TextDecoder = jest.requireActual<typeof import('node:util')>('node:util').TextDecoder as typeof TextDecoder;
+
+jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);

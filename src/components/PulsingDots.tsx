@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
 interface Props {
@@ -12,7 +12,7 @@ const PERIOD_MS = 1200;
 
 /** Loading animation: three dots that grow and fade one after the other. */
 export function PulsingDots({ color, size = 100 }: Props) {
-  const phase = useRef(new Animated.Value(0)).current;
+  const [phase] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
     const loop = Animated.loop(

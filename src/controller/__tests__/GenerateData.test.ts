@@ -187,6 +187,25 @@ describe('a synchronisation run against a real directory and shops', () => {
     expect(server.received.filter((r) => r.method === 'GET')).toHaveLength(2);
   });
 
+  it('leaves no unhandled rejection behind when shops fail and nobody waits for a failed run', async () => {
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      directory.body = JSON.stringify([{ Url: 'http://127.0.0.1:1', IsActive: true }, { Url: `${server.origin}/nowhere`, IsActive: true }, {}]);
+      const deps = testDeps(`${server.origin}/api/zorbin/`);
+      await new GenerateData(deps).initRun;
+      directory.body = 'not json';
+      new GenerateData(deps); // failed, and never awaited
+      await waitFor(() => server.received.length >= 3);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(unhandled).toEqual([]);
+      expect(readStoredShops(deps.store)).toBeUndefined();
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
+  });
+
   it('completes with nothing stored for an empty directory', async () => {
     const deps = testDeps(`${server.origin}/api/zorbin/`);
     await new GenerateData(deps).initRun;

@@ -1,0 +1,68 @@
+import { type ComponentType } from 'react';
+
+import { main } from '../main';
+import { MyApp } from '../MyApp';
+import { type RootDeps, RootState } from '../RootState';
+
+import { WEBSITE_KEY, WebSiteData } from '@/model/WebSiteData';
+import { FakeConnectivity } from '@/platform/connectivity.fake';
+import { FakeDownloadManager } from '@/platform/downloadManager.fake';
+import { MemoryKeyValueStore } from '@/platform/keyValueStore';
+import { act, render, screen } from '@test/testUtils';
+
+const shop = (id: number, name: string) =>
+  new WebSiteData(id, undefined, name, 'http://s', undefined, undefined, undefined, undefined, undefined, undefined, undefined, undefined);
+
+function rootWith(store: MemoryKeyValueStore, runs: (() => void)[]) {
+  const deps: RootDeps = {
+    store,
+    connectivity: new FakeConnectivity(),
+    now: () => Date.now(),
+    makeRun: () => ({ initRun: new Promise<void>((resolve) => runs.push(resolve)) }),
+  };
+  return () => new RootState(deps);
+}
+
+describe('MyApp', () => {
+  it('shows the splash until a list is read, then the directory for several shops', async () => {
+    const store = new MemoryKeyValueStore();
+    const runs: (() => void)[] = [];
+    render(<MyApp createState={rootWith(store, runs)} />);
+    expect(screen.getByTestId('splash-screen')).toBeTruthy();
+    expect(screen.getByText('فروشگاه اینترنتی')).toBeTruthy();
+    expect(runs).toHaveLength(2);
+    store.setInMemory(WEBSITE_KEY, [shop(0, 'نارون'), shop(1, 'آسمان')]);
+    await act(async () => runs[0]?.());
+    expect(screen.queryByTestId('splash-screen')).toBeNull();
+    expect(screen.getByTestId('home-screen')).toBeTruthy();
+  });
+
+  it('makes the web view the first screen for a single shop', async () => {
+    const store = new MemoryKeyValueStore();
+    const runs: (() => void)[] = [];
+    render(<MyApp createState={rootWith(store, runs)} />);
+    store.setInMemory(WEBSITE_KEY, [shop(5, 'نارون')]);
+    await act(async () => runs[1]?.());
+    expect(screen.getByTestId('web-view-screen')).toBeTruthy();
+  });
+});
+
+describe('main', () => {
+  it('initialises the download manager with its debug option before the app is shown', async () => {
+    const manager = new FakeDownloadManager();
+    let Root: ComponentType | undefined;
+    await main(manager, (component) => {
+      Root = component;
+    });
+    expect(manager.initializeCalls).toEqual([{ debug: true }]);
+    expect(Root).toBeDefined();
+  });
+
+  it('shows nothing of the app when the initialisation fails', async () => {
+    let Root: ComponentType | undefined;
+    await expect(main(new FakeDownloadManager(new Error('no manager')), (c) => (Root = c))).rejects.toThrow('no manager');
+    const Gate = Root as ComponentType;
+    render(<Gate />);
+    expect(screen.toJSON()).toBeNull();
+  });
+});

@@ -1,0 +1,178 @@
+import { BACKOFF_AFTER_MS, MAX_INTERVAL_MS, MIN_INTERVAL_MS, type RootDeps, RootState } from '../RootState';
+
+import { WEBSITE_KEY, WebSiteData } from '@/model/WebSiteData';
+import { FakeConnectivity } from '@/platform/connectivity.fake';
+import { MemoryKeyValueStore } from '@/platform/keyValueStore';
+
+const shop = (id: number) =>
+  new WebSiteData(id, undefined, `shop ${id}`, 'http://s', undefined, undefined, undefined, undefined, undefined, undefined, undefined, undefined);
+
+/** Runs whose completion the test decides; each records when it started. */
+function harness() {
+  const store = new MemoryKeyValueStore();
+  const connectivity = new FakeConnectivity('wifi');
+  const runs: { startedAt: number; resolve: () => void; reject: (e: Error) => void }[] = [];
+  let autoComplete: 'no' | 'ok' | 'fail' = 'no';
+  const deps: RootDeps = {
+    store,
+    connectivity,
+    now: () => Date.now(),
+    makeRun: () => {
+      let resolve!: () => void;
+      let reject!: (e: Error) => void;
+      const initRun = new Promise<void>((res, rej) => {
+        resolve = res;
+        reject = rej;
+      });
+      runs.push({ startedAt: Date.now(), resolve, reject });
+      if (autoComplete === 'ok') resolve();
+      if (autoComplete === 'fail') reject(new Error('no network'));
+      return { initRun };
+    },
+  };
+  const state = new RootState(deps);
+  return {
+    state,
+    store,
+    connectivity,
+    runs,
+    set auto(mode: 'no' | 'ok' | 'fail') {
+      autoComplete = mode;
+    },
+  };
+}
+
+const flush = async () => {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+};
+
+beforeEach(() => jest.useFakeTimers({ now: 1_000_000 }));
+afterEach(() => jest.useRealTimers());
+
+describe('the root and its chain of runs', () => {
+  it('starts exactly two runs at launch and shows the splash', async () => {
+    const h = harness();
+    h.state.start();
+    await flush();
+    expect(h.runs).toHaveLength(2);
+    expect(h.state.firstScreen()).toEqual({ kind: 'splash' });
+  });
+
+  it('chooses the web view for one record and the directory for more, following the latest read', async () => {
+    const h = harness();
+    h.state.start();
+    const list = [shop(7)];
+    h.store.setInMemory(WEBSITE_KEY, list);
+    h.runs[0]?.resolve();
+    await flush();
+    expect(h.state.firstScreen()).toEqual({ kind: 'webView', id: 7 });
+    // The shared list grows; the waiting run reads again and the first screen follows.
+    list.push(shop(8));
+    h.runs[1]?.resolve();
+    await flush();
+    expect(h.state.firstScreen()).toEqual({ kind: 'home' });
+    jest.advanceTimersByTime(60_000);
+    expect(h.runs).toHaveLength(2);
+  });
+
+  it('treats an empty stored list as the directory', async () => {
+    const h = harness();
+    h.state.start();
+    h.store.setInMemory(WEBSITE_KEY, []);
+    h.runs[0]?.resolve();
+    await flush();
+    expect(h.state.firstScreen()).toEqual({ kind: 'home' });
+  });
+
+  it('paces runs while nothing is stored: 250 ms apart, doubling after 5 s up to 30 s', async () => {
+    const h = harness();
+    h.auto = 'ok';
+    h.state.start();
+    for (let t = 0; t < 200_000; t += 50) {
+      jest.advanceTimersByTime(50);
+      await flush();
+    }
+    const gaps = h.runs.slice(1).map((run, i) => run.startedAt - (h.runs[i] as { startedAt: number }).startedAt);
+    expect(gaps[0]).toBe(0); // the two launch runs start at once
+    const early = gaps.slice(1).filter((_, i) => (h.runs[i + 2]?.startedAt ?? 0) - 1_000_000 <= BACKOFF_AFTER_MS);
+    expect(early.length).toBeGreaterThanOrEqual(15);
+    for (const gap of early) expect(gap).toBe(MIN_INTERVAL_MS);
+    expect(Math.max(...gaps)).toBe(MAX_INTERVAL_MS);
+    for (let i = 1; i < gaps.length; i++) expect(gaps[i]).toBeGreaterThanOrEqual(gaps[i - 1] as number);
+    // 200 s hold at most ~20 runs for 5 s plus the doubling steps and the 30 s tail.
+    expect(h.runs.length).toBeLessThan(40);
+  });
+
+  it('leaves the splash when a paced run finds the list, and starts no more runs', async () => {
+    const h = harness();
+    h.auto = 'ok';
+    h.state.start();
+    await flush();
+    jest.advanceTimersByTime(MIN_INTERVAL_MS);
+    await flush();
+    h.store.setInMemory(WEBSITE_KEY, [shop(1), shop(2)]);
+    jest.advanceTimersByTime(MIN_INTERVAL_MS);
+    await flush();
+    expect(h.state.firstScreen()).toEqual({ kind: 'home' });
+    const count = h.runs.length;
+    jest.advanceTimersByTime(60_000);
+    await flush();
+    expect(h.runs).toHaveLength(count);
+  });
+
+  it('does not stay on the splash for ever when every run fails: it retries on the paced delay', async () => {
+    const h = harness();
+    h.auto = 'fail';
+    h.state.start();
+    await flush();
+    expect(h.runs).toHaveLength(2);
+    jest.advanceTimersByTime(MIN_INTERVAL_MS);
+    await flush();
+    expect(h.runs).toHaveLength(3);
+    h.auto = 'ok';
+    h.store.setInMemory(WEBSITE_KEY, [shop(4)]);
+    jest.advanceTimersByTime(MIN_INTERVAL_MS);
+    await flush();
+    expect(h.state.firstScreen()).toEqual({ kind: 'webView', id: 4 });
+  });
+
+  it('starts a run at once when the connection comes back after failures', async () => {
+    const h = harness();
+    h.auto = 'fail';
+    h.state.start();
+    for (let t = 0; t < 20_000; t += 50) {
+      jest.advanceTimersByTime(50);
+      await flush();
+    }
+    const before = h.runs.length;
+    h.connectivity.emit('wifi');
+    await flush();
+    expect(h.runs).toHaveLength(before + 1);
+  });
+
+  it('ignores connectivity while runs are still in flight, and stops listening once a list is found', async () => {
+    const h = harness();
+    h.state.start();
+    h.connectivity.emit('mobile');
+    expect(h.runs).toHaveLength(2);
+    h.store.setInMemory(WEBSITE_KEY, [shop(1)]);
+    h.runs[0]?.resolve();
+    await flush();
+    expect(h.connectivity.subscriberCount).toBe(0);
+  });
+
+  it('changes nothing after it has been disposed', async () => {
+    const h = harness();
+    h.state.start();
+    const rebuilt = jest.fn();
+    h.state.subscribe(rebuilt);
+    h.state.dispose();
+    h.store.setInMemory(WEBSITE_KEY, [shop(1)]);
+    h.runs[0]?.resolve();
+    await flush();
+    jest.advanceTimersByTime(60_000);
+    expect(rebuilt).not.toHaveBeenCalled();
+    expect(h.state.firstScreen()).toEqual({ kind: 'splash' });
+    expect(h.runs).toHaveLength(2);
+  });
+});
