@@ -12,7 +12,6 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     slug: 'tarvelon-shop',
     version: '1.0.0',
     orientation: 'portrait',
-    userInterfaceStyle: 'light',
     scheme: 'tarvelon',
     icon: './assets/images/tarvelon_round.png',
     android: {
