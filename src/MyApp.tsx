@@ -7,6 +7,11 @@ import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { RedLoadingScreen } from '@/components/RedLoadingScreen';
+import { installUpdatePrompts } from '@/controller/catalogueDeps';
+import { NoticeBarHost } from '@/controller/updatePrompts/NoticeBarHost';
+import { promptHost } from '@/controller/updatePrompts/promptHost';
+import { UpdateDialog } from '@/controller/updatePrompts/UpdateDialog';
+import { rootNavigation, type RootStackParamList } from '@/navigation/rootRoutes';
 import { type FirstScreen, RootState } from '@/RootState';
 import { Home } from '@/screen/Home';
 import { WebViewContainer } from '@/screen/WebViewContainer';
@@ -17,7 +22,7 @@ const fontFiles = {
   [`${IRAN_SANS}-Bold`]: require('../assets/fonts/Vazirmatn-Bold.ttf'),
 };
 
-const RootStack = createNativeStackNavigator();
+const RootStack = createNativeStackNavigator<RootStackParamList>();
 
 function FirstScreenView({ screen }: { screen: FirstScreen }) {
   switch (screen.kind) {
@@ -41,8 +46,13 @@ export function MyApp({ createState = () => new RootState() }: Props) {
   const [fontsLoaded, fontError] = useFonts(fontFiles);
 
   useEffect(() => {
+    // Prompts that runs decide appear over whatever screen is current.
+    installUpdatePrompts(promptHost);
     state.start();
-    return () => state.dispose();
+    return () => {
+      state.dispose();
+      installUpdatePrompts(undefined);
+    };
   }, [state]);
 
   useSyncExternalStore(state.subscribe, state.getVersion);
@@ -54,11 +64,20 @@ export function MyApp({ createState = () => new RootState() }: Props) {
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={appTheme}>
         <StatusBar style="light" />
-        <NavigationContainer documentTitle={{ formatter: () => APP_TITLE }}>
+        <NavigationContainer
+          ref={rootNavigation}
+          onReady={() => promptHost.navigationReady()}
+          documentTitle={{ formatter: () => APP_TITLE }}>
           <RootStack.Navigator screenOptions={{ headerShown: false }}>
             <RootStack.Screen name="first">{() => <FirstScreenView screen={screen} />}</RootStack.Screen>
+            <RootStack.Screen
+              name="UpdateDialog"
+              component={UpdateDialog}
+              options={{ presentation: 'transparentModal', animation: 'fade', gestureEnabled: false }}
+            />
           </RootStack.Navigator>
         </NavigationContainer>
+        <NoticeBarHost />
       </PaperProvider>
     </SafeAreaProvider>
   );

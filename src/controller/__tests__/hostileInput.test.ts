@@ -114,7 +114,7 @@ describe('servers that misbehave', () => {
   const deps = { http, soapNamespace: 'http://tempuri.org/', apiKey: '417', timeoutMs: 300 };
 
   it.each([
-    ['drops the connection', (res: import('node:http').ServerResponse) => res.socket?.destroy()],
+    ['drops the connection', (res: import('node:http').ServerResponse) => void res.socket?.destroy()],
     ['stalls', () => undefined],
     [
       'truncates the body',
@@ -152,8 +152,11 @@ describe('servers that misbehave', () => {
     ] as const) {
       const server = await startLocalServer((request, res) => {
         if (request.url.endsWith('GetsEshopall')) {
-          if (behaviour === 'drop') return res.socket?.destroy();
-          if (behaviour === 'stall') return undefined;
+          if (behaviour === 'drop') {
+            res.socket?.destroy();
+            return;
+          }
+          if (behaviour === 'stall') return;
           return send(res, 500, JSON.stringify([{ Url: server.origin, IsActive: true }]), 'application/json');
         }
         return send(res, 200, soapAnswer('{"eshopName":"ok"}'), 'text/xml; charset=utf-8');

@@ -1,0 +1,99 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useEffect, useRef, useState } from 'react';
+import { Animated, Easing, PanResponder, StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { colors, IRAN_SANS } from '@/theme';
+
+export const BAR_TITLE = 'آپدیت جدید';
+export const BAR_MESSAGE = 'بروزرسانی به نسخه جدید';
+export const BAR_BUTTON = 'دانلود';
+export const BAR_DURATION_MS = 50_000;
+const BLUE = '#2196F3';
+const SHADOW_GREY = '#9E9E9E';
+const SLIDE_IN_MS = 800;
+const SLIDE_OUT_MS = 400;
+const SWIPE_AWAY_PX = 40;
+
+interface Props {
+  /** The main button: opens the download screen; the bar stays. */
+  onDownload: () => void;
+  /** Called once the bar has left, by itself or swiped away. */
+  onGone: () => void;
+  topInset?: number;
+}
+
+/** The optional-update bar at the top edge; it leaves after 50 s or when swiped away. */
+export function NoticeBar({ onDownload, onGone, topInset = 0 }: Props) {
+  const [height, setHeight] = useState(120);
+  const [offset] = useState(() => new Animated.Value(-1));
+  const leaving = useRef(false);
+  const goneRef = useRef(onGone);
+  useEffect(() => {
+    goneRef.current = onGone;
+  }, [onGone]);
+
+  const [leave] = useState(() => () => {
+    if (leaving.current) return;
+    leaving.current = true;
+    Animated.timing(offset, { toValue: -1, duration: SLIDE_OUT_MS, easing: Easing.out(Easing.quad), useNativeDriver: false }).start(() =>
+      goneRef.current(),
+    );
+  });
+
+  useEffect(() => {
+    Animated.timing(offset, { toValue: 0, duration: SLIDE_IN_MS, easing: Easing.elastic(1.2), useNativeDriver: false }).start();
+    const timer = setTimeout(leave, BAR_DURATION_MS);
+    return () => clearTimeout(timer);
+  }, [offset, leave]);
+
+  const [pan] = useState(() =>
+    PanResponder.create({
+      onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dy) > 6 || Math.abs(g.dx) > 6,
+      onPanResponderRelease: (_e, g) => {
+        if (Math.abs(g.dx) > SWIPE_AWAY_PX || g.dy < -SWIPE_AWAY_PX / 2) leave();
+      },
+    }),
+  );
+
+  return (
+    <Animated.View
+      {...pan.panHandlers}
+      testID="update-notice-bar"
+      onLayout={(e) => setHeight(e.nativeEvent.layout.height)}
+      style={[
+        styles.bar,
+        { paddingTop: topInset + 12, transform: [{ translateY: offset.interpolate({ inputRange: [-1, 0], outputRange: [-height - 8, 0] }) }] },
+      ]}>
+      <MaterialIcons name="info-outline" size={35} color={BLUE} style={styles.icon} />
+      <View style={styles.texts}>
+        <Text style={styles.title}>{BAR_TITLE}</Text>
+        <Text style={styles.message}>{BAR_MESSAGE}</Text>
+      </View>
+      <Button mode="text" textColor={colors.primaryRed} labelStyle={styles.button} onPress={onDownload}>
+        {BAR_BUTTON}
+      </Button>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.white,
+    paddingHorizontal: 12,
+    paddingBottom: 12,
+    boxShadow: [{ offsetX: 0, offsetY: 2, blurRadius: 3, spreadDistance: 0, color: SHADOW_GREY }],
+    elevation: 3,
+  },
+  icon: { marginEnd: 12 },
+  texts: { flex: 1 },
+  title: { fontFamily: IRAN_SANS, fontSize: 20, fontWeight: '700', color: colors.primaryRed },
+  message: { fontFamily: IRAN_SANS, fontSize: 18, color: colors.black },
+  button: { fontFamily: IRAN_SANS, fontSize: 16 },
+});

@@ -1,0 +1,19 @@
+import { useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { NoticeBar } from './NoticeBar';
+import { type PromptHost, promptHost } from './promptHost';
+
+/** The layer of notice bars over every screen; touches outside a bar reach the screen. */
+export function NoticeBarHost({ host = promptHost }: { host?: PromptHost }) {
+  const bars = useSyncExternalStore(host.subscribe, host.getBars);
+  const insets = useSafeAreaInsets();
+  return (
+    <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
+      {bars.map((bar) => (
+        <NoticeBar key={bar.id} topInset={insets.top} onDownload={() => host.openDownload(bar.run)} onGone={() => host.dismissBar(bar.id)} />
+      ))}
+    </View>
+  );
+}

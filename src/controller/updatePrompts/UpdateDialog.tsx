@@ -1,0 +1,80 @@
+import { useFocusEffect, usePreventRemove } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Surface, Text } from 'react-native-paper';
+
+import { type PromptHost, promptHost } from './promptHost';
+
+import type { RootStackParamList } from '@/navigation/rootRoutes';
+import { type AppExitService, appExit as defaultAppExit } from '@/platform/appExit';
+import { type BackActionService, backAction as defaultBackAction } from '@/platform/backAction';
+import { IRAN_SANS, textTheme } from '@/theme';
+
+export const DIALOG_TITLE = 'آپدیت نرم افزاری';
+export const DIALOG_MESSAGE = '.شما یک آپدیت نرم افزاری دارید';
+export const YES = 'بلی';
+export const NO = 'خیر';
+
+/** The dialog's answer to the system back action: it is not to be left. */
+export async function _willPopCallback(): Promise<boolean> {
+  return false;
+}
+
+type Props = NativeStackScreenProps<RootStackParamList, 'UpdateDialog'> & {
+  host?: PromptHost;
+  exit?: AppExitService;
+  back?: BackActionService;
+};
+
+/** The mandatory-update dialog; it stays until the app is closed. */
+export function UpdateDialog({ route, host = promptHost, exit = defaultAppExit, back = defaultBackAction }: Props) {
+  const run = host.runOf(route.params.runId);
+
+  // Neither the back action nor a gesture removes the dialog.
+  usePreventRemove(true, () => {
+    void _willPopCallback();
+  });
+  useFocusEffect(
+    useCallback(
+      () =>
+        back.subscribe(() => {
+          void _willPopCallback();
+          return true;
+        }),
+      [back],
+    ),
+  );
+
+  return (
+    <View style={styles.backdrop} testID="update-dialog">
+      <Surface style={styles.dialog} elevation={3} accessibilityRole="alert">
+        <Text style={styles.title}>{DIALOG_TITLE}</Text>
+        <View style={styles.content}>
+          <View style={styles.messageRow}>
+            <Text style={styles.message}>{DIALOG_MESSAGE}</Text>
+          </View>
+          <View style={styles.buttons}>
+            <Button mode="contained" labelStyle={styles.buttonLabel} onPress={() => run && host.openDownload(run)}>
+              {YES}
+            </Button>
+            <Button mode="contained" labelStyle={styles.buttonLabel} onPress={() => exit.exit()}>
+              {NO}
+            </Button>
+          </View>
+        </View>
+      </Surface>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.54)', alignItems: 'center', justifyContent: 'center', padding: 40 },
+  dialog: { alignSelf: 'stretch', borderRadius: 4, backgroundColor: '#FFFFFF', paddingTop: 24, paddingHorizontal: 24, paddingBottom: 16 },
+  title: { fontFamily: IRAN_SANS, fontSize: 20, textAlign: 'center', marginBottom: 20 },
+  content: { alignSelf: 'stretch' },
+  messageRow: { flexDirection: 'row', marginBottom: 20 },
+  message: { flex: 1, fontFamily: IRAN_SANS, fontSize: 16, textAlign: 'center' },
+  buttons: { flexDirection: 'row', justifyContent: 'space-between' },
+  buttonLabel: { ...textTheme.button, fontFamily: IRAN_SANS },
+});

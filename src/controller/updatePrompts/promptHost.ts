@@ -1,0 +1,93 @@
+import { StackActions } from '@react-navigation/native';
+import { Platform } from 'react-native';
+
+import type { UpdatePrompts } from '../catalogueDeps';
+
+import { rootNavigation } from '@/navigation/rootRoutes';
+
+/** What a prompt needs of its run: the update file URL, read when the download control is used. */
+export interface PromptRun {
+  readonly updateUrl: string | undefined;
+}
+
+export const DOWNLOAD_TITLE = 'دانلود فایل آخرین بروزرسانی';
+
+export interface NoticeBarEntry {
+  readonly id: number;
+  readonly run: PromptRun;
+}
+
+interface Navigator {
+  isReady(): boolean;
+  dispatch(action: ReturnType<typeof StackActions.push>): void;
+}
+
+/**
+ * Shows the update prompts over whatever screen is current: runs belong to no screen, so
+ * they reach the root page stack and the notice bar layer through this host.
+ */
+export class PromptHost implements UpdatePrompts {
+  private nextId = 1;
+  private readonly runs = new Map<number, PromptRun>();
+  private pendingDialogs: number[] = [];
+  private bars: readonly NoticeBarEntry[] = [];
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    private readonly navigator: Navigator = rootNavigation,
+    private readonly platform: string = Platform.OS,
+  ) {}
+
+  showDialog(run: PromptRun): void {
+    const runId = this.nextId++;
+    this.runs.set(runId, run);
+    if (this.navigator.isReady()) this.pushDialog(runId);
+    else this.pendingDialogs.push(runId);
+  }
+
+  showFlushBar(run: PromptRun): void {
+    this.bars = [...this.bars, { id: this.nextId++, run }];
+    this.emit();
+  }
+
+  /** The root page stack is ready: dialogs decided before that are shown now. */
+  navigationReady(): void {
+    const pending = this.pendingDialogs;
+    this.pendingDialogs = [];
+    for (const runId of pending) this.pushDialog(runId);
+  }
+
+  runOf(runId: number): PromptRun | undefined {
+    return this.runs.get(runId);
+  }
+
+  /** Opens a new download screen for the run's update file, as it stands now. */
+  openDownload(run: PromptRun): void {
+    if (!this.navigator.isReady()) return;
+    this.navigator.dispatch(
+      StackActions.push('DownloadPage', { platform: this.platform, url: run.updateUrl, title: DOWNLOAD_TITLE }),
+    );
+  }
+
+  dismissBar(id: number): void {
+    this.bars = this.bars.filter((bar) => bar.id !== id);
+    this.emit();
+  }
+
+  getBars = (): readonly NoticeBarEntry[] => this.bars;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  private pushDialog(runId: number): void {
+    this.navigator.dispatch(StackActions.push('UpdateDialog', { runId }));
+  }
+
+  private emit(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+export const promptHost = new PromptHost();
