@@ -1,0 +1,145 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { Text } from 'react-native';
+
+import { BAR_DURATION_MS, NoticeBar } from '../NoticeBar';
+import { NoticeBarHost } from '../NoticeBarHost';
+import { DOWNLOAD_TITLE, PromptHost } from '../promptHost';
+import { UpdateDialog } from '../UpdateDialog';
+
+import { rootNavigation, type RootStackParamList } from '@/navigation/rootRoutes';
+import { FakeAppExit } from '@/platform/appExit.fake';
+import { FakeBackAction } from '@/platform/backAction.fake';
+import { act, fireEvent, renderWithApp, screen } from '@test/testUtils';
+
+function fakeNavigator() {
+  const actions: { type: string; payload?: { name: string; params?: unknown } }[] = [];
+  return { ready: true, actions, isReady() { return this.ready; }, dispatch(action: never) { actions.push(action); } };
+}
+
+describe('PromptHost', () => {
+  it('reads updateUrl when the download control is used, and opens a new screen each time', () => {
+    const nav = fakeNavigator();
+    const host = new PromptHost(nav, 'android');
+    const run = { updateUrl: '' as string | undefined };
+    host.showDialog(run);
+    run.updateUrl = 'http://u/late.apk';
+    host.openDownload(run);
+    host.openDownload(run);
+    expect(nav.actions.map((a) => a.payload)).toEqual([
+      { name: 'UpdateDialog', params: { runId: 1 } },
+      { name: 'DownloadPage', params: { platform: 'android', url: 'http://u/late.apk', title: DOWNLOAD_TITLE } },
+      { name: 'DownloadPage', params: { platform: 'android', url: 'http://u/late.apk', title: DOWNLOAD_TITLE } },
+    ]);
+    expect(host.runOf(1)).toBe(run);
+  });
+
+  it('holds dialogs decided before the root stack is ready, one per run', () => {
+    const nav = fakeNavigator();
+    nav.ready = false;
+    const host = new PromptHost(nav, 'web');
+    host.showDialog({ updateUrl: 'a' });
+    host.showDialog({ updateUrl: 'b' });
+    expect(nav.actions).toHaveLength(0);
+    nav.ready = true;
+    host.navigationReady();
+    expect(nav.actions.map((a) => a.payload?.params)).toEqual([{ runId: 1 }, { runId: 2 }]);
+  });
+});
+
+describe('the update dialog', () => {
+  const Stack = createNativeStackNavigator<RootStackParamList>();
+
+  function renderDialog(host: PromptHost, exit: FakeAppExit, back: FakeBackAction) {
+    return renderWithApp(
+      <NavigationContainer ref={rootNavigation} onReady={() => host.navigationReady()}>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="first">{() => <Text>beneath</Text>}</Stack.Screen>
+          <Stack.Screen name="UpdateDialog" options={{ presentation: 'transparentModal' }}>
+            {(props) => <UpdateDialog {...props} host={host} exit={exit} back={back} />}
+          </Stack.Screen>
+          <Stack.Screen name="DownloadPage">{({ route }) => <Text>download {route.params.url}</Text>}</Stack.Screen>
+        </Stack.Navigator>
+      </NavigationContainer>,
+    );
+  }
+
+  it('stays on the back action and on a navigation back; "خیر" finishes the app', async () => {
+    const host = new PromptHost(rootNavigation, 'android');
+    const exit = new FakeAppExit();
+    const back = new FakeBackAction();
+    host.showDialog({ updateUrl: 'http://u/f.apk' });
+    renderDialog(host, exit, back);
+    await screen.findByTestId('update-dialog');
+    expect(back.press()).toBe(true);
+    act(() => rootNavigation.goBack());
+    expect(screen.getByTestId('update-dialog')).toBeTruthy();
+    expect(rootNavigation.getCurrentRoute()?.name).toBe('UpdateDialog');
+    fireEvent.press(screen.getByText('خیر'));
+    expect(exit.exits).toBe(1);
+  });
+
+  it('"بلی" opens the download screen over the dialog, which is there again on coming back', async () => {
+    const host = new PromptHost(rootNavigation, 'android');
+    host.showDialog({ updateUrl: 'http://u/f.apk' });
+    renderDialog(host, new FakeAppExit(), new FakeBackAction());
+    fireEvent.press(await screen.findByText('بلی'));
+    expect(await screen.findByText('download http://u/f.apk')).toBeTruthy();
+    act(() => rootNavigation.goBack());
+    expect(rootNavigation.getCurrentRoute()?.name).toBe('UpdateDialog');
+  });
+});
+
+/** A one-finger horizontal drag over `element`, through the responder events a touch sends. */
+function swipe(element: ReturnType<typeof screen.getByTestId>, dx: number) {
+  const touch = (x: number, t: number, active: boolean) => ({
+    touchActive: active,
+    startPageX: 0,
+    startPageY: 0,
+    startTimeStamp: 0,
+    currentPageX: x,
+    currentPageY: 0,
+    currentTimeStamp: t,
+    previousPageX: 0,
+    previousPageY: 0,
+    previousTimeStamp: 0,
+  });
+  const event = (x: number, t: number, active: boolean) => ({
+    nativeEvent: { touches: [], changedTouches: [], pageX: x, pageY: 0, timestamp: t },
+    touchHistory: { numberActiveTouches: active ? 1 : 0, indexOfSingleActiveTouch: 0, mostRecentTimeStamp: t, touchBank: [touch(x, t, active)] },
+  });
+  act(() => {
+    element.props.onResponderGrant?.(event(0, 1, true));
+    element.props.onResponderMove?.(event(dx, 2, true));
+    element.props.onResponderRelease?.(event(dx, 3, false));
+  });
+}
+
+describe('the notice bar', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('leaves by itself after 50 s, not before', () => {
+    const gone = jest.fn();
+    renderWithApp(<NoticeBar onDownload={() => undefined} onGone={gone} />);
+    act(() => jest.advanceTimersByTime(BAR_DURATION_MS - 1));
+    expect(gone).not.toHaveBeenCalled();
+    act(() => jest.advanceTimersByTime(2000));
+    expect(gone).toHaveBeenCalledTimes(1);
+  });
+
+  it('can be swiped away, and its button opens the download screen without closing it', () => {
+    const host = new PromptHost(fakeNavigator(), 'android');
+    const open = jest.spyOn(host, 'openDownload').mockImplementation(() => undefined);
+    const run = { updateUrl: 'x' };
+    host.showFlushBar(run);
+    renderWithApp(<NoticeBarHost host={host} />);
+    fireEvent.press(screen.getByText('دانلود'));
+    expect(open).toHaveBeenCalledWith(run);
+    act(() => jest.advanceTimersByTime(1000));
+    expect(screen.getByTestId('update-notice-bar')).toBeTruthy();
+    swipe(screen.getByTestId('update-notice-bar'), 120);
+    act(() => jest.advanceTimersByTime(1000));
+    expect(screen.queryByTestId('update-notice-bar')).toBeNull();
+  });
+});
