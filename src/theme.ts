@@ -24,3 +24,66 @@ export const appTheme: MD3Theme = {
 
 /** Recents title of the app. */
 export const APP_TITLE = 'Online Shop';
+
+/** Lengths of the directory screen. */
+export const directoryLayout = {
+  appBarHeight: 56,
+  appBarTitleSize: 20,
+  appBarTitleMargin: 16,
+  searchStripHeight: 65,
+  searchPanelMargin: 8,
+  cardHeight: 200,
+  /** Space around each card; a list row is the card plus this on both sides. */
+  cardMargin: 4,
+  cardPadding: 8,
+  logoHeight: 150,
+  nameSize: 14,
+  refreshDiscSize: 40,
+} as const;
+
+/**
+ * Paper's Text sets a left-to-right writing direction and left alignment of its own; texts
+ * of the right-to-left frames set them back.
+ */
+export const rtlText = { writingDirection: 'rtl', textAlign: 'right' } as const;
+
+/** The web view screen's own theme: the same red and default family, in a scope of its own. */
+export const webViewTheme: MD3Theme = {
+  ...MD3LightTheme,
+  colors: { ...MD3LightTheme.colors, primary: colors.primaryRed },
+  fonts: configureFonts({ config: { fontFamily: DEFAULT_FONT } }),
+};
+
+/** Lengths and colours of the web view screen's app bar and side menu. */
+export const webViewLook = {
+  titleSize: 15,
+  logoHeight: 30,
+  avatarColor: '#FF9800',
+  avatarSize: 72,
+  avatarLetterSize: 40,
+  /** One line of the default text: what row 6 keeps when its page is hidden. */
+  blankLineHeight: 20,
+} as const;
+
+/** The bold face of IranSans, registered as a family of its own. */
+export const IRAN_SANS_BOLD = `${IRAN_SANS}-Bold`;
+
+/** Colours and lengths of the download screen. */
+export const downloadLook = {
+  blue: '#2196F3',
+  blueGrey: '#607D8B',
+  red: '#F44336',
+  lightRed: '#E57373',
+  green: '#4CAF50',
+  orange: '#FF9800',
+  white: '#FFFFFF',
+  rowHeight: 64,
+  rowBorder: 1,
+  imageGap: 10,
+  loadingSize: 40,
+  warningSize: 18,
+  warningGap: 32,
+  tryAgainSize: 20,
+  sectionSize: 18,
+  iconButtonMin: 32,
+} as const;

@@ -1,25 +1,33 @@
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
 
-import { readStoredShops } from '@/model/WebSiteData';
-import { defaultStore } from '@/platform/keyValueStore';
-import { IRAN_SANS } from '@/theme';
+import { log } from '@/platform/logger';
+import { HomeFrame } from '@/screen/home/HomeFrame';
+import { HomeDepsContext } from '@/screen/home/homeDeps';
+import { _HomePageState } from '@/screen/home/HomePageState';
+import { OfflineView } from '@/screen/home/OfflineView';
 
-/** Directory of the stored shops. */
+/** The directory of the stored shops. */
 export function Home() {
-  const shops = readStoredShops(defaultStore) ?? [];
+  const deps = useContext(HomeDepsContext);
+  const [state] = useState(() => new _HomePageState(deps));
+
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+
+  useSyncExternalStore(state.subscribe, state.getVersion);
+  // The debug line of every build.
+  log.debug(state._connectionStatus);
+
   return (
-    <ScrollView contentContainerStyle={styles.list} testID="home-screen">
-      {shops.map((shop) => (
-        <View key={shop.id} style={styles.row}>
-          <Text style={styles.name}>{shop.name ?? ''}</Text>
-        </View>
-      ))}
-    </ScrollView>
+    <View style={styles.screen} testID="home-screen">
+      {state.isOffline ? <OfflineView deps={deps} /> : <HomeFrame state={state} deps={deps} />}
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  list: { padding: 16, direction: 'rtl' },
-  row: { paddingVertical: 12, borderBottomWidth: StyleSheet.hairlineWidth, borderColor: '#ccc' },
-  name: { fontFamily: IRAN_SANS, fontSize: 16, textAlign: 'right' },
+  screen: { flex: 1 },
 });

@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { GenerateData, parseDirectory } from '../GenerateData';
 import { parseShopInformation, requestShopInformation } from '../shopInformation';

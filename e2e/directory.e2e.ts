@@ -1,0 +1,211 @@
+import assert from 'node:assert/strict';
+import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import type { DemoServer } from '../demo/catalogue';
+import { demoShops } from '../demo/shops';
+import { E2E_ORIGIN, launchBrowser, newPhone, screenshot, startPreview } from './harness';
+
+/** A card shows the name with its runs of spaces shortened; the demo's runs (2 to 4) become one space. */
+const shown = (name: string) => name.replace(/ {2,}/g, ' ');
+const SEARCH_HINT = 'جستجو';
+
+const directoryRequests = (demo: DemoServer) => demo.requests.filter((r) => r.url.includes('GetsEshopall')).length;
+
+async function openDirectory(page: Page): Promise<void> {
+  await page.goto(E2E_ORIGIN);
+  await page.getByTestId('home-frame').waitFor({ timeout: 10_000 });
+  for (const shop of demoShops) await page.getByText(shown(shop.name), { exact: true }).waitFor({ timeout: 5_000 });
+}
+
+/** The list is drawn as the scrolling element that carries its testID. */
+const scrollOf = (page: Page) => page.getByTestId('shop-list').evaluate((el) => el.scrollTop);
+
+async function scrollListTo(page: Page, top: number): Promise<void> {
+  // react-native-web puts its own scrollTo on the element, so the offset is set directly.
+  await page.getByTestId('shop-list').evaluate((el, y) => {
+    el.scrollTop = y;
+  }, top);
+}
+
+async function pullWithMouse(page: Page): Promise<void> {
+  const box = await page.getByTestId('shop-list').boundingBox();
+  assert.ok(box);
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 20);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step++) await page.mouse.move(x, box.y + 20 + step * 20);
+  await page.mouse.up();
+}
+
+async function pullWithTouch(context: BrowserContext, page: Page): Promise<void> {
+  const box = await page.getByTestId('shop-list').boundingBox();
+  assert.ok(box);
+  const session = await context.newCDPSession(page);
+  const x = box.x + box.width / 2;
+  const at = (y: number) => [{ x, y, id: 1 }];
+  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(box.y + 20) });
+  for (let step = 1; step <= 10; step++) {
+    await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(box.y + 20 + step * 20) });
+  }
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await session.detach();
+}
+
+async function waitFor(condition: () => boolean | Promise<boolean>, timeoutMs = 5_000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (!(await condition())) {
+    if (Date.now() > until) throw new Error('condition not met in time');
+    await new Promise((done) => setTimeout(done, 50));
+  }
+}
+
+void describe('directory screen in the web preview', () => {
+  let browser: Browser;
+  let demo: DemoServer;
+  let context: BrowserContext;
+  let page: Page;
+
+  before(async () => {
+    demo = await startPreview({ scenario: 'several' });
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await demo?.close();
+  });
+  beforeEach(async () => {
+    demo.configure({ scenario: 'several', latencyMs: 0 });
+    ({ context, page } = await newPhone(browser));
+  });
+  afterEach(async () => {
+    await context.close();
+  });
+
+  void it('shows a card with logo and name per shop, right to left, in IranSans', async () => {
+    await openDirectory(page);
+    const frame = page.getByTestId('home-frame');
+    assert.equal(await frame.evaluate((el) => getComputedStyle(el).direction), 'rtl');
+    assert.equal(await page.getByTestId('shop-card').count(), demoShops.length);
+
+    const logos = page.locator('img[src*="/content/logo.png"]');
+    await waitFor(async () => (await logos.count()) === demoShops.length);
+    await waitFor(() =>
+      logos.evaluateAll((images) => images.every((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)),
+    );
+
+    const [first] = demoShops;
+    assert.ok(first);
+    const name = page.getByText(shown(first.name), { exact: true });
+    assert.match(await name.evaluate((el) => getComputedStyle(el).fontFamily), /IranSans/);
+    const title = page.getByText('فروشگاه اینترنتی', { exact: true });
+    assert.match(await title.evaluate((el) => getComputedStyle(el).fontFamily), /IranSans/);
+    // The magnifier sits at the start of the strip, which is the right in a right-to-left layout.
+    const strip = await page.getByTestId('search-strip').boundingBox();
+    const field = await page.getByPlaceholder(SEARCH_HINT).boundingBox();
+    const clear = await page.getByTestId('search-clear').boundingBox();
+    assert.ok(strip && field && clear);
+    assert.equal(Math.round(strip.height), 65);
+    assert.ok(clear.x < field.x, 'the clear control is at the left end');
+    await screenshot(page, 'directory-cards');
+  });
+
+  void it('filters as the user types and the clear control brings every card back', async () => {
+    await openDirectory(page);
+    const search = page.getByPlaceholder(SEARCH_HINT);
+    await search.pressSequentially('کتاب');
+    await waitFor(async () => (await page.getByTestId('shop-card').count()) === 1);
+    await page.getByText('فروشگاه کتاب نارون', { exact: true }).waitFor();
+    await screenshot(page, 'directory-search');
+
+    await search.fill('   ');
+    await waitFor(async () => (await page.getByTestId('shop-card').count()) === 1);
+    // Three spaces in a row stand only in the stored name of the fourth shop.
+    await page.getByText(shown(demoShops[3]?.name ?? ''), { exact: true }).waitFor();
+
+    await page.getByTestId('search-clear').click();
+    assert.equal(await search.inputValue(), '');
+    await waitFor(async () => (await page.getByTestId('shop-card').count()) === demoShops.length);
+  });
+
+  void it('opens a tapped shop, and back returns to the directory as it was', async () => {
+    await openDirectory(page);
+    const search = page.getByPlaceholder(SEARCH_HINT);
+    await search.fill('ا');
+    await waitFor(async () => (await page.getByTestId('shop-card').count()) === demoShops.length);
+    await scrollListTo(page, 10_000);
+    const scrolled = await scrollOf(page);
+    assert.ok(scrolled > 0, 'the list scrolls');
+
+    const last = demoShops[demoShops.length - 1];
+    assert.ok(last);
+    await page.getByText(shown(last.name), { exact: true }).click();
+    await page.getByTestId('web-view-screen').waitFor({ timeout: 5_000 });
+    await screenshot(page, 'directory-shop-open');
+
+    // Escape is the preview's system back (the browser's back button would first walk the
+    // shop frame's own history).
+    await page.keyboard.press('Escape');
+    await page.getByTestId('web-view-screen').waitFor({ state: 'detached', timeout: 5_000 });
+    await page.getByTestId('directory-page').waitFor();
+    assert.equal(await search.inputValue(), 'ا');
+    assert.equal(await scrollOf(page), scrolled);
+    assert.equal(await page.getByTestId('app-closed').count(), 0);
+  });
+
+  void it('re-reads the stored list on a pull down, by mouse and by touch', async () => {
+    await openDirectory(page);
+    const before = directoryRequests(demo);
+    // The next run's directory lists one shop; its list is stored once that shop answers.
+    demo.configure({ scenario: 'one', latencyMs: 400 });
+
+    await pullWithMouse(page);
+    await page.getByTestId('refresh-indicator').waitFor({ timeout: 2_000 });
+    await screenshot(page, 'directory-refreshing');
+    await page.getByTestId('refresh-indicator').waitFor({ state: 'detached', timeout: 5_000 });
+    assert.equal(directoryRequests(demo), before + 1);
+    // The run completes before its shop answers, so this read still finds the old list.
+    assert.equal(await page.getByTestId('shop-card').count(), demoShops.length);
+
+    // Once that shop has answered, the next pull reads the run's one-shop list.
+    demo.configure({ latencyMs: 0 });
+    let pulls = 1;
+    while ((await page.getByTestId('shop-card').count()) !== 1) {
+      assert.ok(pulls < 6, 'a later pull shows the list of one shop');
+      await pullWithTouch(context, page);
+      pulls++;
+      await waitFor(() => directoryRequests(demo) === before + pulls);
+      await page.getByTestId('refresh-indicator').waitFor({ state: 'detached', timeout: 5_000 });
+    }
+    assert.ok(pulls >= 2);
+    await page.getByText(shown(demoShops[0]?.name ?? ''), { exact: true }).waitFor();
+  });
+
+  void it('shows the red offline view without connectivity and the directory again when it returns', async () => {
+    await openDirectory(page);
+    await page.getByPlaceholder(SEARCH_HINT).fill('کتاب');
+    await context.setOffline(true);
+    const offline = page.getByTestId('offline-view');
+    await offline.waitFor({ timeout: 5_000 });
+    assert.equal(await offline.evaluate((el) => getComputedStyle(el).backgroundColor), 'rgb(244, 67, 54)');
+    assert.equal(await page.getByTestId('home-frame').count(), 0);
+    await screenshot(page, 'directory-offline');
+
+    await context.setOffline(false);
+    await page.getByTestId('home-frame').waitFor({ timeout: 5_000 });
+    assert.equal(await page.getByPlaceholder(SEARCH_HINT).inputValue(), 'کتاب');
+    assert.equal(await page.getByTestId('shop-card').count(), 1);
+  });
+
+  void it('asks for a second back press before the app closes', async () => {
+    await openDirectory(page);
+    await page.keyboard.press('Escape');
+    await page.getByText('برای خروج دوباره بازگشت را بزنید', { exact: true }).waitFor({ timeout: 2_000 });
+    await page.waitForTimeout(300);
+    await screenshot(page, 'directory-back-hint');
+    assert.equal(await page.getByTestId('app-closed').count(), 0);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('app-closed').waitFor({ timeout: 2_000 });
+  });
+});

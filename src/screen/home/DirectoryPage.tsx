@@ -1,0 +1,161 @@
+import { useIsFocused, useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Snackbar, Text, useTheme } from 'react-native-paper';
+
+import type { HomeDeps } from './homeDeps';
+import type { _HomePageState, ScreenFrame } from './HomePageState';
+import { SearchStrip } from './SearchStrip';
+import { ShopList } from './ShopList';
+
+import { ONLINE_SHOP_TITLE } from '@/components/RedLoadingScreen';
+import { log } from '@/platform/logger';
+import { colors, directoryLayout, IRAN_SANS, rtlText } from '@/theme';
+
+export const RECEIVING_TEXT = 'درحال دریافت اطلاعات';
+
+/** Work started from an event handler, not waited for; a failure goes to the debug log. */
+function start(work: Promise<unknown>): void {
+  void work.catch((error: unknown) => log.debug(String(error)));
+}
+
+/** The pages of the directory's own stack. */
+export type DirectoryStack = {
+  directory: undefined;
+  shop: { id: number };
+};
+
+interface Props {
+  state: _HomePageState;
+  deps: HomeDeps;
+}
+
+/** The bottom page of the frame: app bar, then the receiving view or the list view. */
+export function DirectoryPage({ state, deps }: Props) {
+  useSyncExternalStore(state.subscribe, state.getVersion);
+  const navigation = useNavigation<NativeStackNavigationProp<DirectoryStack>>();
+  const focused = useIsFocused();
+  const [hint, setHint] = useState<{ message: string; serial: number } | undefined>();
+  const listShown = state._webSiteData.length > 0;
+
+  // The frame's short message, reached by the back guard through `_screenKey`.
+  useEffect(() => {
+    let serial = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame: ScreenFrame = {
+      showSnackBar(message, durationMs) {
+        if (timer !== undefined) clearTimeout(timer);
+        const shown = ++serial;
+        setHint({ message, serial: shown });
+        timer = setTimeout(() => setHint((current) => (current?.serial === shown ? undefined : current)), durationMs);
+      },
+    };
+    const detach = state._screenKey.attach(frame);
+    return () => {
+      if (timer !== undefined) clearTimeout(timer);
+      detach();
+    };
+  }, [state]);
+
+  // The back guard exists only in the list view while the directory is the top page; in the
+  // receiving view a back press goes straight through and the app finishes.
+  useEffect(() => {
+    if (!focused) return undefined;
+    const { backAction, appExit } = deps;
+    if (!listShown) {
+      return backAction.subscribe(() => {
+        appExit.exit();
+        return true;
+      });
+    }
+    return backAction.subscribe(() => {
+      start(
+        state.quitapp().then((passes) => {
+          if (passes) appExit.exit();
+        }),
+      );
+      return true;
+    });
+  }, [focused, listShown, state, deps]);
+
+  const theme = useTheme();
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="directory-page">
+      <Appbar style={styles.appBar}>
+        <Appbar.Content title={ONLINE_SHOP_TITLE} titleStyle={styles.title} style={styles.titleBox} />
+      </Appbar>
+      {listShown ? (
+        <ListView state={state} onOpen={(id) => navigation.push('shop', { id })} />
+      ) : (
+        <ReceivingView />
+      )}
+      <Snackbar visible={hint !== undefined} onDismiss={() => setHint(undefined)} duration={Number.POSITIVE_INFINITY}>
+        <Text style={styles.hint}>{hint?.message ?? ''}</Text>
+      </Snackbar>
+    </View>
+  );
+}
+
+function ReceivingView() {
+  return (
+    <View style={styles.receiving} testID="receiving-view">
+      <Text style={styles.receivingText}>{RECEIVING_TEXT}</Text>
+      <ActivityIndicator style={styles.spinner} />
+    </View>
+  );
+}
+
+interface ListViewProps {
+  state: _HomePageState;
+  onOpen: (id: number) => void;
+}
+
+/** The search strip over the cards; the cards of the current build stay mounted beneath a shop. */
+function ListView({ state, onOpen }: ListViewProps) {
+  const [refreshing, setRefreshing] = useState(false);
+  const live = useRef(true);
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+
+  const onRefresh = useCallback(() => {
+    setRefreshing(true);
+    start(
+      state._ReceiveData().finally(() => {
+        if (live.current) setRefreshing(false);
+      }),
+    );
+  }, [state]);
+
+  return (
+    <View style={styles.page}>
+      <SearchStrip
+        controller={state._searchController}
+        onChanged={(text) => start(state.onSearchTextChanged(text))}
+        onClear={() => start(state.clearSearch())}
+      />
+      <ShopList
+        cards={state.shownCards}
+        persianFont={!state.showsSearchResult}
+        onOpen={onOpen}
+        refreshing={refreshing}
+        onRefresh={onRefresh}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  appBar: { height: directoryLayout.appBarHeight, backgroundColor: colors.primaryRed },
+  titleBox: { marginHorizontal: directoryLayout.appBarTitleMargin },
+  title: { ...rtlText, fontFamily: IRAN_SANS, fontSize: directoryLayout.appBarTitleSize, color: colors.white },
+  receiving: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  receivingText: { ...rtlText, textAlign: 'center' },
+  spinner: { marginTop: 16 },
+  hint: { ...rtlText, fontFamily: IRAN_SANS, color: colors.white },
+});

@@ -1,0 +1,79 @@
+import {
+  DefaultTheme,
+  NavigationContainer,
+  NavigationIndependentTree,
+  type Theme,
+  useNavigationContainerRef,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { type DirectoryStack, DirectoryPage } from './DirectoryPage';
+import type { HomeDeps } from './homeDeps';
+import type { _HomePageState } from './HomePageState';
+
+import { appTheme, colors } from '@/theme';
+
+const Stack = createNativeStackNavigator<DirectoryStack>();
+
+const navigationTheme: Theme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, primary: colors.primaryRed, background: appTheme.colors.background },
+};
+
+interface Props {
+  state: _HomePageState;
+  deps: HomeDeps;
+}
+
+/**
+ * The directory's own app frame: Persian, right to left, with its own theme and page stack
+ * (the directory at the bottom), inside the safe area. It is made anew whenever it comes
+ * back after the offline view, so its stack then holds the directory alone.
+ */
+export function HomeFrame({ state, deps }: Props) {
+  const navigation = useNavigationContainerRef<DirectoryStack>();
+  const { ShopScreen } = deps;
+
+  // A back press that the page on top leaves alone takes that page off the frame's stack,
+  // as the native stack does on Android; with the directory alone it is not taken here.
+  useEffect(
+    () =>
+      deps.backAction.subscribe(() => {
+        if (!navigation.isReady() || !navigation.canGoBack()) return false;
+        navigation.goBack();
+        return true;
+      }),
+    [deps.backAction, navigation],
+  );
+
+  return (
+    <View style={styles.frame} testID="home-frame">
+      <PaperProvider theme={appTheme}>
+        <SafeAreaView style={styles.safeArea}>
+          <NavigationIndependentTree>
+            <NavigationContainer
+              ref={navigation}
+              theme={navigationTheme}
+              direction="rtl"
+              documentTitle={{ enabled: false }}>
+              <Stack.Navigator initialRouteName="directory" screenOptions={{ headerShown: false }}>
+                <Stack.Screen name="directory">{() => <DirectoryPage state={state} deps={deps} />}</Stack.Screen>
+                <Stack.Screen name="shop">{({ route }) => <ShopScreen id={route.params.id} />}</Stack.Screen>
+              </Stack.Navigator>
+            </NavigationContainer>
+          </NavigationIndependentTree>
+        </SafeAreaView>
+      </PaperProvider>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  // The "fa" scope: everything in the frame runs right to left.
+  frame: { flex: 1, direction: 'rtl' },
+  safeArea: { flex: 1, backgroundColor: colors.primaryRed },
+});

@@ -1,0 +1,263 @@
+import { readStoredShops, type WebSiteData } from '@/model/WebSiteData';
+import {
+  ConnectivityPlatformError,
+  type ConnectivityService,
+  type ConnectivityState,
+  connectivityText,
+} from '@/platform/connectivity';
+import type { KeyValueStore } from '@/platform/keyValueStore';
+import { log } from '@/platform/logger';
+
+export const UNKNOWN_STATUS = 'Unknown';
+export const FAILED_TO_GET_CONNECTIVITY = 'Failed to get connectivity.';
+export const EXIT_HINT = 'برای خروج دوباره بازگشت را بزنید';
+/** A second back press within this time after the hint lets the press through. */
+export const BACK_GUARD_WINDOW_US = 3_000_000;
+export const EXIT_HINT_DURATION_MS = 3_000;
+
+/** What the directory's state talks to; the screen hands in the real services, tests fakes. */
+export interface HomeStateDeps {
+  readonly connectivity: ConnectivityService;
+  readonly store: KeyValueStore;
+  /** Makes one synchronisation run, which starts by itself. */
+  readonly makeRun: () => { readonly initRun: Promise<unknown> };
+  /** Local time in microseconds. */
+  readonly now: () => number;
+}
+
+/** The part of the screen's frame that the back guard reaches through `_screenKey`. */
+export interface ScreenFrame {
+  showSnackBar(message: string, durationMs: number): void;
+}
+
+/** Filled by the frame while it is shown. */
+export class ScreenKey {
+  currentState: ScreenFrame | undefined;
+
+  /** The frame is shown; the returned function is called when it goes. */
+  attach(frame: ScreenFrame): () => void {
+    this.currentState = frame;
+    return () => {
+      if (this.currentState === frame) this.currentState = undefined;
+    };
+  }
+}
+
+/**
+ * The search field's text. Setting it by program tells the field, not the screen: the
+ * screen hears of a change only through `onSearchTextChanged`.
+ */
+export class SearchFieldController {
+  private value = '';
+  private listeners = new Set<() => void>();
+
+  get text(): string {
+    return this.value;
+  }
+
+  set text(text: string) {
+    this.setText(text);
+  }
+
+  setText(text: string): void {
+    if (text === this.value) return;
+    this.value = text;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  clear(): void {
+    this.text = '';
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getText = (): string => this.value;
+
+  dispose(): void {
+    this.listeners.clear();
+  }
+}
+
+const logFailure = (error: unknown) => log.debug(String(error));
+
+/** Runs of two or more spaces shrink to about an eighth: three passes of "two spaces to one". */
+export function shortenName(name: string): string {
+  let shortened = name;
+  for (let pass = 0; pass < 3; pass++) shortened = shortened.replaceAll('  ', ' ');
+  return shortened;
+}
+
+/**
+ * The lower-case names of the held list by position, worked out once per record: lower-casing
+ * every name at every keystroke costs most of a frame with 100,000 shops. The list only grows
+ * at its end, but a position whose record has changed is worked out again.
+ */
+class LowerCaseNames {
+  private records: WebSiteData[] = [];
+  private names: (string | null)[] = [];
+
+  of(index: number, record: WebSiteData): string | null {
+    if (this.records[index] === record) return this.names[index] ?? null;
+    const name: unknown = record.name;
+    const lower = typeof name === 'string' ? name.toLowerCase() : null;
+    this.records[index] = record;
+    this.names[index] = lower;
+    return lower;
+  }
+}
+
+/** State of the directory screen: its fields and operations, driven by the view or by tests. */
+export class _HomePageState {
+  _connectionStatus = UNKNOWN_STATUS;
+  readonly _connectivity: ConnectivityService;
+  _connectivitySubscription: (() => void) | undefined;
+  readonly _searchController = new SearchFieldController();
+  readonly _searchResult: WebSiteData[] = [];
+  _webSiteData: WebSiteData[] = [];
+  readonly _storage: KeyValueStore;
+  readonly _screenKey = new ScreenKey();
+  currentBackPressTime: number | undefined;
+
+  private shown = false;
+  private disposed = false;
+  private buildCount = 0;
+  private readonly listeners = new Set<() => void>();
+  private cards: { build: number; list: readonly WebSiteData[] } | undefined;
+  private readonly lowerCaseNames = new LowerCaseNames();
+
+  constructor(private readonly deps: HomeStateDeps) {
+    this._connectivity = deps.connectivity;
+    this._storage = deps.store;
+    // Read before the first build, which therefore already shows the stored shops.
+    this._webSiteData = readStoredShops(this._storage) ?? [];
+  }
+
+  /** The screen has been shown: watch connectivity. */
+  initState(): void {
+    if (this.shown || this.disposed) return;
+    this.shown = true;
+    void this.initConnectivity().catch(logFailure);
+    this._connectivitySubscription = this._connectivity.subscribe((state) => {
+      void this._updateConnectionStatus(state).catch(logFailure);
+    });
+  }
+
+  /** The screen has gone: nothing that completes later changes anything. */
+  dispose(): void {
+    this.shown = false;
+    this.disposed = true;
+    this._connectivitySubscription?.();
+    this._connectivitySubscription = undefined;
+    this._searchController.dispose();
+    this.listeners.clear();
+  }
+
+  get mounted(): boolean {
+    return this.shown && !this.disposed;
+  }
+
+  async initConnectivity(): Promise<void> {
+    let result: ConnectivityState | undefined;
+    try {
+      result = await this._connectivity.check();
+    } catch (error) {
+      // A failure of the platform counts as no state; any other failure ends the query here.
+      if (!(error instanceof ConnectivityPlatformError)) return;
+      log.debug(error.message);
+      result = undefined;
+    }
+    if (!this.mounted) return;
+    await this._updateConnectionStatus(result);
+  }
+
+  async _updateConnectionStatus(result: ConnectivityState | undefined): Promise<void> {
+    this._connectionStatus = result === undefined ? FAILED_TO_GET_CONNECTIVITY : connectivityText[result];
+    this.rebuild();
+  }
+
+  /** Only the text of the state none selects the offline view. */
+  get isOffline(): boolean {
+    return this._connectionStatus === connectivityText.none;
+  }
+
+  onSearchTextChanged = async (text: string): Promise<void> => {
+    this._searchResult.length = 0;
+    if (text === '') {
+      this.rebuild();
+      return;
+    }
+    const needle = text.toLowerCase();
+    const list = this._webSiteData;
+    const names = this.lowerCaseNames;
+    for (let i = 0; i < list.length; i++) {
+      const record = list[i] as WebSiteData;
+      // A record without a name matches no search.
+      if (names.of(i, record)?.includes(needle)) this._searchResult.push(record);
+    }
+    this.rebuild();
+  };
+
+  /** The clear control: the field is emptied by program, which reports no change by itself. */
+  clearSearch = async (): Promise<void> => {
+    this._searchController.clear();
+    await this.onSearchTextChanged('');
+  };
+
+  /** Pull-down refresh: a new run, then the stored list read again. A failed run changes nothing. */
+  _ReceiveData = async (): Promise<void> => {
+    try {
+      await this.deps.makeRun().initRun;
+    } catch {
+      return;
+    }
+    if (!this.mounted) return;
+    this._webSiteData = readStoredShops(this._storage) ?? this._webSiteData;
+    this.rebuild();
+  };
+
+  /** Back guard: false consumes the press and shows the hint, true lets it through. */
+  quitapp = async (): Promise<boolean> => {
+    const now = this.deps.now();
+    if (this.currentBackPressTime === undefined || now - this.currentBackPressTime > BACK_GUARD_WINDOW_US) {
+      this.currentBackPressTime = now;
+      this._screenKey.currentState?.showSnackBar(EXIT_HINT, EXIT_HINT_DURATION_MS);
+      return false;
+    }
+    return true;
+  };
+
+  /** `_searchResult` while a search is under way (even one that found nothing), else all shops. */
+  get showsSearchResult(): boolean {
+    return this._searchResult.length > 0 || this._searchController.text !== '';
+  }
+
+  get shownList(): readonly WebSiteData[] {
+    return this.showsSearchResult ? this._searchResult : this._webSiteData;
+  }
+
+  /**
+   * The cards of the current build. The held list can grow between builds (a run still
+   * appending), and new shops show only at the next build, so each build takes a copy.
+   */
+  get shownCards(): readonly WebSiteData[] {
+    if (this.cards?.build !== this.buildCount) this.cards = { build: this.buildCount, list: this.shownList.slice() };
+    return this.cards.list;
+  }
+
+  private rebuild(): void {
+    if (this.disposed) return;
+    this.buildCount++;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** Changes with every rebuild. */
+  getVersion = (): number => this.buildCount;
+}

@@ -1,0 +1,70 @@
+import { useSyncExternalStore } from 'react';
+import { Platform, StyleSheet, TextInput, type TextStyle, View } from 'react-native';
+import { Icon, IconButton, Surface, useTheme } from 'react-native-paper';
+
+import type { SearchFieldController } from './HomePageState';
+
+import { colors, directoryLayout, IRAN_SANS, rtlText } from '@/theme';
+
+export const SEARCH_HINT = 'جستجو';
+
+interface Props {
+  controller: SearchFieldController;
+  /** Told of every change of the text that the user makes. */
+  onChanged: (text: string) => void;
+  onClear: () => void;
+}
+
+/** The strip above the list: magnifier, one-line field and the clear control on a raised panel. */
+export function SearchStrip({ controller, onChanged, onClear }: Props) {
+  const theme = useTheme();
+  const text = useSyncExternalStore(controller.subscribe, controller.getText);
+  return (
+    <View style={[styles.strip, { backgroundColor: theme.colors.primary }]} testID="search-strip">
+      <Surface style={styles.panel} elevation={2}>
+        <Icon source="magnify" size={24} color={colors.black} />
+        <TextInput
+          style={[styles.field, noFocusRing]}
+          value={text}
+          onChangeText={(changed) => {
+            controller.setText(changed);
+            onChanged(changed);
+          }}
+          placeholder={SEARCH_HINT}
+          multiline={false}
+          numberOfLines={1}
+          autoCorrect={false}
+          underlineColorAndroid="transparent"
+          testID="search-field"
+        />
+        <IconButton icon="close-circle" size={22} onPress={onClear} style={styles.clear} testID="search-clear" />
+      </Surface>
+    </View>
+  );
+}
+
+/** Browsers draw a focus ring around an input; the field has no border of any kind. */
+const noFocusRing = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : undefined;
+
+const styles = StyleSheet.create({
+  strip: { height: directoryLayout.searchStripHeight, padding: directoryLayout.searchPanelMargin },
+  panel: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 4,
+    paddingStart: 12,
+    backgroundColor: colors.white,
+  },
+  field: {
+    ...rtlText,
+    flex: 1,
+    height: '100%',
+    paddingHorizontal: 8,
+    paddingVertical: 0,
+    fontFamily: IRAN_SANS,
+    fontSize: 16,
+    borderWidth: 0,
+  },
+  clear: { margin: 0 },
+});

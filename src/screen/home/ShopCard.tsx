@@ -1,0 +1,58 @@
+import { memo } from 'react';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Card, Text } from 'react-native-paper';
+
+import { shortenName } from './HomePageState';
+
+import type { WebSiteData } from '@/model/WebSiteData';
+import { directoryLayout, IRAN_SANS, rtlText } from '@/theme';
+
+/** A list row: the card and the space around it. */
+export const SHOP_ROW_HEIGHT = directoryLayout.cardHeight + 2 * directoryLayout.cardMargin;
+
+/** The logo's address: `url` and `logo` joined as they are; none when either is missing. */
+export function logoAddress(shop: Pick<WebSiteData, 'url' | 'logo'>): string | undefined {
+  const { url, logo } = shop;
+  return typeof url === 'string' && typeof logo === 'string' ? url + logo : undefined;
+}
+
+interface Props {
+  shop: WebSiteData;
+  /** The cards of all shops draw the name in IranSans; search results keep the theme's font. */
+  persianFont: boolean;
+  onOpen: (id: number) => void;
+}
+
+export const ShopCard = memo(function ShopCard({ shop, persianFont, onOpen }: Props) {
+  const logo = logoAddress(shop);
+  const name = typeof shop.name === 'string' ? shortenName(shop.name) : '';
+  return (
+    <Card style={styles.card} contentStyle={styles.content} testID="shop-card">
+      <Pressable onPress={() => onOpen(shop.id)} accessibilityRole="button" style={styles.target}>
+        {/* No placeholder: the logo's place stays empty while it loads and when it fails. */}
+        {logo !== undefined ? (
+          <Image source={{ uri: logo }} style={styles.logo} resizeMode="contain" testID="shop-logo" />
+        ) : (
+          <View style={styles.logo} />
+        )}
+        <Text style={[styles.name, persianFont && styles.persian]} numberOfLines={1}>
+          {name}
+        </Text>
+      </Pressable>
+    </Card>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: { height: directoryLayout.cardHeight, margin: directoryLayout.cardMargin },
+  content: {
+    flex: 1,
+    padding: directoryLayout.cardPadding,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  target: { alignSelf: 'stretch', alignItems: 'center' },
+  logo: { height: directoryLayout.logoHeight, alignSelf: 'stretch' },
+  name: { ...rtlText, fontSize: directoryLayout.nameSize, textAlign: 'center' },
+  persian: { fontFamily: IRAN_SANS },
+});

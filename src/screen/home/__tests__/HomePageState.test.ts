@@ -1,0 +1,297 @@
+import { WEBSITE_KEY, type WebSiteData } from '@/model/WebSiteData';
+import type { ConnectivityService, ConnectivityState } from '@/platform/connectivity';
+import { ConnectivityPlatformError, connectivityText } from '@/platform/connectivity';
+import { FakeConnectivity } from '@/platform/connectivity.fake';
+import { MemoryKeyValueStore } from '@/platform/keyValueStore';
+import { captureLog } from '@/platform/logger';
+import {
+  _HomePageState,
+  EXIT_HINT,
+  EXIT_HINT_DURATION_MS,
+  FAILED_TO_GET_CONNECTIVITY,
+  type HomeStateDeps,
+  shortenName,
+} from '@/screen/home/HomePageState';
+import { controlledRuns, shop } from '@/screen/home/__fixtures__/shops';
+
+function setUp(list: WebSiteData[] | undefined, overrides: Partial<HomeStateDeps> = {}) {
+  const store = new MemoryKeyValueStore();
+  if (list) store.setInMemory(WEBSITE_KEY, list);
+  const connectivity = new FakeConnectivity('wifi');
+  const { runs, makeRun } = controlledRuns();
+  let clock = 1_700_000_000_000_000;
+  const deps: HomeStateDeps = { store, connectivity, makeRun, now: () => clock, ...overrides };
+  const state = new _HomePageState(deps);
+  const hints: { message: string; durationMs: number }[] = [];
+  state._screenKey.attach({ showSnackBar: (message, durationMs) => hints.push({ message, durationMs }) });
+  return {
+    state,
+    store,
+    connectivity,
+    runs,
+    hints,
+    now: () => clock,
+    advance(us: number) {
+      clock += us;
+    },
+  };
+}
+
+const flush = () => new Promise((done) => setTimeout(done, 0));
+
+/** What the search field does when the user changes its text. */
+async function type(state: _HomePageState, text: string) {
+  state._searchController.setText(text);
+  await state.onSearchTextChanged(text);
+}
+
+const names = (list: readonly WebSiteData[]) => list.map((record) => record.name);
+
+describe('name shortening', () => {
+  it.each([
+    [1, 1],
+    [2, 1],
+    [8, 1],
+    [9, 2],
+    [16, 2],
+    [17, 3],
+  ])('shows a run of %i spaces as %i', (run, shown) => {
+    expect(shortenName(`کالای${' '.repeat(run)}دیجیتال`)).toBe(`کالای${' '.repeat(shown)}دیجیتال`);
+  });
+
+  it.each([
+    ['several runs in one name', 'بازارچه   صنایع دستی   و    گلستان', 'بازارچه صنایع دستی و گلستان'],
+    ['spaces at both ends', '  Shop  ', ' Shop '],
+    ['other kinds of space stay', 'a\u00a0\u00a0b\t\tc', 'a\u00a0\u00a0b\t\tc'],
+    ['an empty name', '', ''],
+  ])('%s', (_, name, shown) => {
+    expect(shortenName(name)).toBe(shown);
+  });
+});
+
+describe('onSearchTextChanged', () => {
+  const list = [
+    shop(1, 'Digital Parnian'),
+    shop(2, 'فروشگاه کتاب نارون'),
+    shop(3, 'کالای  دیجیتال'),
+    shop(4, 'کالای دیجیتال پرنیان'),
+    shop(5, undefined),
+    shop(6, 'ALPHA shop'),
+  ];
+
+  it.each<[string, string, (string | undefined)[]]>([
+    ['capital Latin letters in the middle of a name', 'GITA', ['Digital Parnian']],
+    ['small letters against a capital name', 'alpha', ['ALPHA shop']],
+    ['Persian letters in the middle of a name', 'کتاب', ['فروشگاه کتاب نارون']],
+    ['one space does not find two', 'کالای دیجیتال', ['کالای دیجیتال پرنیان']],
+    ['two spaces find only two', 'کالای  دیجیتال', ['کالای  دیجیتال']],
+    ['the text is not trimmed', 'نارون ', []],
+    ['no match', 'zzz', []],
+    ['several matches keep the list order', 'ا', ['فروشگاه کتاب نارون', 'کالای  دیجیتال', 'کالای دیجیتال پرنیان']],
+  ])('%s', async (_, text, found) => {
+    const { state } = setUp(list);
+    await type(state, text);
+    expect(names(state._searchResult)).toEqual(found);
+    // A search under way shows its result, even an empty one.
+    expect(state.showsSearchResult).toBe(true);
+    expect(names(state.shownList)).toEqual(found);
+  });
+
+  it('shows all shops again once the text is empty, and a record without a name never matches', async () => {
+    const { state } = setUp(list);
+    await type(state, 'zzz');
+    expect(state.shownList).toEqual([]);
+    await state.clearSearch();
+    expect(state._searchController.text).toBe('');
+    expect(state._searchResult).toEqual([]);
+    expect(state.shownList).toBe(state._webSiteData);
+    await type(state, 'undefined');
+    expect(state._searchResult).toEqual([]);
+  });
+
+  it('rebuilds at every change, also for the empty text', async () => {
+    const { state } = setUp(list);
+    const before = state.getVersion();
+    await type(state, 'a');
+    await type(state, '');
+    await state.clearSearch();
+    expect(state.getVersion()).toBe(before + 3);
+  });
+});
+
+describe('late shops of the held list', () => {
+  it('show among all shops at the next rebuild, and in a search only after the next change', async () => {
+    const held = [shop(1, 'Naroun'), shop(2, 'Aseman')];
+    const { state, connectivity } = setUp(held);
+    state.initState();
+    expect(state._webSiteData).toBe(held);
+    expect(state.shownCards).toHaveLength(2);
+
+    held.push(shop(3, 'Nastaran'));
+    expect(state.shownCards).toHaveLength(2);
+    connectivity.emit('wifi');
+    expect(names(state.shownCards)).toEqual(['Naroun', 'Aseman', 'Nastaran']);
+
+    await type(state, 'na');
+    held.push(shop(4, 'Nabat'));
+    connectivity.emit('mobile');
+    expect(names(state.shownCards)).toEqual(['Naroun', 'Nastaran']);
+    await type(state, 'nA');
+    expect(names(state.shownCards)).toEqual(['Naroun', 'Nastaran', 'Nabat']);
+  });
+});
+
+describe('_ReceiveData', () => {
+  it('keeps the shown search result while the field holds text; emptying it shows the list read', async () => {
+    const { state, store, runs } = setUp([shop(1, 'Naroun'), shop(2, 'Aseman')]);
+    state.initState();
+    await type(state, 'nar');
+    const refresh = state._ReceiveData();
+    expect(runs).toHaveLength(1);
+    const fresh = [shop(1, 'Naroun'), shop(7, 'Narges'), shop(8, 'Parnian')];
+    store.setInMemory(WEBSITE_KEY, fresh);
+    runs[0]?.resolve();
+    await refresh;
+    expect(state._webSiteData).toBe(fresh);
+    expect(names(state.shownCards)).toEqual(['Naroun']);
+    await state.clearSearch();
+    expect(state.shownCards).toEqual(fresh);
+  });
+
+  it.each([
+    ['the run fails', (run: { reject: (e: Error) => void }) => run.reject(new Error('no network')), true],
+    ['the screen has gone', (run: { resolve: () => void }) => run.resolve(), false],
+  ])('changes nothing when %s', async (_, finish, shownAtEnd) => {
+    const held = [shop(1, 'Naroun')];
+    const { state, store, runs } = setUp(held);
+    state.initState();
+    await flush();
+    const refresh = state._ReceiveData();
+    store.setInMemory(WEBSITE_KEY, [shop(9, 'Other')]);
+    if (!shownAtEnd) state.dispose();
+    const version = state.getVersion();
+    finish(runs[0] as never);
+    await expect(refresh).resolves.toBeUndefined();
+    expect(state._webSiteData).toBe(held);
+    expect(state.getVersion()).toBe(version);
+  });
+});
+
+describe('quitapp', () => {
+  it.each<[string, number[], boolean[], number]>([
+    ['the first press shows the hint', [0], [false], 1],
+    ['a second press within 3 s lets it through', [0, 1_000_000], [false, true], 1],
+    ['exactly 3 s later still lets it through', [0, 3_000_000], [false, true], 1],
+    ['more than 3 s later shows the hint again', [0, 3_000_001], [false, false], 2],
+    ['that press opens a new window', [0, 3_000_001, 6_000_001], [false, false, true], 2],
+    ['a press let through keeps the window where it was', [0, 2_000_000, 3_000_500], [false, true, false], 2],
+  ])('%s', async (_, pressesAt, answers, hintCount) => {
+    const { state, hints, advance, now } = setUp([shop(1, 'Naroun')]);
+    const start = now();
+    const got: boolean[] = [];
+    let at = 0;
+    for (const time of pressesAt) {
+      advance(time - at);
+      at = time;
+      got.push(await state.quitapp());
+    }
+    expect(got).toEqual(answers);
+    expect(hints).toHaveLength(hintCount);
+    expect(hints.every((hint) => hint.message === EXIT_HINT && hint.durationMs === EXIT_HINT_DURATION_MS)).toBe(true);
+    const lastHintAt = pressesAt.filter((_, i) => answers[i] === false).at(-1) ?? 0;
+    expect(state.currentBackPressTime).toBe(start + lastHintAt);
+  });
+});
+
+/** A connectivity service whose one-shot answer the test gives. */
+function pendingConnectivity() {
+  let answer!: (state: ConnectivityState | undefined) => void;
+  let fail!: (error: unknown) => void;
+  const fake = new FakeConnectivity();
+  const service: ConnectivityService & { subscriberCount(): number } = {
+    check: () =>
+      new Promise((done, failed) => {
+        answer = done;
+        fail = failed;
+      }),
+    subscribe: (listener) => fake.subscribe(listener),
+    subscriberCount: () => fake.subscriberCount,
+  };
+  return { service, answer: (s: ConnectivityState | undefined) => answer(s), fail: (e: unknown) => fail(e), fake };
+}
+
+describe('connectivity', () => {
+  it.each<[ConnectivityState | undefined, string, boolean]>([
+    ['wifi', connectivityText.wifi, false],
+    ['mobile', connectivityText.mobile, false],
+    ['other', connectivityText.other, false],
+    ['none', connectivityText.none, true],
+    [undefined, FAILED_TO_GET_CONNECTIVITY, false],
+  ])('state %s gives the text %s (offline: %s) and rebuilds each time, also when repeated', async (reported, text, offline) => {
+    const { state } = setUp([]);
+    const before = state.getVersion();
+    await state._updateConnectionStatus(reported);
+    await state._updateConnectionStatus(reported);
+    expect(state._connectionStatus).toBe(text);
+    expect(state.isOffline).toBe(offline);
+    expect(state.getVersion()).toBe(before + 2);
+  });
+
+  it('starts as "Unknown" and follows the first answer and then the stream', async () => {
+    const pending = pendingConnectivity();
+    const { state } = setUp([], { connectivity: pending.service });
+    expect(state._connectionStatus).toBe('Unknown');
+    state.initState();
+    expect(state._connectionStatus).toBe('Unknown');
+    pending.answer('none');
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(state.isOffline).toBe(true);
+    pending.fake.emit('wifi');
+    expect(state._connectionStatus).toBe(connectivityText.wifi);
+  });
+
+  it('writes a platform error to the debug log and shows the frame', async () => {
+    const logged = captureLog();
+    try {
+      const pending = pendingConnectivity();
+      const { state } = setUp([], { connectivity: pending.service });
+      state.initState();
+      pending.fail(new ConnectivityPlatformError('NetInfo is not available'));
+      await flush();
+      expect(state._connectionStatus).toBe(FAILED_TO_GET_CONNECTIVITY);
+      expect(state.isOffline).toBe(false);
+      expect(logged.lines).toEqual(['NetInfo is not available']);
+    } finally {
+      logged.release();
+    }
+  });
+
+  it.each([
+    ['an error of another kind', new TypeError('no such module')],
+    ['a value that is no error', 'failed'],
+  ])('stays "Unknown" after %s until the stream reports a state', async (_, failure) => {
+    const pending = pendingConnectivity();
+    const { state } = setUp([], { connectivity: pending.service });
+    state.initState();
+    const version = state.getVersion();
+    pending.fail(failure);
+    await flush();
+    expect(state._connectionStatus).toBe('Unknown');
+    expect(state.getVersion()).toBe(version);
+    pending.fake.emit('mobile');
+    expect(state._connectionStatus).toBe(connectivityText.mobile);
+  });
+
+  it('drops an answer that comes after the screen has gone, and ends its subscription', async () => {
+    const pending = pendingConnectivity();
+    const { state } = setUp([], { connectivity: pending.service });
+    state.initState();
+    expect(pending.service.subscriberCount()).toBe(1);
+    state.dispose();
+    expect(pending.service.subscriberCount()).toBe(0);
+    pending.answer('none');
+    await flush();
+    expect(state._connectionStatus).toBe('Unknown');
+  });
+});
