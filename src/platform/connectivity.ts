@@ -15,8 +15,16 @@ export const connectivityText: Readonly<Record<ConnectivityState, string>> = {
   none: 'ConnectivityState.none',
 };
 
+/** A connectivity query that the platform itself failed; `message` is the platform's text. */
+export class ConnectivityPlatformError extends Error {
+  override name = 'ConnectivityPlatformError';
+}
+
 export interface ConnectivityService {
-  /** The current state; undefined when the platform gives none. Fails with the platform's error. */
+  /**
+   * The current state; undefined when the platform gives none. A failure of the platform
+   * comes as a `ConnectivityPlatformError`.
+   */
   check(): Promise<ConnectivityState | undefined>;
   /** Reports each new state; returns the cancel function. */
   subscribe(listener: (state: ConnectivityState) => void): () => void;
@@ -32,7 +40,13 @@ export function stateOf(info: Pick<NetInfoState, 'type' | 'isConnected'>): Conne
 
 export const netInfoConnectivity: ConnectivityService = {
   async check() {
-    return stateOf(await NetInfo.fetch());
+    let info: NetInfoState;
+    try {
+      info = await NetInfo.fetch();
+    } catch (error) {
+      throw new ConnectivityPlatformError(error instanceof Error ? error.message : String(error));
+    }
+    return stateOf(info);
   },
   subscribe(listener) {
     let last: ConnectivityState | undefined;

@@ -1,0 +1,269 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import type { DemoServer } from '../demo/catalogue';
+import { contentPageNames, demoShops } from '../demo/shops';
+import { E2E_ORIGIN, launchBrowser, newPhone, screenshot, startPreview } from './harness';
+
+const [firstShop, secondShop] = demoShops;
+if (!firstShop || !secondShop) throw new Error('the demo has fewer than two shops');
+
+const homeOf = (slug: string) => `${E2E_ORIGIN}/shops/${slug}/default/index?mobileview=1#home/index`;
+const pageOf = (slug: string, name: string) => `${E2E_ORIGIN}/shops/${slug}/default/index?mobileview=1#/content/index?name=${name}`;
+const AD_FRAME_PATH = '/frames/ad';
+const OUTSIDE_PAGE = '<!DOCTYPE html><title>outside</title><p>outside</p>';
+
+/** A phone whose requests never leave this machine: other hosts get a stub page. */
+async function phone(browser: Browser): Promise<{ context: BrowserContext; page: Page; tabs: string[] }> {
+  const { context, page } = await newPhone(browser);
+  await context.route(
+    (url) => url.hostname !== 'localhost' && url.hostname !== '127.0.0.1',
+    (route) => route.fulfill({ status: 200, contentType: 'text/html', body: OUTSIDE_PAGE }),
+  );
+  const tabs: string[] = [];
+  context.on('page', (tab) => {
+    if (tab !== page) tabs.push(tab.url());
+  });
+  return { context, page, tabs };
+}
+
+const webView = (page: Page) => page.getByTestId('shop-web-view');
+const shopFrame = (page: Page) => page.frameLocator('[data-testid="shop-web-view"]');
+
+/** The address of the document in the web view, fragment included. */
+async function frameUrl(page: Page): Promise<string> {
+  const frame = await (await webView(page).elementHandle())?.contentFrame();
+  if (!frame) throw new Error('no web view frame');
+  return frame.evaluate('location.href') as Promise<string>;
+}
+
+async function waitForFrameUrl(page: Page, expected: string, timeout = 5000): Promise<void> {
+  const deadline = Date.now() + timeout;
+  let last = '';
+  while (Date.now() < deadline) {
+    last = await frameUrl(page).catch(() => '');
+    if (last === expected) return;
+    await page.waitForTimeout(50);
+  }
+  assert.equal(last, expected);
+}
+
+async function waitFor(condition: () => boolean, what: string, timeout = 5000): Promise<void> {
+  const deadline = Date.now() + timeout;
+  while (!condition()) {
+    if (Date.now() > deadline) assert.fail(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+async function openSingleShop(browser: Browser) {
+  const opened = await phone(browser);
+  await opened.page.goto(E2E_ORIGIN);
+  await webView(opened.page).waitFor({ timeout: 10_000 });
+  await waitForFrameUrl(opened.page, homeOf(firstShop!.slug));
+  return opened;
+}
+
+void describe('the web view screen in the preview', () => {
+  let browser: Browser;
+  let demo: DemoServer;
+
+  before(async () => {
+    demo = await startPreview({ scenario: 'one' });
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await demo?.close();
+  });
+
+  void it('opens the single shop on its home page, right to left, with its name in IranSans', async () => {
+    const { context, page } = await openSingleShop(browser);
+    const bar = page.getByTestId('web-view-app-bar');
+    const name = bar.getByTestId('shop-name');
+    assert.equal(await name.textContent(), firstShop.name);
+    const font = await name.evaluate((el) => [getComputedStyle(el).fontFamily, getComputedStyle(el).fontSize]);
+    assert.deepEqual(font, ['IranSans', '15px']);
+    const menu = await page.getByTestId('side-menu-button').boundingBox();
+    const title = await name.boundingBox();
+    const logo = await bar.getByTestId('shop-logo').boundingBox();
+    assert.ok(menu && title && logo);
+    assert.ok(menu.x > title.x && title.x > logo.x, 'menu button, name and logo run from the right');
+    assert.equal(logo.height, 30);
+    assert.equal(await page.getByTestId('web-view-app-bar').evaluate((el) => getComputedStyle(el).backgroundColor), 'rgb(244, 67, 54)');
+    await screenshot(page, 'webview-home');
+    await context.close();
+  });
+
+  void it('opens the side menu from the right and loads a page of it inside the frame', async () => {
+    const { context, page, tabs } = await openSingleShop(browser);
+    await page.getByTestId('side-menu-button').click();
+    const menu = page.getByTestId('side-menu');
+    await page.getByText('فروشگاههای طرف قرارداد').waitFor();
+    await page.waitForTimeout(400); // the slide-in
+    const box = await menu.boundingBox();
+    assert.ok(box);
+    assert.ok(Math.abs(box.x + box.width - 412) < 2 && box.x > 0, `menu at x=${box.x} width=${box.width}`);
+    for (const title of ['درباره ما', 'تماس با ما', 'پرسشهای متداول', 'شیوه های پرداخت', 'نحوه ثبت سفارش', 'رویه ارسال سفارش', 'اطلاعیه ها', 'بازگشت به منوی اصلی', 'خروج از برنامه']) {
+      assert.ok(await page.getByText(title, { exact: true }).isVisible(), title);
+    }
+    await screenshot(page, 'webview-side-menu');
+    const tabsBefore = tabs.length;
+    await page.getByText('تماس با ما', { exact: true }).click();
+    await waitForFrameUrl(page, pageOf(firstShop.slug, 'contactus'));
+    assert.equal(await shopFrame(page).locator('section[data-route="page:contactus"]').isVisible(), true);
+    await page.waitForTimeout(400);
+    const closed = await menu.boundingBox();
+    assert.ok(!closed || closed.x >= 412, 'the menu has closed');
+    assert.equal(tabs.length, tabsBefore, 'nothing opened outside');
+
+    // The logo goes back to the home page, a fragment away.
+    await page.getByTestId('web-view-app-bar').getByTestId('shop-logo').click();
+    await waitForFrameUrl(page, homeOf(firstShop.slug));
+    await screenshot(page, 'webview-page-loaded');
+    await context.close();
+  });
+
+  void it('opens outside links in a new tab while the frame stays; keeps the shop and its new-window links inside', async () => {
+    const { context, page, tabs } = await openSingleShop(browser);
+    const home = homeOf(firstShop.slug);
+    const frame = shopFrame(page);
+
+    // The sub-frame from another origin is refused and handed to the launcher.
+    await waitFor(() => tabs.some((url) => url.endsWith(AD_FRAME_PATH)), 'the ad frame in a tab');
+    assert.equal(await frame.locator('#ad-frame').getAttribute('src'), 'about:blank');
+
+    for (const [link, expected] of [
+      ['#link-external', 'https://example.org/'],
+      ['#link-other-shop', homeOf(secondShop.slug)],
+    ] as const) {
+      await frame.locator(link).click();
+      await waitFor(() => tabs.includes(expected), `a tab with ${expected}`);
+      await page.waitForTimeout(200);
+      assert.equal(await frameUrl(page), home, `${link} left the frame where it was`);
+    }
+
+    // A link inside the shop that asks for a new window loads in the frame.
+    const tabCount = tabs.length;
+    await frame.locator('#link-blank').click();
+    await waitForFrameUrl(page, `${E2E_ORIGIN}/shops/${firstShop.slug}/products/2`);
+    await page.waitForTimeout(200);
+    assert.equal(tabs.length, tabCount);
+    await context.close();
+  });
+
+  void it('shows the back message on Escape, also from inside the frame, and a second Escape closes the app', async () => {
+    const { context, page } = await openSingleShop(browser);
+    // On a page reached by a link, back still does not go through the web history.
+    await shopFrame(page).locator('#link-content').click();
+    await waitForFrameUrl(page, pageOf(firstShop.slug, firstPageOf(firstShop)));
+    await shopFrame(page).locator('section:not([hidden]) h2').first().click();
+    await page.keyboard.press('Escape');
+    await page.getByText('برای خروج دوباره بازگشت را بزنید').waitFor({ timeout: 3000 });
+    assert.equal(await frameUrl(page), pageOf(firstShop.slug, firstPageOf(firstShop)));
+    await screenshot(page, 'webview-back-message');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('app-closed').waitFor({ timeout: 3000 });
+    await context.close();
+  });
+
+  void it('shows the red offline view while offline, and back online starts again at the home page', async () => {
+    const { context, page } = await openSingleShop(browser);
+    await page.getByTestId('side-menu-button').click();
+    await page.getByText('درباره ما', { exact: true }).click();
+    await waitForFrameUrl(page, pageOf(firstShop.slug, 'about'));
+
+    await context.setOffline(true);
+    const offline = page.getByTestId('web-view-offline');
+    await offline.waitFor({ timeout: 5000 });
+    assert.equal(await offline.evaluate((el) => getComputedStyle(el).backgroundColor), 'rgb(244, 67, 54)');
+    const title = page.getByText('فروشگاه اینترنتی');
+    assert.deepEqual(await title.evaluate((el) => [getComputedStyle(el).fontFamily, getComputedStyle(el).fontSize, getComputedStyle(el).color]), [
+      'IranSans',
+      '20px',
+      'rgb(255, 255, 255)',
+    ]);
+    assert.equal(await webView(page).count(), 0);
+    assert.equal(await page.getByTestId('web-view-app-bar').count(), 0);
+    await screenshot(page, 'webview-offline');
+
+    await context.setOffline(false);
+    await webView(page).waitFor({ timeout: 5000 });
+    await waitForFrameUrl(page, homeOf(firstShop.slug));
+    // The new web view's controller is the one the menu acts through.
+    await page.getByTestId('side-menu-button').click();
+    await page.getByText('پرسشهای متداول', { exact: true }).click();
+    await waitForFrameUrl(page, pageOf(firstShop.slug, 'faq'));
+    await context.close();
+  });
+});
+
+void describe('the web view screen opened from the directory', () => {
+  let browser: Browser;
+  let demo: DemoServer;
+
+  before(async () => {
+    demo = await startPreview({ scenario: 'several' });
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await demo?.close();
+  });
+
+  async function openFromDirectory() {
+    const opened = await phone(browser);
+    await opened.page.goto(E2E_ORIGIN);
+    await opened.page.getByTestId('shop-card').filter({ hasText: secondShop!.name }).click({ timeout: 10_000 });
+    await webView(opened.page).waitFor({ timeout: 5000 });
+    await waitForFrameUrl(opened.page, homeOf(secondShop!.slug));
+    return opened;
+  }
+
+  void it('goes back through the web history first, then returns to the directory', async () => {
+    const { context, page } = await openFromDirectory();
+    await shopFrame(page).locator('#link-content').click();
+    await waitForFrameUrl(page, pageOf(secondShop.slug, firstPageOf(secondShop)));
+    await page.keyboard.press('Escape');
+    await waitForFrameUrl(page, homeOf(secondShop.slug));
+    // A pushState entry is history too.
+    await shopFrame(page).locator('#button-push-state').click();
+    await waitForFrameUrl(page, `${E2E_ORIGIN}/shops/${secondShop.slug}/products/3`);
+    await page.keyboard.press('Escape');
+    await waitForFrameUrl(page, homeOf(secondShop.slug));
+    await page.keyboard.press('Escape');
+    await webView(page).waitFor({ state: 'detached', timeout: 5000 });
+    assert.ok(await page.getByTestId('shop-card').first().isVisible());
+    await context.close();
+  });
+
+  void it('lists only the published pages, row 6 leaving a blank line; "بازگشت به منوی اصلی" returns to the directory', async () => {
+    const { context, page } = await openFromDirectory();
+    await page.getByTestId('side-menu-button').click();
+    await page.getByText('بازگشت به منوی اصلی', { exact: true }).waitFor();
+    await page.waitForTimeout(400);
+    // This shop publishes neither faq, sendOrder nor contractStores.
+    for (const title of ['پرسشهای متداول', 'رویه ارسال سفارش', 'فروشگاههای طرف قرارداد']) {
+      assert.equal(await page.getByText(title, { exact: true }).count(), 0, title);
+    }
+    const row5 = await page.getByTestId('side-menu-createOrder').boundingBox();
+    const blank = await page.getByTestId('side-menu-blank-line').boundingBox();
+    const row8 = await page.getByTestId('side-menu-announcements').boundingBox();
+    assert.ok(row5 && blank && row8);
+    assert.equal(blank.height, 20);
+    assert.equal(blank.y, row5.y + row5.height);
+    assert.equal(row8.y, blank.y + blank.height);
+    await screenshot(page, 'webview-side-menu-hidden-rows');
+    await page.getByText('بازگشت به منوی اصلی', { exact: true }).click();
+    await webView(page).waitFor({ state: 'detached', timeout: 5000 });
+    assert.ok(await page.getByTestId('shop-card').first().isVisible());
+    await context.close();
+  });
+});
+
+/** The page that the home page's "#link-content" leads to: the shop's first published page. */
+function firstPageOf(shop: (typeof demoShops)[number]): string {
+  return contentPageNames.find((page) => shop.menu[page]) ?? 'about';
+}

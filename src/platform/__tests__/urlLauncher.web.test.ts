@@ -1,0 +1,29 @@
+import { urlLauncher } from '../urlLauncher.web';
+
+describe('the web preview URL launcher', () => {
+  const open = jest.fn();
+  beforeEach(() => {
+    open.mockClear();
+    Object.assign(globalThis.window, { open });
+  });
+
+  it.each([
+    ['https://example.org/', true],
+    ['http://localhost:8080/x', true],
+    ['tel:+982100000000', true],
+    ['mailto:a@example.org', true],
+    ['javascript:alert(1)', false],
+    ['data:text/html,<b>x</b>', false],
+    ['file:///etc/passwd', false],
+    ['not a url', false],
+  ])('%s can be launched: %s', async (url, launchable) => {
+    await expect(urlLauncher.canLaunch(url)).resolves.toBe(launchable);
+  });
+
+  it('opens a new tab without a handle on the app, and refuses what it cannot launch', async () => {
+    await urlLauncher.launch('https://example.org/');
+    expect(open).toHaveBeenCalledWith('https://example.org/', '_blank', 'noopener,noreferrer');
+    await expect(urlLauncher.launch('javascript:alert(1)')).rejects.toThrow();
+    expect(open).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,132 @@
+import NativeWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
+
+import type { EmbeddedWebViewProps, NavigationRequest, WebViewController } from '../webView';
+import { NativeEmbeddedWebView } from '../webViewNative';
+
+import { act, render, screen } from '@test/testUtils';
+
+jest.mock('react-native/Libraries/ReactNative/RendererProxy', () => ({
+  ...jest.requireActual('react-native/Libraries/ReactNative/RendererProxy'),
+  dispatchCommand: jest.fn(),
+}));
+
+const { dispatchCommand } = jest.requireMock<{ dispatchCommand: jest.Mock }>(
+  'react-native/Libraries/ReactNative/RendererProxy',
+);
+
+const HOME = 'http://shop.example.com/default/index?mobileview=1#home/index';
+
+/** The library's own JavaScript runs; only its native view and module are stand-ins. */
+function mount(decide: (request: NavigationRequest) => boolean = () => true) {
+  const requests: NavigationRequest[] = [];
+  let controller!: WebViewController;
+  const props: EmbeddedWebViewProps = {
+    initialUrl: HOME,
+    javaScriptEnabled: true,
+    mediaPlaybackRequiresUserAction: true,
+    backForwardGesturesEnabled: false,
+    debuggingEnabled: false,
+    onNavigationRequest: (request) => {
+      requests.push(request);
+      return decide(request);
+    },
+    onWebViewCreated: (made) => (controller = made),
+    testID: 'web',
+  };
+  // The native view gets a stand-in instance, so that commands reach dispatchCommand.
+  const view = render(<NativeEmbeddedWebView {...props} />, { createNodeMock: () => ({}) });
+  const host = () => screen.getByTestId('web');
+  const fire = (name: string, nativeEvent: object) => {
+    act(() => {
+      host().props[name]({ nativeEvent });
+    });
+  };
+  return { requests, controller: () => controller, host, fire, view };
+}
+
+const navigationEvent = (url: string, more: object = {}) => ({
+  url,
+  loading: false,
+  title: '',
+  canGoBack: false,
+  canGoForward: false,
+  lockIdentifier: 0,
+  navigationType: 'click',
+  ...more,
+});
+
+beforeEach(() => {
+  jest.mocked(NativeWebViewModule.shouldStartLoadWithLockIdentifier).mockClear();
+  dispatchCommand.mockClear();
+});
+
+describe('NativeEmbeddedWebView', () => {
+  it('starts at the initial URL with the settings it is given and the platform user agent', () => {
+    const { host } = mount();
+    expect(host().props).toMatchObject({
+      source: { uri: HOME },
+      javaScriptEnabled: true,
+      mediaPlaybackRequiresUserAction: true,
+      allowsBackForwardNavigationGestures: false,
+      webviewDebuggingEnabled: false,
+    });
+    expect(host().props.userAgent).toBeUndefined();
+  });
+
+  it.each([
+    ['a main-frame link', 'http://shop.example.com/p/1', true, true],
+    ['a sub-frame', 'http://ads.example/banner', false, false],
+    // Not http(s): the library would open it by itself unless every origin is let through.
+    ['a tel: link', 'tel:+982100000000', true, false],
+  ])('puts %s to the app and answers the platform with its decision', (_name, url, isTopFrame, allow) => {
+    const { fire, requests } = mount((request) => request.url.startsWith('http://shop.example.com'));
+    fire('onShouldStartLoadWithRequest', navigationEvent(url, { isTopFrame, lockIdentifier: 7 }));
+    expect(requests).toEqual([{ url, isMainFrame: isTopFrame }]);
+    expect(NativeWebViewModule.shouldStartLoadWithLockIdentifier).toHaveBeenCalledWith(allow, 7);
+  });
+
+  it('loads an allowed new-window link in place; a refused one stays refused', () => {
+    const { fire, host, requests } = mount((request) => !request.url.includes('outside'));
+    fire('onOpenWindow', { targetUrl: 'http://outside.example/' });
+    expect(host().props.source).toEqual({ uri: HOME });
+    fire('onOpenWindow', { targetUrl: 'http://shop.example.com/p/2' });
+    expect(host().props.source).toEqual({ uri: 'http://shop.example.com/p/2' });
+    expect(requests.map((request) => request.isMainFrame)).toEqual([true, true]);
+  });
+
+  it('answers can-go-back from the latest navigation state, fragment and pushState changes included', async () => {
+    const { fire, controller } = mount();
+    await expect(controller().canGoBack()).resolves.toBe(false);
+    // Android reports history updates (fragments, pushState) as a loading start.
+    fire('onLoadingStart', navigationEvent(`${HOME.replace('home/index', '/content/index?name=faq')}`, { canGoBack: true, loading: true }));
+    await expect(controller().canGoBack()).resolves.toBe(true);
+    fire('onLoadingProgress', { ...navigationEvent(HOME), progress: 1 });
+    await expect(controller().canGoBack()).resolves.toBe(false);
+  });
+
+  it('loads a URL that differs only in its fragment, and reloads the current source through the page', async () => {
+    const dispatch = dispatchCommand;
+    const { host, controller } = mount();
+    const about = HOME.replace('home/index', '/content/index?name=about');
+    await act(() => controller().loadUrl(about));
+    expect(host().props.source).toEqual({ uri: about });
+    expect(dispatch).not.toHaveBeenCalledWith(expect.anything(), 'injectJavaScript', expect.anything());
+    // The user went elsewhere inside the page; loading the same address again must still navigate.
+    await act(() => controller().loadUrl(about));
+    expect(dispatch).toHaveBeenCalledWith(expect.anything(), 'injectJavaScript', [`window.location.assign(${JSON.stringify(about)}); true;`]);
+  });
+
+  it('goes back through the native view, and does nothing once the view has gone', async () => {
+    const dispatch = dispatchCommand;
+    const { controller, view } = mount();
+    await act(() => controller().goBack());
+    expect(dispatch).toHaveBeenCalledWith(expect.anything(), 'goBack', []);
+    const made = controller();
+    view.unmount();
+    dispatch.mockClear();
+    await made.goBack();
+    await made.loadUrl('http://shop.example.com/other');
+    await expect(made.canGoBack()).resolves.toBe(false);
+    expect(dispatch).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,42 @@
+import type { ComponentType } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+/** One navigation that the page or the user asks the web view for. */
+export interface NavigationRequest {
+  readonly url: string;
+  /** False for an embedded frame of the page, as far as the platform tells them apart. */
+  readonly isMainFrame: boolean;
+}
+
+/** Acts on one embedded web view; after the view has gone, every call does nothing. */
+export interface WebViewController {
+  /** Starts loading `url`, also when it differs from the current page only in its fragment. */
+  loadUrl(url: string): Promise<void>;
+  canGoBack(): Promise<boolean>;
+  goBack(): Promise<void>;
+}
+
+export interface EmbeddedWebViewProps {
+  initialUrl: string;
+  javaScriptEnabled: boolean;
+  /** Media of every type starts playing only after a user action. */
+  mediaPlaybackRequiresUserAction: boolean;
+  /** Swipe gestures that go back and forward in the history. */
+  backForwardGesturesEnabled: boolean;
+  /** Remote inspection of the page. */
+  debuggingEnabled: boolean;
+  /** Absent: the platform's own user agent. */
+  userAgent?: string;
+  /**
+   * Put to the app for every navigation request, new-window links included; true lets the
+   * page load, false refuses it and the web view stays where it is.
+   */
+  onNavigationRequest: (request: NavigationRequest) => boolean;
+  /** Called once, when the web view exists. */
+  onWebViewCreated: (controller: WebViewController) => void;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+/** Native: react-native-webview; web preview: an iframe (see webViewFrame.tsx). */
+export declare const EmbeddedWebView: ComponentType<EmbeddedWebViewProps>;

@@ -1,0 +1,245 @@
+import { type CSSProperties, useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import type { EmbeddedWebViewProps, NavigationRequest, WebViewController } from './webView';
+
+/** The parts of the Navigation API that the bridge uses; TypeScript's DOM types lack them. */
+interface NavigationResult {
+  readonly committed: Promise<unknown>;
+  readonly finished: Promise<unknown>;
+}
+
+interface FrameNavigation extends EventTarget {
+  readonly canGoBack: boolean;
+  navigate(url: string): NavigationResult;
+  back(): NavigationResult;
+}
+
+interface FrameNavigateEvent extends Event {
+  readonly navigationType: 'push' | 'replace' | 'reload' | 'traverse';
+  readonly destination: { readonly url: string; readonly sameDocument: boolean };
+  readonly hashChange: boolean;
+}
+
+type FrameWindow = Window & { navigation?: FrameNavigation };
+type FrameElement = HTMLIFrameElement | HTMLFrameElement;
+
+/** How often the frame is checked for a new document to connect. */
+const HOOK_INTERVAL_MS = 50;
+
+const ignore = () => undefined;
+
+/** Traversals and refused navigations reject their promises; nobody waits for them. */
+function settle(result: NavigationResult | undefined): void {
+  result?.committed.catch(ignore);
+  result?.finished.catch(ignore);
+}
+
+/** The frame's window when its document is readable, that is on the app's own origin. */
+function readableWindow(frame: FrameElement): FrameWindow | undefined {
+  const win = frame.contentWindow as FrameWindow | null;
+  if (!win) return undefined;
+  try {
+    return win.document ? win : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The empty document that every frame starts with, and the one left by a refused sub-frame. */
+const isBlank = (doc: Document) => doc.URL.startsWith('about:');
+
+const isScriptUrl = (url: string) => /^\s*javascript:/i.test(url);
+
+/**
+ * Connects an iframe to the app. While the frame's document is on the app's own origin,
+ * its navigations and those of its sub-frames are put to `decide` through the Navigation
+ * API; links and `window.open` that would make a new window load in the frame instead, as
+ * in the native web views; Escape pressed in the frame reaches the app. A document from
+ * another origin cannot be reached: the frame then is a plain frame.
+ */
+export class FrameBridge {
+  private readonly navigations = new WeakSet<FrameNavigation>();
+  private readonly documents = new WeakSet<Document>();
+  private readonly decidedSources = new WeakMap<FrameElement, string>();
+  private readonly watchedFrames = new WeakSet<FrameElement>();
+  private timer: ReturnType<typeof setInterval> | undefined;
+  private alive = true;
+
+  constructor(
+    private readonly frame: HTMLIFrameElement,
+    private readonly decide: (request: NavigationRequest) => boolean,
+  ) {}
+
+  readonly controller: WebViewController = {
+    loadUrl: async (url) => {
+      if (this.alive) this.load(url);
+    },
+    canGoBack: async () => this.alive && (this.mainNavigation()?.canGoBack ?? false),
+    goBack: async () => {
+      if (this.alive) settle(this.mainNavigation()?.back());
+    },
+  };
+
+  start(): void {
+    this.watchFrame(this.frame, true);
+    // A new document is connected as soon as it exists, before the user can use its links.
+    this.timer = setInterval(() => this.connect(this.frame, true), HOOK_INTERVAL_MS);
+  }
+
+  stop(): void {
+    this.alive = false;
+    clearInterval(this.timer);
+  }
+
+  private mainNavigation(): FrameNavigation | undefined {
+    const win = readableWindow(this.frame);
+    return win && !isBlank(win.document) ? win.navigation : undefined;
+  }
+
+  /** Loads `url` in the main frame; through the Navigation API, so the decision sees it too. */
+  private load(url: string): void {
+    const navigation = this.mainNavigation();
+    if (navigation) {
+      try {
+        settle(navigation.navigate(url));
+        return;
+      } catch {
+        // An unparsable URL: the frame's own src takes it as the browser would.
+      }
+    }
+    this.frame.src = url;
+  }
+
+  private watchFrame(frame: FrameElement, isMainFrame: boolean): void {
+    if (!this.watchedFrames.has(frame)) {
+      this.watchedFrames.add(frame);
+      frame.addEventListener('load', () => this.connect(frame, isMainFrame));
+    }
+    this.connect(frame, isMainFrame);
+  }
+
+  private connect(frame: FrameElement, isMainFrame: boolean): void {
+    if (!this.alive) return;
+    const win = readableWindow(frame);
+    if (!win || isBlank(win.document)) return;
+    const navigation = win.navigation;
+    if (navigation && !this.navigations.has(navigation)) {
+      this.navigations.add(navigation);
+      navigation.addEventListener('navigate', (event) => this.onNavigate(event as FrameNavigateEvent, isMainFrame));
+    }
+    const doc = win.document;
+    if (this.documents.has(doc)) return;
+    this.documents.add(doc);
+
+    const onClick = (event: Event) => this.onLinkClick(event as MouseEvent, doc, isMainFrame);
+    doc.addEventListener('click', onClick);
+    doc.addEventListener('auxclick', onClick);
+    doc.addEventListener('keydown', (event) => {
+      if (event.key === 'Escape') window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    });
+    win.open = ((url?: string | URL) => {
+      this.openFrom(win, url === undefined ? '' : String(url));
+      return null;
+    }) as Window['open'];
+
+    for (const element of Array.from(doc.querySelectorAll<FrameElement>('iframe, frame'))) this.checkSubFrame(element);
+    new MutationObserver((records) => {
+      for (const record of records) {
+        if (record.type === 'attributes') this.checkSubFrame(record.target as FrameElement);
+        for (const node of Array.from(record.addedNodes)) {
+          const element = node as Element;
+          if (typeof element.querySelectorAll !== 'function') continue;
+          if (element.matches('iframe, frame')) this.checkSubFrame(element as FrameElement);
+          for (const inner of Array.from(element.querySelectorAll<FrameElement>('iframe, frame'))) this.checkSubFrame(inner);
+        }
+      }
+    }).observe(doc, { subtree: true, childList: true, attributes: true, attributeFilter: ['src'] });
+  }
+
+  private onNavigate(event: FrameNavigateEvent, isMainFrame: boolean): void {
+    if (!this.alive || !event.cancelable) return;
+    // Going through the history loads nothing new; pushState and replaceState load nothing at all.
+    if (event.navigationType === 'traverse') return;
+    if (event.destination.sameDocument && !event.hashChange) return;
+    if (!this.decide({ url: event.destination.url, isMainFrame })) event.preventDefault();
+  }
+
+  /** A link that would open a new window (or leave the frame for the app's page) loads in the frame. */
+  private onLinkClick(event: MouseEvent, doc: Document, isMainFrame: boolean): void {
+    if (!this.alive || event.defaultPrevented) return;
+    if (event.type === 'auxclick' && event.button !== 1) return;
+    const start = event.target as Element | null;
+    const link = typeof start?.closest === 'function' ? start.closest<HTMLAnchorElement>('a[href], area[href]') : null;
+    if (!link || link.hasAttribute('download') || isScriptUrl(link.href)) return;
+    const target = (link.getAttribute('target') ?? doc.querySelector('base[target]')?.getAttribute('target') ?? '')
+      .trim()
+      .toLowerCase();
+    const inPlace = target === '' || target === '_self' || (!isMainFrame && (target === '_parent' || target === '_top'));
+    const newWindow = !inPlace || event.ctrlKey || event.metaKey || event.shiftKey || event.type === 'auxclick';
+    if (!newWindow) return;
+    event.preventDefault();
+    this.load(link.href);
+  }
+
+  private openFrom(win: Window, url: string): void {
+    if (!this.alive || url.trim() === '') return;
+    let absolute: string;
+    try {
+      absolute = new URL(url, win.location.href).href;
+    } catch {
+      return;
+    }
+    if (!isScriptUrl(absolute)) this.load(absolute);
+  }
+
+  /** A sub-frame's address is put to the decision; a refused one is left empty. */
+  private checkSubFrame(element: FrameElement): void {
+    if (!this.alive) return;
+    const url = element.src;
+    if (!url || url.startsWith('about:') || isScriptUrl(url)) return;
+    if (this.decidedSources.get(element) === url) return;
+    this.decidedSources.set(element, url);
+    if (this.decide({ url, isMainFrame: false })) this.watchFrame(element, false);
+    else element.src = 'about:blank';
+  }
+}
+
+/** The web preview's web view: an iframe. */
+export function FrameEmbeddedWebView(props: EmbeddedWebViewProps) {
+  const frameRef = useRef<HTMLIFrameElement>(null);
+  const [initialUrl] = useState(props.initialUrl);
+  const latest = useRef(props);
+  useEffect(() => {
+    latest.current = props;
+  });
+
+  useEffect(() => {
+    const frame = frameRef.current;
+    if (!frame) return;
+    const bridge = new FrameBridge(frame, (request) => latest.current.onNavigationRequest(request));
+    bridge.start();
+    latest.current.onWebViewCreated(bridge.controller);
+    return () => bridge.stop();
+  }, []);
+
+  return (
+    <View style={[styles.box, props.style]}>
+      <iframe
+        ref={frameRef}
+        src={initialUrl}
+        title="web view"
+        data-testid={props.testID}
+        style={frameStyle}
+        allow={props.mediaPlaybackRequiresUserAction ? "autoplay 'none'" : 'autoplay'}
+        sandbox={props.javaScriptEnabled ? undefined : 'allow-same-origin allow-forms allow-popups'}
+      />
+    </View>
+  );
+}
+
+const frameStyle: CSSProperties = { border: 0, width: '100%', height: '100%', display: 'block' };
+
+const styles = StyleSheet.create({
+  box: { flex: 1, overflow: 'hidden' },
+});

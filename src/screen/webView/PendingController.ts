@@ -1,0 +1,36 @@
+import type { WebViewController } from '@/platform/webView';
+
+/** A web view controller that comes later, once: a one-shot result that views can watch. */
+export class PendingController {
+  private value: WebViewController | undefined;
+  private readonly listeners = new Set<() => void>();
+
+  static completedWith(controller: WebViewController): PendingController {
+    const pending = new PendingController();
+    pending.complete(controller);
+    return pending;
+  }
+
+  /** Undefined while pending. */
+  get controller(): WebViewController | undefined {
+    return this.value;
+  }
+
+  get isCompleted(): boolean {
+    return this.value !== undefined;
+  }
+
+  /** Completes once; later controllers are not taken. */
+  complete(controller: WebViewController): void {
+    if (this.value !== undefined) return;
+    this.value = controller;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getController = (): WebViewController | undefined => this.value;
+}

@@ -1,0 +1,73 @@
+import { type ReactNode, type Ref, useImperativeHandle, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Drawer } from 'react-native-drawer-layout';
+import { Snackbar, useTheme } from 'react-native-paper';
+
+import type { ScreenFrame as ScreenFrameHandle } from './WebViewContainerState';
+
+import { IRAN_SANS } from '@/theme';
+
+interface Props {
+  /** Filled with the frame's operations while it is shown. */
+  handle: Ref<ScreenFrameHandle>;
+  appBar: ReactNode;
+  renderSideMenu: () => ReactNode;
+  children: ReactNode;
+}
+
+interface Message {
+  text: string;
+  durationMs: number;
+  serial: number;
+}
+
+/**
+ * The screen frame: app bar, body, the side menu from the start edge (the right, in this
+ * right-to-left scope) and the short message at the bottom.
+ */
+export function ScreenFrame({ handle, appBar, renderSideMenu, children }: Props) {
+  const theme = useTheme();
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [message, setMessage] = useState<Message | null>(null);
+
+  useImperativeHandle(
+    handle,
+    () => ({
+      showMessage: (text, durationMs) =>
+        setMessage((previous) => ({ text, durationMs, serial: (previous?.serial ?? 0) + 1 })),
+      openSideMenu: () => setMenuOpen(true),
+      closeSideMenu: () => setMenuOpen(false),
+      isSideMenuOpen: () => menuOpen,
+    }),
+    [menuOpen],
+  );
+
+  return (
+    <Drawer
+      open={menuOpen}
+      onOpen={() => setMenuOpen(true)}
+      onClose={() => setMenuOpen(false)}
+      drawerPosition="right"
+      direction="rtl"
+      renderDrawerContent={renderSideMenu}>
+      <View style={styles.frame} testID="screen-frame">
+        {appBar}
+        <View style={styles.body}>{children}</View>
+        <Snackbar
+          key={message?.serial ?? 0}
+          visible={message !== null}
+          duration={message?.durationMs}
+          onDismiss={() => setMessage(null)}
+          testID="screen-message">
+          <Text style={[styles.message, { color: theme.colors.inverseOnSurface }]}>{message?.text ?? ''}</Text>
+        </Snackbar>
+      </View>
+    </Drawer>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1 },
+  body: { flex: 1 },
+  message: { fontFamily: IRAN_SANS, fontSize: 14 },
+});

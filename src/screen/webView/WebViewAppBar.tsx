@@ -1,0 +1,61 @@
+import { useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
+
+import { NavigationControls } from './NavigationControls';
+import type { ShownShop, WebViewContainerState } from './WebViewContainerState';
+
+import { colors, IRAN_SANS, webViewLook } from '@/theme';
+
+interface Props {
+  state: WebViewContainerState;
+  shop: ShownShop;
+}
+
+/** From the right: the menu button, the shop's name and logo, and `NavigationControls`. */
+export function WebViewAppBar({ state, shop }: Props) {
+  return (
+    <Appbar.Header statusBarHeight={0} style={styles.bar} testID="web-view-app-bar">
+      <Appbar.Action
+        icon="menu"
+        color={colors.white}
+        accessibilityLabel="menu"
+        testID="side-menu-button"
+        onPress={() => state._screenKey.current?.openSideMenu()}
+      />
+      <View style={styles.titleRow}>
+        <Text style={styles.name} numberOfLines={1} testID="shop-name">
+          {shop.name ?? ''}
+        </Text>
+        {typeof shop.logo === 'string' ? (
+          <ShopLogo uri={shop.url + shop.logo} onPress={() => state.loadHomePage()} />
+        ) : null}
+      </View>
+      <NavigationControls _controller={state._controller} />
+    </Appbar.Header>
+  );
+}
+
+function ShopLogo({ uri, onPress }: { uri: string; onPress: () => void }) {
+  // The logo is drawn at its own aspect ratio once its size is known.
+  const [aspectRatio, setAspectRatio] = useState(1);
+  return (
+    <Pressable onPress={onPress} accessibilityRole="imagebutton" accessibilityLabel="logo" testID="shop-logo">
+      <Image
+        source={{ uri }}
+        resizeMode="contain"
+        style={{ height: webViewLook.logoHeight, width: webViewLook.logoHeight * aspectRatio }}
+        onLoad={({ nativeEvent }) => {
+          const { width, height } = nativeEvent.source ?? {};
+          if (width > 0 && height > 0) setAspectRatio(width / height);
+        }}
+      />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { backgroundColor: colors.primaryRed },
+  titleRow: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 8, marginHorizontal: 8 },
+  name: { flex: 1, fontFamily: IRAN_SANS, fontSize: webViewLook.titleSize, color: colors.white },
+});

@@ -1,0 +1,55 @@
+import type { WebSiteData } from '@/model/WebSiteData';
+
+/** The content pages, by the name in their address; each is published by the flag of the same name. */
+export type PageName =
+  | 'about'
+  | 'contactus'
+  | 'faq'
+  | 'payments'
+  | 'createOrder'
+  | 'sendOrder'
+  | 'contractStores'
+  | 'announcements';
+
+export const SIDE_MENU_HEADER = {
+  name: 'نام و نام خانوادگی',
+  email: 'ایمیل',
+  avatarLetter: 'A',
+} as const;
+
+export const BACK_TO_MAIN_MENU_TITLE = 'بازگشت به منوی اصلی';
+export const EXIT_APP_TITLE = 'خروج از برنامه';
+
+/** Glyph names of the icon set that the toolkit draws (Material Community Icons). */
+const pageRows: readonly { page: PageName; title: string; icon: string }[] = [
+  { page: 'about', title: 'درباره ما', icon: 'information' },
+  { page: 'contactus', title: 'تماس با ما', icon: 'phone' },
+  { page: 'faq', title: 'پرسشهای متداول', icon: 'forum' },
+  { page: 'payments', title: 'شیوه های پرداخت', icon: 'credit-card' },
+  { page: 'createOrder', title: 'نحوه ثبت سفارش', icon: 'cart' },
+  { page: 'sendOrder', title: 'رویه ارسال سفارش', icon: 'send' },
+  { page: 'contractStores', title: 'فروشگاههای طرف قرارداد', icon: 'storefront' },
+  { page: 'announcements', title: 'اطلاعیه ها', icon: 'microphone' },
+];
+
+/** The one page whose hidden row still takes a blank line. */
+const KEEPS_LINE_WHEN_HIDDEN: PageName = 'sendOrder';
+
+export type SideMenuRow =
+  | { kind: 'page'; page: PageName; title: string; icon: string }
+  /** A page that the shop does not publish: an empty text, one line high or none. */
+  | { kind: 'hidden'; page: PageName; blankLine: boolean }
+  | { kind: 'mainMenu'; title: string; icon: string }
+  | { kind: 'exit'; title: string; icon: string };
+
+/** Rows 1 to 10 under the header; a page row shows only when its flag is exactly true. */
+export function sideMenuRows(shop: WebSiteData): SideMenuRow[] {
+  const rows: SideMenuRow[] = pageRows.map(({ page, title, icon }) =>
+    shop[page] === true
+      ? { kind: 'page', page, title, icon }
+      : { kind: 'hidden', page, blankLine: page === KEEPS_LINE_WHEN_HIDDEN },
+  );
+  rows.push({ kind: 'mainMenu', title: BACK_TO_MAIN_MENU_TITLE, icon: 'exit-to-app' });
+  rows.push({ kind: 'exit', title: EXIT_APP_TITLE, icon: 'close' });
+  return rows;
+}
