@@ -43,6 +43,12 @@ describe.each(['com.brelvana.tarvelon', 'com.brelvana.dunaveria', 'com.brelvana.
     expect(manifest).toMatch(/<application [^>]*android:usesCleartextTraffic="true"/);
     expect(manifest).toContain('android.permission.INTERNET');
   });
+
+  it('may launch web pages, phone numbers and mail outside the app', () => {
+    const queries = /<queries>([\s\S]*?)<\/queries>/.exec(manifest)?.[1] ?? '';
+    for (const scheme of ['http', 'https', 'tel', 'mailto']) expect(queries).toContain(`android:scheme="${scheme}"`);
+    expect(queries).toContain('android.intent.action.DIAL');
+  });
 });
 
 it('prints its public config without warnings', () => {
