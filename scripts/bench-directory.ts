@@ -202,5 +202,10 @@ if (typeof it !== 'function') {
     const line = (cells: string[]) => '| ' + cells.map((cell, i) => cell.padStart(widths[i] ?? 0)).join(' | ') + ' |';
     const table = [line(header), '|' + widths.map((w) => '-'.repeat(w + 2)).join('|') + '|', ...rows.map(line)];
     process.stdout.write('\n' + table.join('\n') + '\n\n');
+    // Rows for the combined table of `npm run bench`.
+    for (const row of rows) {
+      const [count, median, p95, , , rendered, cards] = row;
+      process.stdout.write(`ROW\tdirectory filter, ${count} shops (median / p95 a keystroke)\t${median} / ${p95} ms\tfirst render ${rendered} ms, ${cards} cards built\n`);
+    }
   }, 120_000);
 }
