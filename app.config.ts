@@ -18,6 +18,14 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       package: settings.appId,
       versionCode: 1,
       adaptiveIcon: { foregroundImage: './assets/images/tarvelon_round.png', backgroundColor: PRIMARY_RED },
+      // Saving the update into external storage (declared up to API 32, where it can still be
+      // granted), showing its download notification, and handing the downloaded installation
+      // file to the package installer.
+      permissions: [
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+        'android.permission.POST_NOTIFICATIONS',
+        'android.permission.REQUEST_INSTALL_PACKAGES',
+      ],
     },
     ios: {
       bundleIdentifier: settings.appId,
@@ -30,6 +38,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       './plugins/withCleartextTraffic',
       ['expo-splash-screen', { backgroundColor: PRIMARY_RED, image: './assets/images/tarvelon_round.png', imageWidth: 96 }],
       ['expo-font', { fonts: ['./assets/fonts/Vazirmatn-Regular.ttf', './assets/fonts/Vazirmatn-Bold.ttf'] }],
+      '@kesha-antonov/react-native-background-downloader',
     ],
     extra: { settings },
   };

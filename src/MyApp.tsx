@@ -8,6 +8,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 
 import { RedLoadingScreen } from '@/components/RedLoadingScreen';
 import { installUpdatePrompts } from '@/controller/catalogueDeps';
+import { DownloadPageRoute } from '@/controller/downloader/DownloadPageRoute';
 import { NoticeBarHost } from '@/controller/updatePrompts/NoticeBarHost';
 import { promptHost } from '@/controller/updatePrompts/promptHost';
 import { UpdateDialog } from '@/controller/updatePrompts/UpdateDialog';
@@ -75,6 +76,7 @@ export function MyApp({ createState = () => new RootState() }: Props) {
               component={UpdateDialog}
               options={{ presentation: 'transparentModal', animation: 'fade', gestureEnabled: false }}
             />
+            <RootStack.Screen name="DownloadPage" component={DownloadPageRoute} />
           </RootStack.Navigator>
         </NavigationContainer>
         <NoticeBarHost />

@@ -1,0 +1,170 @@
+import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { readBuildSettings } from '../config/buildSettings';
+import type { DemoServer } from '../demo/catalogue';
+import { updateFileBytes } from '../demo/download';
+import { E2E_ORIGIN, launchBrowser, newPhone, screenshot, startPreview } from './harness';
+
+const SIZE = 2 * 1024 * 1024;
+const RATE = 262144;
+
+const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+
+/** Opens the download screen the way users reach it: the update dialog's "بلی". */
+async function openDownloadScreen(page: Page): Promise<void> {
+  await page.goto(E2E_ORIGIN);
+  const dialogs = page.getByTestId('update-dialog');
+  await dialogs.first().waitFor({ timeout: 10_000 });
+  // Every run of the launch shows its own dialog; wait until they have all arrived.
+  let count = await dialogs.count();
+  for (let stable = 0; stable < 4; ) {
+    await page.waitForTimeout(250);
+    const now = await dialogs.count();
+    stable = now === count ? stable + 1 : 0;
+    count = now;
+  }
+  await page.getByText('بلی', { exact: true }).last().click();
+  await page.getByTestId('download-screen').waitFor({ timeout: 5000 });
+  await page.getByText('تارولن', { exact: true }).waitFor({ timeout: 5000 });
+}
+
+async function progressOf(page: Page): Promise<number> {
+  return Number(await page.getByTestId('download-progress').getAttribute('aria-valuenow'));
+}
+
+/** The update file that the run offered, as the screen asked for it. */
+function requestedFile(demo: DemoServer): { name: string; requests: DemoServer['requests'] } {
+  const requests = demo.requests.filter((request) => request.url.startsWith('/downloads/'));
+  const name = requests[0]?.url.slice('/downloads/'.length) ?? '';
+  return { name, requests: requests.filter((request) => request.url === `/downloads/${name}`) };
+}
+
+async function colourOf(page: Page, text: string): Promise<string> {
+  return page.getByText(text, { exact: true }).evaluate((el) => getComputedStyle(el).color);
+}
+
+void describe('the download screen in the web preview', () => {
+  let browser: Browser;
+  let demo: DemoServer;
+  let phone: { context: BrowserContext; page: Page };
+
+  before(async () => {
+    demo = await startPreview({ scenario: 'mandatory', downloadRate: RATE, updateSize: SIZE });
+    browser = await launchBrowser();
+    phone = await newPhone(browser);
+  });
+  after(async () => {
+    await phone?.context.close();
+    await browser?.close();
+    await demo?.close();
+  });
+
+  void it('goes from download through queued and a growing bar, pauses with the bar kept, resumes and opens the file', async () => {
+    const { page } = phone;
+    await openDownloadScreen(page);
+    await page.getByText('فایل', { exact: true }).waitFor();
+    const button = page.getByTestId('action-download');
+    assert.equal(await button.evaluate((el) => getComputedStyle(el).backgroundColor), 'rgb(244, 67, 54)');
+    assert.equal(await colourOf(page, 'دانلود'), 'rgb(255, 255, 255)');
+    assert.match(await page.getByText('تارولن', { exact: true }).evaluate((el) => getComputedStyle(el).fontFamily), /IranSans/);
+    assert.equal(await colourOf(page, 'فایل'), 'rgb(33, 150, 243)');
+    await screenshot(page, 'download-list');
+
+    // Hold the answer back so the queued state can be seen.
+    demo.configure({ latencyMs: 1500 });
+    await button.click();
+    await page.getByText('در صف انتظار', { exact: true }).waitFor({ timeout: 3000 });
+    assert.equal(await colourOf(page, 'در صف انتظار'), 'rgb(255, 152, 0)');
+    await screenshot(page, 'download-queued');
+    demo.configure({ latencyMs: 0 });
+
+    await page.getByTestId('action-pause').waitFor({ timeout: 5000 });
+    const early = await progressOf(page);
+    await page.waitForTimeout(1200);
+    const later = await progressOf(page);
+    assert.ok(later > early, `the bar grows: ${early} → ${later}`);
+    await screenshot(page, 'download-running');
+
+    await page.getByTestId('action-pause').click();
+    await page.getByTestId('action-resume').waitFor({ timeout: 3000 });
+    const paused = await progressOf(page);
+    assert.ok(paused > 0 && paused < 100);
+    await page.waitForTimeout(800);
+    assert.equal(await progressOf(page), paused, 'the bar stays at the paused fraction');
+    await screenshot(page, 'download-paused');
+
+    await page.getByTestId('action-resume').click();
+    await page.getByTestId('action-pause').waitFor({ timeout: 3000 });
+    await page.getByText('باز کردن', { exact: true }).waitFor({ timeout: 30_000 });
+    assert.equal(await page.getByTestId('download-progress').count(), 0);
+    assert.equal(await colourOf(page, 'باز کردن'), 'rgb(76, 175, 80)');
+    await screenshot(page, 'download-complete');
+
+    const { name: file, requests: asked } = requestedFile(demo);
+    assert.match(file, /^tarvelon-[\d.]+\.apk$/);
+    const auth = readBuildSettings(process.env).downloadAuth;
+    assert.ok(asked.length >= 2);
+    assert.ok(asked.every((request) => request.headers.some(([name, value]) => name.toLowerCase() === 'auth' && value === auth)));
+    assert.ok(asked.some((request) => request.headers.some(([name, value]) => name.toLowerCase() === 'range' && /^bytes=[1-9]\d*-$/.test(value))));
+
+    const [download] = await Promise.all([page.waitForEvent('download'), page.getByTestId('download-item-open').click()]);
+    assert.equal(download.suggestedFilename(), file);
+    const saved = await readFile((await download.path())!);
+    assert.equal(sha(saved), sha(updateFileBytes(file, SIZE)), 'the saved file is the served file, byte for byte');
+  });
+
+  void it('after a reload finds the finished task again; a file that cannot be opened says so', async () => {
+    const { page } = phone;
+    // The stored file goes missing; the task table still says complete.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open('tarvelon-files');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const transaction = open.result.transaction('files', 'readwrite');
+            transaction.objectStore('files').clear();
+            transaction.oncomplete = () => {
+              open.result.close();
+              resolve();
+            };
+          };
+        }),
+    );
+    await openDownloadScreen(page);
+    await page.getByText('باز کردن', { exact: true }).waitFor({ timeout: 5000 });
+    await page.getByTestId('download-item-open').click();
+    await page.getByText('Cannot open this file', { exact: true }).waitFor({ timeout: 3000 });
+    await page.waitForTimeout(400); // the message slides in
+    await screenshot(page, 'download-cannot-open');
+    // The row is unchanged and can be tapped again.
+    assert.equal(await page.getByText('باز کردن', { exact: true }).count(), 1);
+  });
+
+  void it('a download cut by a reload comes back paused with its bar, and resumes to the end', async () => {
+    const { context, page } = await newPhone(browser);
+    try {
+      await openDownloadScreen(page);
+      await page.getByTestId('action-download').click();
+      await page.getByTestId('action-pause').waitFor({ timeout: 5000 });
+      await page.waitForTimeout(2500);
+      await openDownloadScreen(page);
+      await page.getByTestId('action-resume').waitFor({ timeout: 5000 });
+      const kept = await progressOf(page);
+      assert.ok(kept > 0 && kept < 100, `progress kept after the reload: ${kept}`);
+      await page.waitForTimeout(600); // the bar fades in
+      await screenshot(page, 'download-after-reload');
+      await page.getByTestId('action-resume').click();
+      await page.getByText('باز کردن', { exact: true }).waitFor({ timeout: 30_000 });
+      const [download] = await Promise.all([page.waitForEvent('download'), page.getByTestId('download-item-open').click()]);
+      assert.equal(sha(await readFile((await download.path())!)), sha(updateFileBytes(download.suggestedFilename(), SIZE)));
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -1,0 +1,169 @@
+import { type ReactNode, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { IconButton, ProgressBar, TouchableRipple } from 'react-native-paper';
+
+import type { _ItemHolder, _TaskInfo } from './records';
+
+import { downloadLook, IRAN_SANS } from '@/theme';
+
+const roundImage = require('../../../assets/images/tarvelon_round.png');
+
+export const DOWNLOAD_TEXT = 'دانلود';
+export const QUEUED_TEXT = 'در صف انتظار';
+export const OPEN_TEXT = 'باز کردن';
+export const FAILED_TEXT = 'خطا در دریافت';
+export const CANCELED_TEXT = 'لغو';
+
+type TaskHandler = (task: _TaskInfo) => Promise<void> | void;
+
+interface Props {
+  /** A holder with a task. */
+  holder: _ItemHolder;
+  onItemTap: TaskHandler;
+  onActionTap: TaskHandler;
+}
+
+const run = (handler: TaskHandler, task: _TaskInfo) => () => {
+  void Promise.resolve(handler(task)).catch(() => undefined);
+};
+
+/** The flat red button, light red under a hovering pointer. */
+function DownloadButton({ onPress }: { onPress: () => void }) {
+  const [hovered, setHovered] = useState(false);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      onHoverIn={() => setHovered(true)}
+      onHoverOut={() => setHovered(false)}
+      style={[styles.downloadButton, hovered && styles.downloadButtonHovered]}
+      testID="action-download"
+    >
+      <Text style={styles.downloadLabel}>{DOWNLOAD_TEXT}</Text>
+    </Pressable>
+  );
+}
+
+/** The action control for the record's status, or nothing. */
+export function _buildActionForTask(task: _TaskInfo, onActionTap: TaskHandler): ReactNode {
+  switch (task.status) {
+    case 0:
+      return <DownloadButton onPress={run(onActionTap, task)} />;
+    case 1:
+      return <Text style={[styles.persian, { color: downloadLook.orange }]}>{QUEUED_TEXT}</Text>;
+    case 2:
+      return (
+        <IconButton
+          icon="pause"
+          iconColor={downloadLook.red}
+          onPress={run(onActionTap, task)}
+          accessibilityLabel="pause"
+          testID="action-pause"
+          style={styles.iconButton}
+        />
+      );
+    case 6:
+      return (
+        <IconButton
+          icon="play"
+          iconColor={downloadLook.green}
+          onPress={run(onActionTap, task)}
+          accessibilityLabel="resume"
+          testID="action-resume"
+          style={styles.iconButton}
+        />
+      );
+    case 3:
+      return (
+        <View style={styles.endLine}>
+          <Text style={[styles.persian, { color: downloadLook.green }]}>{OPEN_TEXT}</Text>
+        </View>
+      );
+    case 4:
+      return (
+        <View style={styles.endLine}>
+          <Text style={{ color: downloadLook.red }}>{FAILED_TEXT}</Text>
+          <IconButton
+            icon="refresh"
+            iconColor={downloadLook.green}
+            onPress={run(onActionTap, task)}
+            accessibilityLabel="retry"
+            testID="action-retry"
+            style={styles.iconButton}
+          />
+        </View>
+      );
+    case 5:
+      return <Text style={[styles.persian, { color: downloadLook.red }]}>{CANCELED_TEXT}</Text>;
+    default:
+      return null;
+  }
+}
+
+/** One file row: image, name, action control; a progress bar while running or paused. */
+export function DownloadItem({ holder, onItemTap, onActionTap }: Props) {
+  const task = holder.task;
+  if (!task) return null;
+  const showsBar = task.status === 2 || task.status === 6;
+  const box = (
+    <View style={styles.box} testID="download-item">
+      <View style={styles.line}>
+        <Image source={roundImage} />
+        <View style={styles.gap} />
+        <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.persian, styles.name]}>
+          {holder.name}
+        </Text>
+        {_buildActionForTask(task, onActionTap)}
+      </View>
+      {showsBar && (
+        <View
+          style={styles.barLayer}
+          pointerEvents="none"
+          role="progressbar"
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={task.progress}
+          testID="download-progress"
+        >
+          {/* The bar fills from the start edge, the right one in this right-to-left screen. */}
+          <ProgressBar progress={Math.max(0, Math.min(1, task.progress / 100))} style={styles.barFromRight} />
+        </View>
+      )}
+    </View>
+  );
+  if (task.status !== 3) return box;
+  return (
+    <TouchableRipple onPress={run(onItemTap, task)} accessibilityRole="button" testID="download-item-open">
+      {box}
+    </TouchableRipple>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    width: '100%',
+    height: downloadLook.rowHeight,
+    borderWidth: downloadLook.rowBorder,
+    borderColor: '#000000',
+    justifyContent: 'center',
+  },
+  line: { flexDirection: 'row', alignItems: 'center', height: '100%', paddingHorizontal: 4 },
+  gap: { width: downloadLook.imageGap },
+  name: { flex: 1 },
+  persian: { fontFamily: IRAN_SANS },
+  endLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end' },
+  iconButton: { minWidth: downloadLook.iconButtonMin, minHeight: downloadLook.iconButtonMin, borderRadius: 999 },
+  downloadButton: {
+    backgroundColor: downloadLook.red,
+    minWidth: 88,
+    minHeight: 36,
+    paddingHorizontal: 16,
+    justifyContent: 'center',
+    alignItems: 'center',
+    borderRadius: 2,
+  },
+  downloadButtonHovered: { backgroundColor: downloadLook.lightRed },
+  downloadLabel: { color: downloadLook.white, fontFamily: IRAN_SANS },
+  barLayer: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  barFromRight: { transform: [{ scaleX: -1 }] },
+});

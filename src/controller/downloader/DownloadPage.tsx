@@ -1,0 +1,116 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Snackbar } from 'react-native-paper';
+
+import { DownloadItem } from './DownloadItem';
+import { type DownloadPageParams, DownloadPageState } from './DownloadPageState';
+import type { _ItemHolder, _TaskInfo } from './records';
+
+import { backAction as defaultBackAction, type BackActionService } from '@/platform/backAction';
+import { downloadLook, IRAN_SANS, IRAN_SANS_BOLD } from '@/theme';
+
+export const DOWNLOAD_PAGE_TITLE = 'دانلود فایل آخرین بروزرسانی';
+export const NO_PERMISSION_TEXT = 'لطفا اجازه دسترسی به حافظه دستگاه را بدهید';
+export const TRY_AGAIN_TEXT = 'دوباره تلاش کنید';
+
+interface Props extends DownloadPageParams {
+  /** Closes the screen: the app bar's back control and the system back action. */
+  onBack?: () => void;
+  /** Made once, when the screen is first shown; tests pass their own. */
+  createState?: (page: DownloadPageParams) => DownloadPageState;
+  backAction?: BackActionService;
+}
+
+type TaskHandler = (task: _TaskInfo) => Promise<void>;
+
+export function _buildListSection(name: string) {
+  return <Text style={styles.section}>{name}</Text>;
+}
+
+export function _buildNoPermissionWarning(onTryAgain: () => Promise<void>) {
+  return (
+    <View style={styles.centre} testID="download-permission-warning">
+      <Text style={styles.warning}>{NO_PERMISSION_TEXT}</Text>
+      <View style={styles.warningGap} />
+      <Button mode="text" onPress={() => void onTryAgain()} labelStyle={styles.tryAgain} textColor={downloadLook.blue}>
+        {TRY_AGAIN_TEXT}
+      </Button>
+    </View>
+  );
+}
+
+export function _buildDownloadList(items: readonly _ItemHolder[], onItemTap: TaskHandler, onActionTap: TaskHandler) {
+  return (
+    <ScrollView testID="download-list">
+      {items.map((holder, index) =>
+        holder.task === undefined ? (
+          <View key={`section-${index}`}>{_buildListSection(holder.name)}</View>
+        ) : (
+          <DownloadItem key={`item-${index}`} holder={holder} onItemTap={onItemTap} onActionTap={onActionTap} />
+        ),
+      )}
+    </ScrollView>
+  );
+}
+
+/** The download screen: app bar, then the loading state, the permission warning or the list. */
+export function DownloadPage({ platform, url, title, onBack, createState, backAction = defaultBackAction }: Props) {
+  const [state] = useState(() => (createState ?? ((page) => new DownloadPageState(page)))({ platform, url, title }));
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+  useEffect(
+    () =>
+      backAction.subscribe(() => {
+        onBack?.();
+        return onBack !== undefined;
+      }),
+    [backAction, onBack],
+  );
+  useSyncExternalStore(state.subscribe, state.getVersion);
+
+  let body;
+  if (state._isLoading) {
+    body = (
+      <View style={styles.centre} testID="download-loading">
+        <ActivityIndicator size={downloadLook.loadingSize} />
+      </View>
+    );
+  } else if (state._permissionReady) {
+    body = _buildDownloadList(state._items, state.onItemTap, state.onActionTap);
+  } else {
+    body = _buildNoPermissionWarning(state.retryPermission);
+  }
+
+  return (
+    <View style={styles.screen} testID="download-screen">
+      <Appbar.Header style={styles.appBar}>
+        {/* The screen reads from the right: back points to the right. */}
+        <Appbar.Action icon="arrow-right" color={downloadLook.white} onPress={onBack} accessibilityLabel="back" />
+        <Appbar.Content title={title} titleStyle={styles.title} />
+      </Appbar.Header>
+      <View style={styles.body}>{body}</View>
+      <Snackbar
+        key={state.messageKey}
+        visible={state.message !== undefined}
+        onDismiss={() => state.dismissMessage()}
+        duration={Snackbar.DURATION_SHORT}
+      >
+        {state.message ?? ''}
+      </Snackbar>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, direction: 'rtl', backgroundColor: downloadLook.white },
+  appBar: { backgroundColor: downloadLook.red },
+  title: { fontFamily: IRAN_SANS, color: downloadLook.white, textAlign: 'right' },
+  body: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  warning: { color: downloadLook.blueGrey, fontSize: downloadLook.warningSize, fontFamily: IRAN_SANS, textAlign: 'center' },
+  warningGap: { height: downloadLook.warningGap },
+  tryAgain: { color: downloadLook.blue, fontSize: downloadLook.tryAgainSize, fontWeight: 'bold' },
+  section: { color: downloadLook.blue, fontSize: downloadLook.sectionSize, fontWeight: '700', fontFamily: IRAN_SANS_BOLD },
+});

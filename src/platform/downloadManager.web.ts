@@ -1,0 +1,55 @@
+import type { DownloadManager } from './downloadManager';
+import { DownloadManagerCore, type StoredTask } from './downloadManagerCore';
+import { FetchTransport } from './downloadManagerFetch';
+import { BrowserFiles, browserFiles } from './fileSystemIndexedDb';
+
+const TABLE = 'downloadTasks';
+export const INSTALLATION_FILE_TYPE = 'application/vnd.android.package-archive';
+
+/** Opening a file in the browser hands it to the user's downloads. */
+async function saveToDownloads(files: BrowserFiles, path: string, fileName: string): Promise<boolean> {
+  const blob = await files.read(path, INSTALLATION_FILE_TYPE);
+  if (!blob || typeof document === 'undefined') return false;
+  const url = URL.createObjectURL(blob);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = fileName;
+  link.style.display = 'none';
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+  // The browser reads the object URL after the click has been handled.
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  return true;
+}
+
+async function freeBytes(): Promise<number | undefined> {
+  const estimate = await globalThis.navigator?.storage?.estimate?.();
+  if (estimate?.quota === undefined || estimate.usage === undefined) return undefined;
+  return estimate.quota - estimate.usage;
+}
+
+export function createBrowserDownloadManager(files: BrowserFiles = browserFiles, fetchImpl?: typeof fetch): DownloadManagerCore {
+  const transport = new FetchTransport({
+    files: {
+      size: (path) => files.fileSize(path),
+      append: async (path, bytes) => {
+        await files.append(path, bytes);
+      },
+      truncate: (path) => files.truncate(path),
+      delete: (path) => files.delete(path),
+    },
+    open: (path, fileName) => saveToDownloads(files, path, fileName),
+    freeBytes,
+    fetch: fetchImpl,
+    // Small pieces: what a closed page had received stays, less the last piece.
+    writeChunkBytes: 256 * 1024,
+  });
+  const table = {
+    load: () => files.loadTable(TABLE),
+    save: (rows: readonly StoredTask[]) => files.saveTable(TABLE, rows),
+  };
+  return new DownloadManagerCore(transport, table);
+}
+
+export const downloadManager = createBrowserDownloadManager() satisfies DownloadManager;

@@ -1,0 +1,55 @@
+/** Files and task table in memory: for tests and benchmarks of the manager core. */
+import type { StoredTask, TaskTableStore } from './downloadManagerCore';
+import type { FileStore } from './downloadManagerFetch';
+
+export class MemoryFileStore implements FileStore {
+  readonly files = new Map<string, Uint8Array[]>();
+  appends = 0;
+
+  async size(path: string): Promise<number | undefined> {
+    return this.files.get(path)?.reduce((sum, chunk) => sum + chunk.byteLength, 0);
+  }
+
+  async append(path: string, bytes: Uint8Array): Promise<void> {
+    this.appends++;
+    const chunks = this.files.get(path) ?? [];
+    chunks.push(bytes.slice());
+    this.files.set(path, chunks);
+  }
+
+  async truncate(path: string): Promise<void> {
+    this.files.set(path, []);
+  }
+
+  async delete(path: string): Promise<void> {
+    this.files.delete(path);
+  }
+
+  /** The whole file, or undefined when it is missing. */
+  contents(path: string): Uint8Array | undefined {
+    const chunks = this.files.get(path);
+    if (!chunks) return undefined;
+    const out = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.byteLength, 0));
+    let at = 0;
+    for (const chunk of chunks) {
+      out.set(chunk, at);
+      at += chunk.byteLength;
+    }
+    return out;
+  }
+}
+
+/** Keeps a structured copy, as a store on disk would. */
+export class MemoryTaskTable implements TaskTableStore {
+  stored: unknown = undefined;
+  saves = 0;
+
+  async load(): Promise<unknown> {
+    return structuredClone(this.stored);
+  }
+
+  async save(rows: readonly StoredTask[]): Promise<void> {
+    this.saves++;
+    this.stored = structuredClone(rows);
+  }
+}
