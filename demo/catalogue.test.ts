@@ -129,7 +129,8 @@ describe('directory', () => {
       expect(entry.IsSingleApp).toBe(false);
       expect(entry.AppKey).toBe('tarvelon');
       expect(entry.Url).toMatch(new RegExp(`^${base}/shops/[a-z]+$`));
-      expect(entry.UrlVersion).toBe(`${base}/downloads/tarvelon-${entry.Version.slice(2)}.apk`);
+      const newest = update ? '1.1.0' : '1.0.0';
+      expect(entry.UrlVersion).toBe(`${base}/downloads/tarvelon-${newest}.apk`);
     }
   });
 

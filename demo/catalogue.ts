@@ -101,7 +101,8 @@ export function directoryEntries(scenario: ScenarioName, origin: string, updateE
       IsForce: carriesUpdate && scenario === 'mandatory',
       Version: `${versionPrefix}${version}`,
       IsSingleApp: false,
-      UrlVersion: `${origin}/downloads/${appKey}-${version}.apk`,
+      // Every entry names the newest release's file: the app takes it from the last entry.
+      UrlVersion: `${origin}/downloads/${appKey}-${offersUpdate ? updateVersion : appVersion}.apk`,
       AppKey: appKey,
     };
   });

@@ -33,6 +33,16 @@ void describe('update prompts in the web preview', () => {
     await page.goBack().catch(() => undefined);
     await page.waitForTimeout(300);
     assert.ok(await dialog.isVisible());
+
+    // "بلی" opens the download screen over the dialog; back returns to the dialog, still open.
+    await page.getByText('بلی', { exact: true }).last().click();
+    const download = page.getByTestId('download-screen');
+    await download.waitFor({ timeout: 5000 });
+    await page.getByText('دانلود فایل آخرین بروزرسانی', { exact: true }).first().waitFor();
+    await screenshot(page, 'update-dialog-download');
+    await page.keyboard.press('Escape');
+    await download.waitFor({ state: 'detached', timeout: 5000 });
+    assert.ok(await page.getByTestId('update-dialog').last().isVisible());
     await context.close();
   });
 
@@ -40,11 +50,24 @@ void describe('update prompts in the web preview', () => {
     demo.configure({ scenario: 'optional' });
     const { context, page } = await newPhone(browser);
     await page.goto(E2E_ORIGIN);
-    const bar = page.getByTestId('update-notice-bar').first();
+    // Each run that found the release shows its own bar; the newest lies on top.
+    const bar = page.getByTestId('update-notice-bar').last();
     await bar.waitFor({ timeout: 5000 });
     for (const text of ['آپدیت جدید', 'بروزرسانی به نسخه جدید', 'دانلود']) await bar.getByText(text, { exact: true }).waitFor();
     await page.waitForTimeout(900);
     await screenshot(page, 'update-notice-bar');
+
+    // The screen beneath stays usable while the bar shows.
+    await page.getByPlaceholder('جستجو').fill('کتاب');
+    // "دانلود" opens the download screen and the bar stays; then it leaves by itself.
+    const shownAt = Date.now();
+    await bar.getByText('دانلود', { exact: true }).click();
+    await page.getByTestId('download-screen').waitFor({ timeout: 5000 });
+    assert.ok(await bar.isVisible());
+    await page.getByTestId('update-notice-bar').last().waitFor({ state: 'detached', timeout: 60_000 });
+    assert.equal(await page.getByTestId('update-notice-bar').count(), 0);
+    assert.ok(Date.now() - shownAt > 40_000);
+    assert.ok(await page.getByTestId('download-screen').isVisible());
     await context.close();
   });
 });
