@@ -142,6 +142,10 @@ async function main(): Promise<void> {
     console.log(`manager core: ${median(manager).toFixed(3)} s, ${managerRate.toFixed(1)} MB/s`);
     console.log(`curl:         ${median(curl).toFixed(3)} s, ${curlRate.toFixed(1)} MB/s`);
     console.log(`ratio manager/curl: ${(managerRate / curlRate).toFixed(2)}`);
+    // Row for the combined table of `npm run bench`.
+    console.log(
+      `ROW\tdownload manager, ${(sizeBytes / 1024 / 1024).toFixed(0)} MB on loopback\t${managerRate.toFixed(0)} MB/s\tcurl ${curlRate.toFixed(0)} MB/s (ratio ${(managerRate / curlRate).toFixed(2)})`,
+    );
   } finally {
     await rm(dir, { recursive: true, force: true });
     await demo.close();
