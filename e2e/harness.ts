@@ -17,12 +17,12 @@ export const E2E_ORIGIN = `http://localhost:${E2E_PORT}`;
 export const E2E_DIST = process.env.E2E_DIST ? resolve(process.env.E2E_DIST) : join(ROOT, 'dist-e2e');
 export const ARTIFACTS = join(ROOT, 'artifacts');
 
-/** Exports the web app with the directory service on the e2e port. */
-export function buildPreview(): void {
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', E2E_DIST, '--clear'], {
+/** Exports the web app, by default with the directory service on the e2e port. */
+export function buildPreview(outDir = E2E_DIST, settings: Record<string, string> = {}): void {
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
     cwd: ROOT,
     stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', SHOP_SERVER_URL: `${E2E_ORIGIN}/api/zorbin/` },
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', SHOP_SERVER_URL: `${E2E_ORIGIN}/api/zorbin/`, ...settings },
   });
   if (result.status !== 0) throw new Error('web export failed');
 }

@@ -1,0 +1,123 @@
+import assert from 'node:assert/strict';
+import http from 'node:http';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser } from 'playwright-core';
+
+import { checkSoapRequest, faultEnvelope, resultEnvelope, SoapFault } from '../demo/soap';
+import { serveStatic } from '../demo/static';
+import { buildPreview, launchBrowser, newPhone, screenshot } from './harness';
+
+/**
+ * The preview built against a directory and shop services that are not the demo's: another
+ * host spelling and port, another namespace and API key, entries of several app keys. Shops
+ * answer in reverse order, so the order of acceptance differs from the directory's; all of
+ * them answer before the root reads the list for the first time.
+ */
+const PORT = Number(process.env.E2E_OTHER_PORT ?? 18090);
+const ORIGIN = `http://127.0.0.1:${PORT}`;
+const NAMESPACE = 'urn:other-shops:v2/';
+const API_KEY = '905';
+const entries: { AppKey?: string; IsActive: boolean; status?: number; noUrl?: boolean }[] = [
+  { AppKey: 'dunaveria', IsActive: true },
+  { AppKey: 'shop.qvn', IsActive: true },
+  { AppKey: 'tarvelon', IsActive: true },
+  { AppKey: 'dunaveria', IsActive: false },
+  { AppKey: 'shop.qvn', IsActive: true, status: 500 },
+  { IsActive: true },
+  { AppKey: 'tarvelon', IsActive: true, noUrl: true },
+];
+const shopName = (i: number) => `فروشگاه شماره ${i}`;
+
+function startServices(distFor: () => string): Promise<http.Server> {
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const url = new URL(req.url ?? '/', ORIGIN);
+      if (url.pathname === '/api/zorbin/GetsEshopall') {
+        res.setHeader('Content-Type', 'application/json; charset=utf-8');
+        res.end(JSON.stringify(entries.map((e, i) => ({ Url: e.noUrl ? null : `${ORIGIN}/s${i}`, IsActive: e.IsActive, AppKey: e.AppKey ?? null }))));
+        return;
+      }
+      const shop = /^\/s(\d+)\/api\.asmx$/.exec(url.pathname);
+      if (shop) {
+        const index = Number(shop[1]);
+        setTimeout(() => {
+          res.setHeader('Content-Type', 'text/xml; charset=utf-8');
+          try {
+            checkSoapRequest(
+              { method: req.method ?? '', contentType: req.headers['content-type'], soapAction: req.headers.soapaction as string | undefined, body: Buffer.concat(chunks).toString('utf8') },
+              { namespace: NAMESPACE, apiKey: API_KEY },
+            );
+          } catch (error) {
+            res.statusCode = 500;
+            res.end(error instanceof SoapFault ? faultEnvelope(error) : '');
+            return;
+          }
+          res.statusCode = entries[index]?.status ?? 200;
+          res.end(resultEnvelope(NAMESPACE, JSON.stringify({ eshopName: shopName(index) })));
+        }, 25 * (entries.length - index));
+        return;
+      }
+      if (/^\/s\d+\//.test(url.pathname)) {
+        // The shops' own pages are not part of this check.
+        res.setHeader('Content-Type', 'text/html; charset=utf-8');
+        res.end('<!doctype html><p>shop page</p>');
+        return;
+      }
+      void serveStatic(distFor(), url.pathname, req, res).then((served) => {
+        if (!served) {
+          res.statusCode = 404;
+          res.end();
+        }
+      });
+    });
+  });
+  return new Promise((resolve) => server.listen(PORT, '127.0.0.1', () => resolve(server)));
+}
+
+void describe('a build for another deployment', () => {
+  let browser: Browser;
+  let server: http.Server;
+  let dist = '';
+
+  before(async () => {
+    server = await startServices(() => dist);
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await new Promise((resolve) => server?.close(resolve));
+  });
+
+  for (const [appId, expected] of [
+    ['com.brelvana.dunaveria', [0]],
+    ['com.brelvana.qvn', [1]],
+    ['com.brelvana.tarvelon', [5, 2, 1, 0]],
+  ] as const) {
+    void it(`${appId} shows exactly the shops it accepts, in order of acceptance`, async () => {
+      dist = `/tmp/dist-other-${appId}`;
+      buildPreview(dist, { SHOP_SERVER_URL: `${ORIGIN}/api/zorbin/`, SHOP_SOAP_NAMESPACE: NAMESPACE, SHOP_API_KEY: API_KEY, SHOP_APP_ID: appId });
+      const { context, page } = await newPhone(browser);
+      await page.goto(ORIGIN);
+      if (expected.length === 1) {
+        await page.getByTestId('web-view-screen').waitFor({ timeout: 10_000 });
+        await page.getByText(shopName(expected[0]), { exact: true }).first().waitFor();
+      } else {
+        await page.getByTestId('home-screen').waitFor({ timeout: 10_000 });
+        await page.waitForFunction((n) => document.querySelectorAll('[data-testid="shop-card"]').length >= n, expected.length, { timeout: 10_000 });
+      }
+      // Every shop has answered by now; nothing more may arrive.
+      await page.waitForTimeout(1200);
+      if (expected.length > 1) {
+        const names = await page.getByTestId('shop-card').allInnerTexts();
+        assert.deepEqual(names.map((n) => n.trim()), expected.map(shopName));
+      } else {
+        assert.equal(await page.getByTestId('home-screen').count(), 0);
+      }
+      await screenshot(page, `other-deployment-${appId}`);
+      await context.close();
+    });
+  }
+});
