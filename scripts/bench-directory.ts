@@ -68,12 +68,12 @@ if (typeof it !== 'function') {
 
   /** Deterministic names of 2 to 5 words, some with runs of spaces. */
   function makeShops(count: number): InstanceType<typeof WebSiteData>[] {
-    let seed = 0x2545f491;
+    let state = 0x2545f491;
     const random = () => {
-      seed ^= seed << 13;
-      seed ^= seed >>> 17;
-      seed ^= seed << 5;
-      return (seed >>> 0) / 0x1_0000_0000;
+      state ^= state << 13;
+      state ^= state >>> 17;
+      state ^= state << 5;
+      return (state >>> 0) / 0x1_0000_0000;
     };
     const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)] as T;
     return Array.from({ length: count }, (_, id) => {

@@ -24,9 +24,9 @@ interface Behaviour {
 
 const AUTH = 'test_auth_value_for_dl';
 
-function bytesOf(size: number, seed: number): Buffer {
+function bytesOf(size: number, start: number): Buffer {
   const out = Buffer.alloc(size);
-  let state = seed;
+  let state = start;
   for (let i = 0; i < size; i++) {
     state = (state * 1103515245 + 12345) >>> 0;
     out[i] = state >>> 24;
