@@ -4,6 +4,7 @@
  * server answers with the whole file instead. Bytes are gathered and appended to a file
  * store in pieces, so a paused or broken transfer keeps what it had received.
  */
+import { concatBytes } from './bytes';
 import type { DownloadTransport, RecoveredTransfer, TransferControl, TransferEvents, TransferJob, TransferMode } from './downloadManagerCore';
 
 /** Where the transferred files live. */
@@ -54,17 +55,6 @@ function lengthOf(response: Response): number | null {
   if (encoding !== null && encoding.toLowerCase() !== 'identity') return null;
   const length = response.headers.get('content-length');
   return length !== null && /^\d+$/.test(length) ? Number(length) : null;
-}
-
-function concat(chunks: Uint8Array[], size: number): Uint8Array {
-  if (chunks.length === 1 && chunks[0]) return chunks[0];
-  const out = new Uint8Array(size);
-  let at = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, at);
-    at += chunk.byteLength;
-  }
-  return out;
 }
 
 export class FetchTransport implements DownloadTransport {
@@ -133,7 +123,7 @@ export class FetchTransport implements DownloadTransport {
     let pendingBytes = 0;
     const writePending = async () => {
       if (pendingBytes === 0) return;
-      const bytes = concat(pending.splice(0), pendingBytes);
+      const bytes = concatBytes(pending.splice(0));
       pendingBytes = 0;
       await files.append(job.path, bytes);
     };

@@ -1,4 +1,5 @@
 /** Files and task table in memory: for tests and benchmarks of the manager core. */
+import { concatBytes } from './bytes';
 import type { StoredTask, TaskTableStore } from './downloadManagerCore';
 import type { FileStore } from './downloadManagerFetch';
 
@@ -29,13 +30,7 @@ export class MemoryFileStore implements FileStore {
   contents(path: string): Uint8Array | undefined {
     const chunks = this.files.get(path);
     if (!chunks) return undefined;
-    const out = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.byteLength, 0));
-    let at = 0;
-    for (const chunk of chunks) {
-      out.set(chunk, at);
-      at += chunk.byteLength;
-    }
-    return out;
+    return concatBytes(chunks);
   }
 }
 

@@ -1,3 +1,5 @@
+import { concatBytes } from './bytes';
+
 /** What came back from an HTTP request. */
 export interface HttpResponse {
   readonly status: number;
@@ -99,13 +101,7 @@ async function readLimited(response: Response, limit: number, controller: AbortC
     }
     chunks.push(value);
   }
-  const body = new Uint8Array(size);
-  let offset = 0;
-  for (const chunk of chunks) {
-    body.set(chunk, offset);
-    offset += chunk.length;
-  }
-  return body;
+  return concatBytes(chunks);
 }
 
 export const defaultHttpClient: HttpClient = new FetchHttpClient();
