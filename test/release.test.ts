@@ -44,11 +44,31 @@ describe.each(['com.brelvana.tarvelon', 'com.brelvana.dunaveria', 'com.brelvana.
     expect(manifest).toContain('android.permission.INTERNET');
   });
 
+  it('declares what saving and installing the update file needs', () => {
+    for (const permission of ['WRITE_EXTERNAL_STORAGE', 'POST_NOTIFICATIONS', 'REQUEST_INSTALL_PACKAGES']) {
+      expect(manifest).toContain(`android.permission.${permission}`);
+    }
+  });
+
   it('may launch web pages, phone numbers and mail outside the app', () => {
     const queries = /<queries>([\s\S]*?)<\/queries>/.exec(manifest)?.[1] ?? '';
     for (const scheme of ['http', 'https', 'tel', 'mailto']) expect(queries).toContain(`android:scheme="${scheme}"`);
     expect(queries).toContain('android.intent.action.DIAL');
   });
+});
+
+it('links the background download library, whose manifest brings its download service', () => {
+  const result = spawnSync('npx', ['expo-modules-autolinking', 'react-native-config', '--platform', 'android', '--json'], {
+    cwd: ROOT,
+    encoding: 'utf8',
+  });
+  expect(result.status).toBe(0);
+  const linked = JSON.parse(result.stdout) as { dependencies: Record<string, { root: string }> };
+  const library = linked.dependencies['@kesha-antonov/react-native-background-downloader'];
+  expect(library).toBeDefined();
+  // Merged into the app's manifest when Gradle builds it.
+  const libraryManifest = readFileSync(join(library?.root ?? '', 'android/src/main/AndroidManifest.xml'), 'utf8');
+  expect(libraryManifest).toMatch(/<service\s+android:name="\.ResumableDownloadService"/);
 });
 
 it('prints its public config without warnings', () => {
