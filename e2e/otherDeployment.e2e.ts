@@ -10,9 +10,8 @@ import { buildPreview, launchBrowser, newPhone, screenshot } from './harness';
 
 /**
  * The preview built against a directory and shop services that are not the demo's: another
- * host spelling and port, another namespace and API key, entries of several app keys. Shops
- * answer in reverse order, so the order of acceptance differs from the directory's; all of
- * them answer before the root reads the list for the first time.
+ * host spelling and ports, another namespace and API key, entries of several app keys. Shops
+ * answer in reverse order, so the order of acceptance differs from the directory's.
  */
 const PORT = Number(process.env.E2E_OTHER_PORT ?? 18090);
 const ORIGIN = `http://127.0.0.1:${PORT}`;
@@ -29,66 +28,82 @@ const entries: { AppKey?: string; IsActive: boolean; status?: number; noUrl?: bo
 ];
 const shopName = (i: number) => `فروشگاه شماره ${i}`;
 
-function startServices(distFor: () => string): Promise<http.Server> {
-  const server = http.createServer((req, res) => {
+/** Each shop has its own origin, so the browser's per-host connection limit never queues them. */
+const shopOrigin = (i: number) => `http://127.0.0.1:${PORT + 1 + i}`;
+
+function listen(server: http.Server, port: number): Promise<http.Server> {
+  return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)));
+}
+
+function shopService(index: number): http.Server {
+  return http.createServer((req, res) => {
+    // The preview calls the shop from the app's own origin.
+    res.setHeader('Access-Control-Allow-Origin', '*');
+    res.setHeader('Access-Control-Allow-Headers', 'Content-Type, SOAPAction');
+    if (req.method === 'OPTIONS') {
+      res.statusCode = 204;
+      res.end();
+      return;
+    }
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
-      const url = new URL(req.url ?? '/', ORIGIN);
-      if (url.pathname === '/api/zorbin/GetsEshopall') {
-        res.setHeader('Content-Type', 'application/json; charset=utf-8');
-        res.end(JSON.stringify(entries.map((e, i) => ({ Url: e.noUrl ? null : `${ORIGIN}/s${i}`, IsActive: e.IsActive, AppKey: e.AppKey ?? null }))));
-        return;
-      }
-      const shop = /^\/s(\d+)\/api\.asmx$/.exec(url.pathname);
-      if (shop) {
-        const index = Number(shop[1]);
-        setTimeout(() => {
-          res.setHeader('Content-Type', 'text/xml; charset=utf-8');
-          try {
-            checkSoapRequest(
-              { method: req.method ?? '', contentType: req.headers['content-type'], soapAction: req.headers.soapaction as string | undefined, body: Buffer.concat(chunks).toString('utf8') },
-              { namespace: NAMESPACE, apiKey: API_KEY },
-            );
-          } catch (error) {
-            res.statusCode = 500;
-            res.end(error instanceof SoapFault ? faultEnvelope(error) : '');
-            return;
-          }
-          res.statusCode = entries[index]?.status ?? 200;
-          res.end(resultEnvelope(NAMESPACE, JSON.stringify({ eshopName: shopName(index) })));
-        }, 25 * (entries.length - index));
-        return;
-      }
-      if (/^\/s\d+\//.test(url.pathname)) {
+      const url = new URL(req.url ?? '/', shopOrigin(index));
+      if (url.pathname !== '/api.asmx') {
         // The shops' own pages are not part of this check.
         res.setHeader('Content-Type', 'text/html; charset=utf-8');
         res.end('<!doctype html><p>shop page</p>');
         return;
       }
-      void serveStatic(distFor(), url.pathname, req, res).then((served) => {
-        if (!served) {
-          res.statusCode = 404;
-          res.end();
+      setTimeout(() => {
+        res.setHeader('Content-Type', 'text/xml; charset=utf-8');
+        try {
+          checkSoapRequest(
+            { method: req.method ?? '', contentType: req.headers['content-type'], soapAction: req.headers.soapaction as string | undefined, body: Buffer.concat(chunks).toString('utf8') },
+            { namespace: NAMESPACE, apiKey: API_KEY },
+          );
+        } catch (error) {
+          res.statusCode = 500;
+          res.end(error instanceof SoapFault ? faultEnvelope(error) : '');
+          return;
         }
-      });
+        res.statusCode = entries[index]?.status ?? 200;
+        res.end(resultEnvelope(NAMESPACE, JSON.stringify({ eshopName: shopName(index) })));
+      }, 30 * (entries.length - index));
     });
   });
-  return new Promise((resolve) => server.listen(PORT, '127.0.0.1', () => resolve(server)));
+}
+
+async function startServices(distFor: () => string): Promise<http.Server[]> {
+  const directory = http.createServer((req, res) => {
+    const url = new URL(req.url ?? '/', ORIGIN);
+    if (url.pathname === '/api/zorbin/GetsEshopall') {
+      res.setHeader('Content-Type', 'application/json; charset=utf-8');
+      res.end(JSON.stringify(entries.map((e, i) => ({ Url: e.noUrl ? null : shopOrigin(i), IsActive: e.IsActive, AppKey: e.AppKey ?? null }))));
+      return;
+    }
+    void serveStatic(distFor(), url.pathname, req, res).then((served) => {
+      if (!served) {
+        res.statusCode = 404;
+        res.end();
+      }
+    });
+  });
+  return Promise.all([listen(directory, PORT), ...entries.map((_, i) => listen(shopService(i), PORT + 1 + i))]);
 }
 
 void describe('a build for another deployment', () => {
   let browser: Browser;
-  let server: http.Server;
+  let servers: http.Server[] = [];
   let dist = '';
 
   before(async () => {
-    server = await startServices(() => dist);
+    servers = await startServices(() => dist);
     browser = await launchBrowser();
   });
   after(async () => {
     await browser?.close();
-    await new Promise((resolve) => server?.close(resolve));
+    await Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve))));
   });
 
   for (const [appId, expected] of [
@@ -106,6 +121,10 @@ void describe('a build for another deployment', () => {
         await page.getByText(shopName(expected[0]), { exact: true }).first().waitFor();
       } else {
         await page.getByTestId('home-screen').waitFor({ timeout: 10_000 });
+        // Shops accepted after the first read show at the directory's next rebuild.
+        await page.waitForTimeout(1000);
+        await page.getByPlaceholder('جستجو').fill('ف');
+        await page.getByPlaceholder('جستجو').fill('');
         await page.waitForFunction((n) => document.querySelectorAll('[data-testid="shop-card"]').length >= n, expected.length, { timeout: 10_000 });
       }
       // Every shop has answered by now; nothing more may arrive.
