@@ -143,15 +143,11 @@ export class RootState {
     return { kind: 'home' };
   }
 
-  /** Changes with every rebuild; the view re-renders on it. */
-  get version(): number {
-    return this.buildCount;
-  }
-
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   };
 
+  /** Changes with every rebuild; the view re-renders on it. */
   getVersion = (): number => this.buildCount;
 }

@@ -44,6 +44,13 @@ function DownloadButton({ onPress }: { onPress: () => void }) {
   );
 }
 
+/** A round icon button of at least 32 by 32; its test id follows its label. */
+function ActionIcon({ icon, color, label, onPress }: { icon: string; color: string; label: string; onPress: () => void }) {
+  return (
+    <IconButton icon={icon} iconColor={color} onPress={onPress} accessibilityLabel={label} testID={`action-${label}`} style={styles.iconButton} />
+  );
+}
+
 /** The action control for the record's status, or nothing. */
 export function _buildActionForTask(task: _TaskInfo, onActionTap: TaskHandler): ReactNode {
   switch (task.status) {
@@ -52,27 +59,9 @@ export function _buildActionForTask(task: _TaskInfo, onActionTap: TaskHandler): 
     case 1:
       return <Text style={[styles.persian, { color: downloadLook.orange }]}>{QUEUED_TEXT}</Text>;
     case 2:
-      return (
-        <IconButton
-          icon="pause"
-          iconColor={downloadLook.red}
-          onPress={run(onActionTap, task)}
-          accessibilityLabel="pause"
-          testID="action-pause"
-          style={styles.iconButton}
-        />
-      );
+      return <ActionIcon icon="pause" color={downloadLook.red} label="pause" onPress={run(onActionTap, task)} />;
     case 6:
-      return (
-        <IconButton
-          icon="play"
-          iconColor={downloadLook.green}
-          onPress={run(onActionTap, task)}
-          accessibilityLabel="resume"
-          testID="action-resume"
-          style={styles.iconButton}
-        />
-      );
+      return <ActionIcon icon="play" color={downloadLook.green} label="resume" onPress={run(onActionTap, task)} />;
     case 3:
       return (
         <View style={styles.endLine}>
@@ -83,14 +72,7 @@ export function _buildActionForTask(task: _TaskInfo, onActionTap: TaskHandler): 
       return (
         <View style={styles.endLine}>
           <Text style={{ color: downloadLook.red }}>{FAILED_TEXT}</Text>
-          <IconButton
-            icon="refresh"
-            iconColor={downloadLook.green}
-            onPress={run(onActionTap, task)}
-            accessibilityLabel="retry"
-            testID="action-retry"
-            style={styles.iconButton}
-          />
+          <ActionIcon icon="refresh" color={downloadLook.green} label="retry" onPress={run(onActionTap, task)} />
         </View>
       );
     case 5:
