@@ -19,7 +19,7 @@ export const ARTIFACTS = join(ROOT, 'artifacts');
 
 /** Exports the web app, by default with the directory service on the e2e port. */
 export function buildPreview(outDir = E2E_DIST, settings: Record<string, string> = {}): void {
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
     cwd: ROOT,
     stdio: 'inherit',
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', SHOP_SERVER_URL: `${E2E_ORIGIN}/api/zorbin/`, ...settings },

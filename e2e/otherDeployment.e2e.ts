@@ -6,7 +6,7 @@ import type { Browser } from 'playwright-core';
 
 import { checkSoapRequest, faultEnvelope, resultEnvelope, SoapFault } from '../demo/soap';
 import { serveStatic } from '../demo/static';
-import { buildPreview, launchBrowser, newPhone, screenshot } from './harness';
+import { buildPreview, E2E_DIST, launchBrowser, newPhone, screenshot } from './harness';
 
 /**
  * The preview built against a directory and shop services that are not the demo's: another
@@ -112,7 +112,7 @@ void describe('a build for another deployment', () => {
     ['com.brelvana.tarvelon', [5, 2, 1, 0]],
   ] as const) {
     void it(`${appId} shows exactly the shops it accepts, in order of acceptance`, async () => {
-      dist = `/tmp/dist-other-${appId}`;
+      dist = `${E2E_DIST}-other-${appId}`;
       buildPreview(dist, { SHOP_SERVER_URL: `${ORIGIN}/api/zorbin/`, SHOP_SOAP_NAMESPACE: NAMESPACE, SHOP_API_KEY: API_KEY, SHOP_APP_ID: appId });
       const { context, page } = await newPhone(browser);
       await page.goto(ORIGIN);

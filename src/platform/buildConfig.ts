@@ -1,9 +1,19 @@
 import Constants from 'expo-constants';
 
-import { type BuildSettings, defaultBuildSettings } from '../../config/buildSettings';
+import type { BuildSettings } from '../../config/buildSettings';
+
+const fields: readonly (keyof BuildSettings)[] = ['serverUrl', 'appId', 'soapNamespace', 'apiKey', 'downloadAuth'];
+
+function readManifestSettings(value: unknown): BuildSettings {
+  const record = (typeof value === 'object' && value !== null ? value : {}) as Record<string, unknown>;
+  const missing = fields.filter((field) => typeof record[field] !== 'string');
+  // app.config.ts always fills every field; a build without them was not made through it.
+  if (missing.length > 0) throw new Error(`This build carries no settings for ${missing.join(', ')}`);
+  return record as unknown as BuildSettings;
+}
 
 /** The settings and version compiled into this build by app.config.ts. */
 export const buildConfig: { settings: BuildSettings; versionName: string } = {
-  settings: { ...defaultBuildSettings, ...(Constants.expoConfig?.extra?.settings as Partial<BuildSettings>) },
+  settings: readManifestSettings(Constants.expoConfig?.extra?.settings),
   versionName: Constants.expoConfig?.version ?? '0.0.0',
 };

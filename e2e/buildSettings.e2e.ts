@@ -1,0 +1,46 @@
+import assert from 'node:assert/strict';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+
+import { buildPreview, E2E_DIST } from './harness';
+
+/**
+ * Whether the text holds the value as a string literal, plain or inside the inlined manifest's
+ * escaped JSON (short digits also occur in the code as numbers).
+ */
+const holds = (text: string, value: string) => ['"', "'", '\\"'].some((q) => text.includes(`${q}${value}${q}`));
+
+/** The JavaScript that a web export ships. */
+function bundleText(outDir: string): string {
+  const dir = join(outDir, '_expo/static/js/web');
+  return readdirSync(dir)
+    .filter((name) => name.endsWith('.js'))
+    .map((name) => readFileSync(join(dir, name), 'utf8'))
+    .join('\n');
+}
+
+const builds = [
+  { SHOP_SERVER_URL: 'http://first.example:7001/api/zorbin/', SHOP_API_KEY: '731', SHOP_DOWNLOAD_AUTH: 'first_auth_value_x1' },
+  { SHOP_SERVER_URL: 'http://second.example:7002/api/zorbin/', SHOP_API_KEY: '582', SHOP_DOWNLOAD_AUTH: 'second_auth_value_y2' },
+];
+
+void describe('builds made one after another', () => {
+  void it('each carry exactly their own settings, and none of the demo defaults', () => {
+    const texts = builds.map((settings, i) => {
+      const outDir = `${E2E_DIST}-settings-${i}`;
+      buildPreview(outDir, settings);
+      return bundleText(outDir);
+    });
+    texts.forEach((text, i) => {
+      for (const [j, other] of builds.entries()) {
+        for (const value of Object.values(other)) {
+          if (i === j) assert.ok(holds(text, value), `build ${i} lacks its own ${value}`);
+          else assert.ok(!holds(text, value), `build ${i} carries build ${j}'s ${value}`);
+        }
+      }
+      assert.ok(!holds(text, 'tarvelon_demo_dl_auth'), `build ${i} carries the demo download value`);
+      assert.ok(!holds(text, '417'), `build ${i} carries the demo API key`);
+    });
+  });
+});
