@@ -17,7 +17,7 @@ const platformOnly = [
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', 'dist-e2e/*', 'node_modules/*', 'android/*', 'ios/*', '.expo/*', 'coverage/*', 'artifacts/*'] },
+  { ignores: ['dist/*', 'dist-e2e*/**', 'node_modules/*', 'android/*', 'ios/*', '.expo/*', 'coverage/*', 'artifacts/*'] },
   {
     files: ['**/*.ts', '**/*.tsx'],
     languageOptions: {
