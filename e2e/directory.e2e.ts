@@ -129,6 +129,16 @@ void describe('directory screen in the web preview', () => {
     await waitFor(async () => (await page.getByTestId('shop-card').count()) === demoShops.length);
   });
 
+  void it('finds a name written with Persian letters when the user types their Arabic forms', async () => {
+    await openDirectory(page);
+    const search = page.getByPlaceholder(SEARCH_HINT);
+    // Arabic kaf (U+0643) and yeh (U+064A), as an Arabic keyboard layout gives them.
+    await search.pressSequentially('\u0643\u0627\u0644\u0627\u064A');
+    await waitFor(async () => (await page.getByTestId('shop-card').count()) === 1);
+    await page.getByText('کالای دیجیتال پرنیان', { exact: true }).waitFor();
+    await screenshot(page, 'directory-search-arabic-letters');
+  });
+
   void it('opens a tapped shop, and back returns to the directory as it was', async () => {
     await openDirectory(page);
     const search = page.getByPlaceholder(SEARCH_HINT);

@@ -91,18 +91,44 @@ export function shortenName(name: string): string {
 }
 
 /**
- * The lower-case names of the held list by position, worked out once per record: lower-casing
+ * Arabic and Persian keyboards give different code points for the same letter, and names
+ * are typed on both: each of these folds to one form (the Persian letter, the Latin digit).
+ */
+const SAME_LETTER: Readonly<Record<string, string>> = {
+  '\u064A': '\u06CC', // ي Arabic yeh → ی Persian yeh
+  '\u0643': '\u06A9', // ك Arabic kaf → ک Persian keheh
+  '\u0629': '\u0647', // ة teh marbuta → ه heh
+};
+const FOLDED = /[\u064A\u0643\u0629\u0660-\u0669\u06F0-\u06F9]/g;
+
+function foldChar(char: string): string {
+  const code = char.charCodeAt(0);
+  if (code >= 0x0660 && code <= 0x0669) return String(code - 0x0660);
+  if (code >= 0x06f0 && code <= 0x06f9) return String(code - 0x06f0);
+  return SAME_LETTER[char] ?? char;
+}
+
+/**
+ * The form in which names and the search text are compared: lower case, then the Arabic
+ * and Persian forms of a letter or digit as one. Every fold keeps the text's length.
+ */
+export function searchForm(text: string): string {
+  return text.toLowerCase().replace(FOLDED, foldChar);
+}
+
+/**
+ * The search forms of the names of the held list by position, worked out once per record: folding
  * every name at every keystroke costs most of a frame with 100,000 shops. The list only grows
  * at its end, but a position whose record has changed is worked out again.
  */
-class LowerCaseNames {
+class SearchNames {
   private records: WebSiteData[] = [];
   private names: (string | null)[] = [];
 
   of(index: number, record: WebSiteData): string | null {
     if (this.records[index] === record) return this.names[index] ?? null;
     const name: unknown = record.name;
-    const lower = typeof name === 'string' ? name.toLowerCase() : null;
+    const lower = typeof name === 'string' ? searchForm(name) : null;
     this.records[index] = record;
     this.names[index] = lower;
     return lower;
@@ -126,7 +152,7 @@ export class _HomePageState {
   private buildCount = 0;
   private readonly listeners = new Set<() => void>();
   private cards: { build: number; list: readonly WebSiteData[] } | undefined;
-  private readonly lowerCaseNames = new LowerCaseNames();
+  private readonly searchNames = new SearchNames();
 
   constructor(private readonly deps: HomeStateDeps) {
     this._connectivity = deps.connectivity;
@@ -189,9 +215,9 @@ export class _HomePageState {
       this.rebuild();
       return;
     }
-    const needle = text.toLowerCase();
+    const needle = searchForm(text);
     const list = this._webSiteData;
-    const names = this.lowerCaseNames;
+    const names = this.searchNames;
     for (let i = 0; i < list.length; i++) {
       const record = list[i] as WebSiteData;
       // A record without a name matches no search.

@@ -119,6 +119,37 @@ describe('onSearchTextChanged', () => {
   });
 });
 
+describe('onSearchTextChanged with Arabic and Persian forms of a letter', () => {
+  // Names as shops type them: Persian forms, Arabic forms, and digits in three scripts.
+  const list = [
+    shop(1, 'کالای دیجیتال پرنیان'),
+    shop(2, 'كتابفروشي نارون'),
+    shop(3, 'مدرسة هنر'),
+    shop(4, 'پاساژ ۱۲۳'),
+    shop(5, 'Market 45'),
+    shop(6, 'بازار ٦٧'),
+    shop(7, 'SHOP ي'),
+  ];
+
+  it.each<[string, string, (string | undefined)[]]>([
+    ['Arabic kaf and yeh find Persian ones', 'كالاي', ['کالای دیجیتال پرنیان']],
+    ['Persian kaf and yeh find Arabic ones', 'کتابفروشی', ['كتابفروشي نارون']],
+    ['heh finds teh marbuta', 'مدرسه', ['مدرسة هنر']],
+    ['teh marbuta finds heh', 'هنرة', []],
+    ['teh marbuta in the text finds heh in a name', 'ة هن', ['مدرسة هنر']],
+    ['Latin digits find Persian ones', '12', ['پاساژ ۱۲۳']],
+    ['Arabic-Indic digits find Persian ones', '\u0661\u0662\u0663', ['پاساژ ۱۲۳']],
+    ['Persian digits find Latin ones', '۴۵', ['Market 45']],
+    ['Persian digits find Arabic-Indic ones', '۶۷', ['بازار ٦٧']],
+    ['the lower-case rule still holds beside the folds', 'shop ی', ['SHOP ي']],
+    ['other Arabic letters stay apart: alef maksura is not yeh', 'كالاى', []],
+  ])('%s', async (_, text, found) => {
+    const { state } = setUp(list);
+    await type(state, text);
+    expect(names(state._searchResult)).toEqual(found);
+  });
+});
+
 describe('late shops of the held list', () => {
   it('show among all shops at the next rebuild, and in a search only after the next change', async () => {
     const held = [shop(1, 'Naroun'), shop(2, 'Aseman')];
