@@ -10,6 +10,7 @@ const platformOnly = [
   'expo-file-system',
   'expo-intent-launcher',
   '@kesha-antonov/react-native-background-downloader',
+  'react-native-gesture-handler',
   '@xmldom/xmldom',
   '@exodus/bytes',
   '@exodus/bytes/encoding.js',

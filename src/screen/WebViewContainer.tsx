@@ -1,11 +1,11 @@
 import { NavigationContext } from '@react-navigation/native';
 import { type ContextType, useCallback, useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { RedLoadingScreen } from '@/components/RedLoadingScreen';
+import { GestureRoot } from '@/platform/gestureRoot';
 import { type WebViewScreenDeps, WebViewScreenDepsContext } from '@/screen/webView/deps';
 import { ScreenFrame } from '@/screen/webView/ScreenFrame';
 import { homePageUrl } from '@/screen/webView/shopAddresses';
@@ -68,7 +68,7 @@ function NormalView({ state, shop }: { state: WebViewContainerState; shop: Shown
   const { WebView } = state.deps;
   return (
     <PaperProvider theme={webViewTheme}>
-      <GestureHandlerRootView style={styles.fill}>
+      <GestureRoot style={styles.fill}>
         <View style={styles.rtl} testID="web-view-scope">
           <SafeAreaView style={styles.fill}>
             <ScreenFrame
@@ -89,7 +89,7 @@ function NormalView({ state, shop }: { state: WebViewContainerState; shop: Shown
             </ScreenFrame>
           </SafeAreaView>
         </View>
-      </GestureHandlerRootView>
+      </GestureRoot>
     </PaperProvider>
   );
 }
