@@ -33,8 +33,8 @@ export function createBrowserDownloadManager(files: BrowserFiles = browserFiles,
   const transport = new FetchTransport({
     files: {
       size: (path) => files.fileSize(path),
-      append: async (path, bytes) => {
-        await files.append(path, bytes);
+      append: async (path, pieces) => {
+        await files.append(path, pieces);
       },
       truncate: (path) => files.truncate(path),
       delete: (path) => files.delete(path),

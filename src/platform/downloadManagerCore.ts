@@ -25,6 +25,8 @@ export interface TransferJob {
   readonly fileName: string;
   /** ETag or Last-Modified of the bytes already on hand, so a changed file starts again. */
   readonly validator: string | null;
+  /** The file's length as the server gave it when the bytes on hand came; null when unknown. */
+  readonly total: number | null;
   readonly showNotification: boolean;
   readonly openFileFromNotification: boolean;
 }
@@ -130,7 +132,32 @@ function percent(received: number, total: number | null): number {
   return Math.max(0, Math.min(100, Math.floor((received * 100) / total)));
 }
 
-const unsafeInName = /[\\/:*?"<>|\u0000-\u001f]/g;
+const unsafeInName = /[\\/:*?"<>|]/g;
+/** Control characters and the bidirectional formatting marks, which can make a name read otherwise than it is. */
+const invisibleInName = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+export const MAX_FILE_NAME_LENGTH = 120;
+/** Longest ending after the last dot that still counts as an extension. */
+const MAX_EXTENSION_LENGTH = 16;
+
+/** The first `length` code units of `text`, without a half of a surrogate pair at the cut. */
+function cut(text: string, length: number): string {
+  const head = text.slice(0, Math.max(0, length));
+  return /[\ud800-\udbff]$/.test(head) ? head.slice(0, -1) : head;
+}
+
+/** `name` shortened to `max` characters, its extension kept. */
+function shorten(name: string, max = MAX_FILE_NAME_LENGTH): string {
+  if (name.length <= max) return name;
+  const dot = name.lastIndexOf('.');
+  const extension = dot > 0 && name.length - dot <= MAX_EXTENSION_LENGTH ? name.slice(dot) : '';
+  return `${cut(name.slice(0, name.length - extension.length), max - extension.length)}${extension}`;
+}
+
+/** A name that is safe as one file in a directory: no separators, no invisible marks, at most 120 characters; "download" when nothing is left. */
+export function safeFileName(name: string): string {
+  const safe = name.replace(invisibleInName, '').replace(unsafeInName, '_').replace(/^\.+/, '').trim();
+  return safe === '' ? 'download' : shorten(safe);
+}
 
 /** The file name that a URL suggests: its last path segment, made safe; "download" when it has none. */
 export function fileNameFromUrl(url: string): string {
@@ -141,13 +168,15 @@ export function fileNameFromUrl(url: string): string {
   } catch {
     // keep what was found before the failure
   }
-  const safe = segment.replace(unsafeInName, '_').replace(/^\.+/, '').trim();
-  return safe === '' ? 'download' : safe.slice(0, 120);
+  return safeFileName(segment);
 }
 
+/** `name` with "-n" before its extension, shortened so that the number stays. */
 function withSuffix(name: string, n: number): string {
   const dot = name.lastIndexOf('.');
-  return dot > 0 ? `${name.slice(0, dot)}-${n}${name.slice(dot)}` : `${name}-${n}`;
+  const [stem, extension] = dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, ''];
+  const suffix = `-${n}`;
+  return `${cut(stem, MAX_FILE_NAME_LENGTH - suffix.length - extension.length)}${suffix}${extension}`;
 }
 
 function isHttpUrl(url: unknown): url is string {
@@ -261,25 +290,30 @@ export class DownloadManagerCore implements DownloadManager {
         return undefined;
       }
       const savedDir = request.savedDir.replace(/\/+$/, '') || '/';
-      const fileName = await this.freeName(savedDir, request.fileName ?? fileNameFromUrl(request.url));
       await this.transport.beforeEnqueue?.(request).catch((error: unknown) => this.note(`before enqueue: ${String(error)}`));
-      const row: StoredTask = {
-        taskId: newTaskId(this.now()),
-        url: request.url,
-        fileName,
-        savedDir,
-        headers: { ...request.headers },
-        status: Status.enqueued,
-        progress: 0,
-        timeCreated: this.now(),
-        showNotification: request.showNotification,
-        openFileFromNotification: request.openFileFromNotification,
-        requiresStorageNotLow: request.requiresStorageNotLow ?? true,
-        total: null,
-        validator: null,
-        jobKey: null,
-      };
-      this.rows.push(row);
+      const name = request.fileName !== undefined ? safeFileName(request.fileName) : fileNameFromUrl(request.url);
+      const row = await this.claimName(savedDir, name, (fileName): StoredTask | undefined => {
+        if (this.stopped) return undefined;
+        const claimed: StoredTask = {
+          taskId: newTaskId(this.now()),
+          url: request.url,
+          fileName,
+          savedDir,
+          headers: { ...request.headers },
+          status: Status.enqueued,
+          progress: 0,
+          timeCreated: this.now(),
+          showNotification: request.showNotification,
+          openFileFromNotification: request.openFileFromNotification,
+          requiresStorageNotLow: request.requiresStorageNotLow ?? true,
+          total: null,
+          validator: null,
+          jobKey: null,
+        };
+        this.rows.push(claimed);
+        return claimed;
+      });
+      if (row === undefined) return undefined;
       this.note(`task ${row.taskId} enqueued: ${row.url} into ${this.pathOf(row)}`);
       this.report(row);
       this.save();
@@ -464,6 +498,7 @@ export class DownloadManagerCore implements DownloadManager {
         path: this.pathOf(row),
         fileName: row.fileName,
         validator: mode === 'continue' ? row.validator : null,
+        total: mode === 'continue' ? row.total : null,
         showNotification: row.showNotification,
         openFileFromNotification: row.openFileFromNotification,
       };
@@ -521,9 +556,21 @@ export class DownloadManagerCore implements DownloadManager {
           finish(Status.failed, percent(received, expected));
           return;
         }
-        row.total = received;
-        this.note(`task ${row.taskId} complete: ${received} bytes`);
-        finish(Status.complete, 100);
+        // Complete only when the file holds exactly the bytes that the transfer ended with.
+        void this.transport
+          .fileSize(this.pathOf(row))
+          .catch(() => undefined)
+          .then((written) => {
+            if (!current()) return;
+            if (written !== received) {
+              this.note(`task ${row.taskId} ended with ${String(written)} bytes in its file for ${received} received`);
+              finish(Status.failed, percent(written ?? 0, expected ?? received));
+              return;
+            }
+            row.total = received;
+            this.note(`task ${row.taskId} complete: ${received} bytes`);
+            finish(Status.complete, 100);
+          });
       },
       failed: (reason, canceled) => {
         if (!current()) return;
@@ -570,14 +617,19 @@ export class DownloadManagerCore implements DownloadManager {
     return row.savedDir === '/' ? `/${row.fileName}` : `${row.savedDir}/${row.fileName}`;
   }
 
-  /** `name`, or a numbered variant of it, that no task and no file in `dir` uses. */
-  private async freeName(dir: string, name: string): Promise<string> {
-    const taken = new Set(this.rows.filter((row) => row.savedDir === dir).map((row) => row.fileName));
+  /**
+   * Finds `name`, or a numbered variant of it, that no task and no file in `dir` uses, and
+   * hands it to `take` in the same turn in which it was found free, so that two enqueues
+   * running side by side never get the same name: `take` records its task before anything
+   * else runs.
+   */
+  private async claimName<T>(dir: string, name: string, take: (fileName: string) => T): Promise<T> {
+    const taken = (candidate: string) => this.rows.some((row) => row.savedDir === dir && row.fileName === candidate);
     for (let n = 0; ; n++) {
       const candidate = n === 0 ? name : withSuffix(name, n);
-      if (taken.has(candidate)) continue;
+      if (taken(candidate)) continue;
       const onDisk = await this.transport.fileSize(`${dir === '/' ? '' : dir}/${candidate}`).catch(() => undefined);
-      if (onDisk === undefined) return candidate;
+      if (onDisk === undefined && !taken(candidate)) return take(candidate);
     }
   }
 

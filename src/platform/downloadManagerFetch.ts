@@ -1,17 +1,19 @@
 /**
  * A transport on `fetch`: a continued transfer asks for the missing bytes with an HTTP
- * Range (and If-Range, so a changed file comes whole), and starts again cleanly when the
- * server answers with the whole file instead. Bytes are gathered and appended to a file
- * store in pieces, so a paused or broken transfer keeps what it had received.
+ * Range (and If-Range, so a changed file comes whole), and takes the partial answer only
+ * when it still belongs to the bytes on hand; otherwise it starts again from the first
+ * byte. Bytes are gathered and appended to a file store in pieces, one write in flight
+ * while the next piece is read, so a paused or broken transfer keeps what it had received.
+ * Redirects are followed here, and the task's own headers (its credentials) go only to the
+ * task URL's origin.
  */
-import { concatBytes } from './bytes';
 import type { DownloadTransport, RecoveredTransfer, TransferControl, TransferEvents, TransferJob, TransferMode } from './downloadManagerCore';
 
 /** Where the transferred files live. */
 export interface FileStore {
   size(path: string): Promise<number | undefined>;
-  /** Appends, creating the file when it is missing. */
-  append(path: string, bytes: Uint8Array): Promise<void>;
+  /** Appends the pieces, in order, creating the file when it is missing. The pieces are not changed later. */
+  append(path: string, pieces: readonly Uint8Array[]): Promise<void>;
   /** Makes the file empty, creating it when it is missing. */
   truncate(path: string): Promise<void>;
   delete(path: string): Promise<void>;
@@ -30,16 +32,24 @@ export interface FetchTransportOptions {
 
 export const DEFAULT_STALL_TIMEOUT_MS = 30_000;
 const DEFAULT_WRITE_CHUNK_BYTES = 1024 * 1024;
+/** As many redirects as a browser follows. */
+export const MAX_REDIRECTS = 20;
 
 class Stopped extends Error {}
 
-/** Reads a Content-Range: a satisfied range gives its first byte and the total; an unsatisfied one only the total. */
-export function parseContentRange(header: string | null): { start: number | undefined; total: number | null } | undefined {
+/** Reads a Content-Range: a satisfied range gives its first and last byte and the total; an unsatisfied one only the total. */
+export function parseContentRange(
+  header: string | null,
+): { start: number | undefined; end: number | undefined; total: number | null } | undefined {
   if (header === null) return undefined;
   const match = /^\s*bytes\s+(?:(\d+)-(\d+)|\*)\/(\d+|\*)\s*$/i.exec(header);
   if (!match) return undefined;
-  const [, start, , total] = match;
-  return { start: start !== undefined ? Number(start) : undefined, total: total === undefined || total === '*' ? null : Number(total) };
+  const [, start, end, total] = match;
+  return {
+    start: start !== undefined ? Number(start) : undefined,
+    end: end !== undefined ? Number(end) : undefined,
+    total: total === undefined || total === '*' ? null : Number(total),
+  };
 }
 
 function validatorOf(response: Response): string | null {
@@ -49,6 +59,12 @@ function validatorOf(response: Response): string | null {
   return response.headers.get('last-modified');
 }
 
+/** False when the answer carries a validator of the same kind as `sent` that differs from it. */
+function validatorStill(response: Response, sent: string): boolean {
+  const answered = response.headers.get(sent.startsWith('"') ? 'etag' : 'last-modified');
+  return answered === null || answered === sent;
+}
+
 function lengthOf(response: Response): number | null {
   const encoding = response.headers.get('content-encoding');
   // A decoded body has another length than the one announced.
@@ -56,6 +72,27 @@ function lengthOf(response: Response): number | null {
   const length = response.headers.get('content-length');
   return length !== null && /^\d+$/.test(length) ? Number(length) : null;
 }
+
+const isRedirect = (status: number) => status === 301 || status === 302 || status === 303 || status === 307 || status === 308;
+
+/** The absolute http(s) URL that a Location names, or undefined. */
+function redirectTarget(location: string, from: string): string | undefined {
+  try {
+    const target = new URL(location, from);
+    return target.protocol === 'http:' || target.protocol === 'https:' ? target.href : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const originOf = (url: string) => new URL(url).origin;
+
+async function drop(response: Response): Promise<void> {
+  await response.body?.cancel().catch(() => undefined);
+}
+
+/** What the loop does with an answer to a Range request. */
+type RangeVerdict = 'continue' | 'complete' | 'again';
 
 export class FetchTransport implements DownloadTransport {
   readonly continuesAfterRestart = true;
@@ -102,6 +139,55 @@ export class FetchTransport implements DownloadTransport {
     return (await this.options.freeBytes?.()) ?? undefined;
   }
 
+  /**
+   * GETs `job.url`, following redirects: the task's own headers go along while every hop
+   * stays on the task URL's origin and are dropped from the first hop to another origin on,
+   * as browsers drop credentials. `extra` (the Range) goes to every hop.
+   */
+  private async request(job: TransferJob, extra: Record<string, string>, signal: AbortSignal): Promise<Response> {
+    let url = job.url;
+    let ownOrigin = true;
+    for (let hops = 0; ; hops++) {
+      const headers = ownOrigin ? { ...job.headers, ...extra } : { ...extra };
+      const response = await this.fetchImpl(url, { headers, signal, cache: 'no-store', redirect: 'manual' });
+      if (response.type === 'opaqueredirect') {
+        // A browser hides where a redirect leads, so whether it stays on the origin is
+        // unknown: ask again and let the browser follow, without the task's own headers.
+        return await this.fetchImpl(url, { headers: { ...extra }, signal, cache: 'no-store', redirect: 'follow' });
+      }
+      const location = response.headers.get('location');
+      if (!isRedirect(response.status) || location === null) return response;
+      await drop(response);
+      const target = redirectTarget(location, url);
+      if (target === undefined) throw new Error(`redirect to ${location} cannot be followed`);
+      if (hops >= MAX_REDIRECTS) throw new Error('too many redirects');
+      if (originOf(target) !== originOf(url)) ownOrigin = false;
+      url = target;
+    }
+  }
+
+  /**
+   * Whether the answer to `Range: bytes=offset-` continues the bytes on hand: its first
+   * byte is the one asked for, it runs to the end, and the file is still the one they came
+   * from: its validator matches (If-Range asked the server to check it) or, without a
+   * validator, at least its total is the one known before. A 416 means complete only when
+   * the bytes on hand are that known total.
+   */
+  private verdict(response: Response, offset: number, known: number | null, validator: string | null): RangeVerdict {
+    const range = parseContentRange(response.headers.get('content-range'));
+    if (response.status === 416) {
+      return range !== undefined && range.start === undefined && range.total === offset && known === offset ? 'complete' : 'again';
+    }
+    if (response.status !== 206) return 'again';
+    if (range?.start !== offset) return 'again';
+    const length = lengthOf(response);
+    const total = range.total ?? (length !== null ? offset + length : null);
+    if (total !== null && range.end !== total - 1) return 'again';
+    if (known !== null && total !== known) return 'again';
+    if (validator !== null) return validatorStill(response, validator) ? 'continue' : 'again';
+    return known !== null ? 'continue' : 'again';
+  }
+
   private async run(
     job: TransferJob,
     events: TransferEvents,
@@ -119,57 +205,78 @@ export class FetchTransport implements DownloadTransport {
         controller.abort();
       }, this.stallTimeoutMs);
     };
-    const pending: Uint8Array[] = [];
+    // Pieces read but not handed to the store yet, and the one write in flight.
+    let pending: Uint8Array[] = [];
     let pendingBytes = 0;
-    const writePending = async () => {
+    let writing: Promise<void> = Promise.resolve();
+    let writeError: { error: unknown } | undefined;
+    const startWrite = () => {
       if (pendingBytes === 0) return;
-      const bytes = concatBytes(pending.splice(0));
+      const pieces = pending;
+      pending = [];
       pendingBytes = 0;
-      await files.append(job.path, bytes);
+      writing = files.append(job.path, pieces).catch((error: unknown) => {
+        writeError ??= { error };
+      });
+    };
+    const settleWrites = async () => {
+      await writing;
+      if (writeError) throw writeError.error;
+    };
+    const writeAll = async () => {
+      await settleWrites();
+      startWrite();
+      await settleWrites();
     };
 
     try {
+      const known = mode === 'continue' ? job.total : null;
+      let validator = mode === 'continue' ? job.validator : null;
       let offset = mode === 'continue' ? ((await files.size(job.path)) ?? 0) : 0;
+      // Without a validator and a known total nothing can tell that the bytes on hand still fit.
+      if (offset > 0 && validator === null && known === null) offset = 0;
       if (offset === 0) await files.truncate(job.path);
-      let validator = job.validator;
-      for (let attempt = 0; ; attempt++) {
+      for (let again = false; ; again = true) {
         if (stop.how) throw new Stopped();
-        const headers: Record<string, string> = { ...job.headers };
+        const extra: Record<string, string> = {};
         if (offset > 0) {
-          headers.Range = `bytes=${offset}-`;
-          if (validator !== null) headers['If-Range'] = validator;
+          extra.Range = `bytes=${offset}-`;
+          if (validator !== null) extra['If-Range'] = validator;
         }
         watch();
-        const response = await this.fetchImpl(job.url, { headers, signal: controller.signal, cache: 'no-store' });
-        const range = parseContentRange(response.headers.get('content-range'));
+        const response = await this.request(job, extra, controller.signal);
         let total: number | null;
-        if (offset > 0 && response.status === 416 && range?.total === offset) {
-          await response.body?.cancel().catch(() => undefined);
-          events.responded({ received: offset, total: offset, validator });
-          events.completed(offset, offset);
-          return;
-        }
-        const partial = response.status === 206 && offset > 0 && range?.start === offset;
-        const whole = response.ok && response.status !== 206;
-        if (!partial && !whole) {
-          await response.body?.cancel().catch(() => undefined);
-          // A range the server cannot serve as asked: start again from the first byte, once.
-          if (offset > 0 && attempt === 0 && (response.status === 416 || response.status === 206)) {
+        if (offset > 0 && (response.status === 206 || response.status === 416)) {
+          const verdict = this.verdict(response, offset, known, validator);
+          if (verdict === 'complete') {
+            await drop(response);
+            events.responded({ received: offset, total: offset, validator });
+            events.completed(offset, offset);
+            return;
+          }
+          if (verdict === 'again') {
+            await drop(response);
+            // The bytes on hand belong to another file or cannot be continued: from the first byte, once.
+            if (again) {
+              events.failed(`HTTP ${response.status}`);
+              return;
+            }
             await files.truncate(job.path);
             offset = 0;
             validator = null;
             continue;
           }
-          events.failed(`HTTP ${response.status}`);
-          return;
-        }
-        if (partial) {
+          const range = parseContentRange(response.headers.get('content-range'));
           const length = lengthOf(response);
           total = range?.total ?? (length !== null ? offset + length : null);
-        } else {
+        } else if (response.ok && response.status !== 206) {
           if (offset > 0) await files.truncate(job.path);
           offset = 0;
           total = lengthOf(response);
+        } else {
+          await drop(response);
+          events.failed(`HTTP ${response.status}`);
+          return;
         }
         validator = validatorOf(response);
         let received = offset;
@@ -189,20 +296,27 @@ export class FetchTransport implements DownloadTransport {
             received += value.byteLength;
             pending.push(value);
             pendingBytes += value.byteLength;
-            if (pendingBytes >= this.writeChunkBytes) await writePending();
+            if (pendingBytes >= this.writeChunkBytes) {
+              // The previous piece has been stored before the next one is handed over.
+              await settleWrites();
+              startWrite();
+            }
             if (stop.how) throw new Stopped();
             events.progressed(received, total);
           }
         }
-        await writePending();
+        await writeAll();
         if (stop.how) throw new Stopped();
         events.completed(received, total);
         return;
       }
     } catch (error) {
-      if (stop.how === 'cancel') return;
+      if (stop.how === 'cancel') {
+        await writing;
+        return;
+      }
       // What arrived before a pause, a break or a stall is good: keep it for a Range later.
-      await writePending().catch(() => undefined);
+      await writeAll().catch(() => undefined);
       if (stop.how === 'pause') return;
       events.failed(stalled ? `nothing received for ${this.stallTimeoutMs} ms` : String((error as Error)?.message ?? error));
     } finally {

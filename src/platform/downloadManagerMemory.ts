@@ -11,10 +11,10 @@ export class MemoryFileStore implements FileStore {
     return this.files.get(path)?.reduce((sum, chunk) => sum + chunk.byteLength, 0);
   }
 
-  async append(path: string, bytes: Uint8Array): Promise<void> {
+  async append(path: string, pieces: readonly Uint8Array[]): Promise<void> {
     this.appends++;
     const chunks = this.files.get(path) ?? [];
-    chunks.push(bytes.slice());
+    chunks.push(concatBytes(pieces).slice());
     this.files.set(path, chunks);
   }
 

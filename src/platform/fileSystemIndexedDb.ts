@@ -1,7 +1,8 @@
 /**
  * The browser's files: a small file system kept in IndexedDB. Directories are entries of
- * their own; a file is a list of chunks appended one after the other, so a download can
- * grow a file piece by piece and continue it after a reload. The download task table lives
+ * their own; a file is a list of chunks (Blobs; ArrayBuffers in files of earlier versions)
+ * appended one after the other, so a download can grow a file piece by piece and continue
+ * it after a reload. The download task table lives
  * in the same database.
  */
 
@@ -105,15 +106,18 @@ export class BrowserFiles {
     return entry?.size;
   }
 
-  /** Appends `bytes` as one chunk, creating the file when it is missing; resolves with the new size. */
-  async append(path: string, bytes: Uint8Array): Promise<number> {
+  /**
+   * Appends the pieces as one chunk, a Blob, creating the file when it is missing; resolves
+   * with the new size. The pieces must not change until it resolves.
+   */
+  async append(path: string, pieces: readonly Uint8Array[]): Promise<number> {
+    const chunk = new Blob(pieces as Uint8Array<ArrayBuffer>[]);
     const db = await this.open();
     const transaction = db.transaction([FILES, CHUNKS], 'readwrite');
     const files = transaction.objectStore(FILES);
     const entry = ((await promised(files.get(path))) as FileEntry | undefined) ?? { path, size: 0, chunks: 0 };
-    const copy = bytes.slice().buffer;
-    transaction.objectStore(CHUNKS).put(copy, [path, entry.chunks]);
-    const next: FileEntry = { path, size: entry.size + bytes.byteLength, chunks: entry.chunks + 1 };
+    transaction.objectStore(CHUNKS).put(chunk, [path, entry.chunks]);
+    const next: FileEntry = { path, size: entry.size + chunk.size, chunks: entry.chunks + 1 };
     files.put(next);
     await finished(transaction);
     return next.size;
@@ -142,7 +146,7 @@ export class BrowserFiles {
     const transaction = db.transaction([FILES, CHUNKS]);
     const entry = (await promised(transaction.objectStore(FILES).get(path))) as FileEntry | undefined;
     if (!entry) return undefined;
-    const chunks = (await promised(transaction.objectStore(CHUNKS).getAll(chunkRange(path)))) as ArrayBuffer[];
+    const chunks = (await promised(transaction.objectStore(CHUNKS).getAll(chunkRange(path)))) as (Blob | ArrayBuffer)[];
     const blob = new Blob(chunks, { type });
     return blob.size === entry.size ? blob : undefined;
   }

@@ -81,6 +81,7 @@ export class DownloadPageState {
   message: string | undefined = undefined;
 
   private readonly listeners = new Set<() => void>();
+  private readonly actionsInFlight = new Set<_TaskInfo>();
   private version = 0;
   private messageCount = 0;
   private gone = false;
@@ -247,8 +248,19 @@ export class DownloadPageState {
 
   /** The action control of a row: what it does depends on the record's status at the tap. */
   readonly onActionTap = async (task: _TaskInfo): Promise<void> => {
+    // One tap at a time per row: a second tap while the manager answers the first would
+    // start a second download of the same file.
+    if (this.actionsInFlight.has(task)) return;
+    // Requested, and the first progress message is still on its way.
+    if (task.status === 0 && task.taskId !== undefined) return;
     const action = this.actions.get(task.status);
-    if (action) await action(task);
+    if (!action) return;
+    this.actionsInFlight.add(task);
+    try {
+      await action(task);
+    } finally {
+      this.actionsInFlight.delete(task);
+    }
   };
 
   /** A tap on a finished row opens its file, or says that it cannot. */

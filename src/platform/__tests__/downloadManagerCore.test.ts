@@ -22,6 +22,9 @@ interface Behaviour {
   ignoreRange: boolean;
 }
 
+/** Which validators the file server sends with the file. */
+type Validators = 'etag' | 'last-modified' | 'none';
+
 const AUTH = 'test_auth_value_for_dl';
 
 function bytesOf(size: number, start: number): Buffer {
@@ -35,6 +38,8 @@ function bytesOf(size: number, start: number): Buffer {
 }
 
 const etagOf = (bytes: Buffer) => `"${createHash('sha1').update(bytes).digest('hex').slice(0, 16)}"`;
+const lastModifiedOf = (bytes: Buffer) =>
+  new Date(Date.UTC(2026, 0, 1) + (createHash('sha1').update(bytes).digest().readUInt32BE(0) % 1e6) * 1000).toUTCString();
 const header = (request: { rawHeaders: [string, string][] }, name: string) =>
   request.rawHeaders.find(([key]) => key.toLowerCase() === name)?.[1];
 
@@ -57,10 +62,24 @@ async function writeSlowly(res: http.ServerResponse, data: Buffer, behaviour: Be
 }
 
 async function startFileServer(initial: Buffer) {
-  const state = { bytes: initial, behaviour: { mode: 'normal', after: 0, rate: 0, ignoreRange: false } as Behaviour };
+  const state = {
+    bytes: initial,
+    behaviour: { mode: 'normal', after: 0, rate: 0, ignoreRange: false } as Behaviour,
+    validators: 'etag' as Validators,
+    /** A server that answers a Range with 206 whatever If-Range says. */
+    ignoreIfRange: false,
+    /** Path → Location of a 302. */
+    redirects: new Map<string, string>(),
+    requiresAuth: true,
+  };
   const server: LocalServer = await startLocalServer(async (request, res) => {
     const { bytes, behaviour } = state;
-    if (header(request, 'auth') !== AUTH) {
+    const location = state.redirects.get(request.url);
+    if (location !== undefined) {
+      res.writeHead(302, { Location: location }).end();
+      return;
+    }
+    if (state.requiresAuth && header(request, 'auth') !== AUTH) {
       res.writeHead(401).end('no');
       return;
     }
@@ -68,10 +87,12 @@ async function startFileServer(initial: Buffer) {
       res.writeHead(503).end('busy');
       return;
     }
-    const etag = etagOf(bytes);
+    const validators: Record<string, string> =
+      state.validators === 'etag' ? { ETag: etagOf(bytes) } : state.validators === 'last-modified' ? { 'Last-Modified': lastModifiedOf(bytes) } : {};
+    const current = Object.values(validators)[0];
     const range = /^bytes=(\d+)-$/.exec(header(request, 'range') ?? '');
     const ifRange = header(request, 'if-range');
-    const honoured = range && !behaviour.ignoreRange && (ifRange === undefined || ifRange === etag);
+    const honoured = range && !behaviour.ignoreRange && (ifRange === undefined || ifRange === current || state.ignoreIfRange);
     if (honoured) {
       const start = Number(range[1]);
       if (start >= bytes.length) {
@@ -81,12 +102,12 @@ async function startFileServer(initial: Buffer) {
       res.writeHead(206, {
         'Content-Range': `bytes ${start}-${bytes.length - 1}/${bytes.length}`,
         'Content-Length': String(bytes.length - start),
-        ETag: etag,
+        ...validators,
       });
       await writeSlowly(res, bytes.subarray(start), behaviour);
       return;
     }
-    res.writeHead(200, { 'Content-Length': String(bytes.length), ETag: etag, 'Accept-Ranges': 'bytes' });
+    res.writeHead(200, { 'Content-Length': String(bytes.length), 'Accept-Ranges': 'bytes', ...validators });
     await writeSlowly(res, bytes, behaviour);
   });
   return { server, state, url: `${server.origin}/downloads/tarvelon-1.1.0.apk` };
@@ -317,14 +338,204 @@ describe('the download manager core against a real server', () => {
   });
 });
 
+describe('continuing a paused download only into the same file', () => {
+  const SIZE = 2_000_000;
+  const PAUSED_AT = 840_000;
+  const first = bytesOf(SIZE, 7);
+  const changedSameSize = bytesOf(SIZE, 11);
+  const grown = Buffer.concat([first, bytesOf(300_000, 5)]);
+  const other = bytesOf(SIZE + 300_000, 13);
+  const shrunk = bytesOf(PAUSED_AT, 17);
+  let fixture: Awaited<ReturnType<typeof startFileServer>>;
+
+  beforeEach(async () => {
+    fixture = await startFileServer(first);
+  });
+  afterEach(async () => {
+    await fixture.server.close();
+  });
+
+  // What the server was asked after the pause: the rest ('840000-'), then, when the answer
+  // did not fit the bytes on hand, the whole file again. A server that sees a changed
+  // validator in If-Range sends the whole file at once.
+  const REST = `bytes=${PAUSED_AT}-`;
+  type Case = [name: string, validators: Validators, after: { bytes?: Buffer; ignoreIfRange?: boolean }, asked: string[]];
+  it.each<Case>([
+    ['the same file with an ETag', 'etag', {}, [REST]],
+    ['the same file with only a Last-Modified', 'last-modified', {}, [REST]],
+    ['the same file without a validator, the same total', 'none', {}, [REST]],
+    ['a changed file without a validator, another total', 'none', { bytes: other }, [REST, 'whole']],
+    ['a file that grew at its end, without a validator', 'none', { bytes: grown }, [REST, 'whole']],
+    ['a file cut to the paused length (416 "bytes */840000"), without a validator', 'none', { bytes: shrunk }, [REST, 'whole']],
+    ['a file cut to the paused length, with an ETag', 'etag', { bytes: shrunk }, [REST]],
+    ['a changed file of the same length whose server ignores If-Range', 'etag', { bytes: changedSameSize, ignoreIfRange: true }, [REST, 'whole']],
+    ['a changed file of the same length with only a Last-Modified', 'last-modified', { bytes: changedSameSize }, [REST]],
+  ])('paused at 840,000 of 2,000,000 B, then %s (validator: %s): ends with the served file', async (_name, validators, after, asked) => {
+    const { manager, files, reports } = makeManager();
+    fixture.state.validators = validators;
+    fixture.state.behaviour = { mode: 'stall', after: PAUSED_AT, rate: 0, ignoreRange: false };
+    const id = (await manager.enqueue(request(fixture.url)))!;
+    await waitFor(() => progressOf(reports, id) === Math.floor((PAUSED_AT * 100) / SIZE), 4000);
+    await manager.pause(id);
+    expect(await files.size(PATH)).toBe(PAUSED_AT);
+
+    fixture.state.behaviour = { mode: 'normal', after: 0, rate: 0, ignoreRange: false };
+    fixture.state.bytes = after.bytes ?? first;
+    fixture.state.ignoreIfRange = after.ignoreIfRange ?? false;
+    const before = fixture.server.received.length;
+    const resumed = await manager.resume(id);
+    await waitFor(() => [Status.complete, Status.failed].includes(statusOf(reports, resumed) as never), 4000);
+    expect(statusOf(reports, resumed)).toBe(Status.complete);
+    expect(same(files.contents(PATH), fixture.state.bytes)).toBe(true);
+    expect(fixture.server.received.slice(before).map((r) => header(r, 'range') ?? 'whole')).toEqual(asked);
+    expect((await manager.loadTasks())![0]).toMatchObject({ status: Status.complete, progress: 100 });
+  });
+
+  it('with every byte already on hand, a 416 of the known total completes without fetching the file again', async () => {
+    // A task that failed after its last byte was stored.
+    const files = new MemoryFileStore();
+    await files.append(PATH, [first]);
+    const table = new MemoryTaskTable();
+    table.stored = [
+      { taskId: 'kept', url: fixture.url, fileName: 'tarvelon-1.1.0.apk', savedDir: '/documents/Download', headers: { auth: AUTH }, status: Status.failed, progress: 99, timeCreated: 1, total: SIZE, validator: etagOf(first), jobKey: 'kept' },
+    ];
+    const { manager, reports } = makeManager(files, table);
+    const retried = await manager.retry('kept');
+    await waitFor(() => statusOf(reports, retried) === Status.complete, 4000);
+    expect(fixture.server.received.map((r) => header(r, 'range'))).toEqual([`bytes=${SIZE}-`]);
+    expect(same(files.contents(PATH), first)).toBe(true);
+  });
+
+  it('a transfer whose file does not end with the bytes it received fails instead of completing', async () => {
+    const files = new MemoryFileStore();
+    // Another writer puts bytes into the same file while the transfer runs.
+    const append = files.append.bind(files);
+    files.append = async (path, pieces) => {
+      await append(path, pieces);
+      if (files.appends === 2) await append(path, [Buffer.from('stray')]);
+    };
+    const { manager, reports } = makeManager(files);
+    const id = await manager.enqueue(request(fixture.url));
+    await waitFor(() => [Status.complete, Status.failed].includes(statusOf(reports, id) as never), 5000);
+    expect(statusOf(reports, id)).toBe(Status.failed);
+  });
+});
+
+describe('a double tap on the download button', () => {
+  const source = bytesOf(2_000_000, 3);
+  let fixture: Awaited<ReturnType<typeof startFileServer>>;
+
+  beforeEach(async () => {
+    fixture = await startFileServer(source);
+  });
+  afterEach(async () => {
+    await fixture.server.close();
+  });
+
+  it('on the screen starts one download, whose file is the served file', async () => {
+    const { manager, files, reports } = makeManager();
+    const registry = createPortRegistry();
+    const screen = new DownloadPageState(
+      { platform: 'web', url: fixture.url, title: 't' },
+      { manager, ports: registry, permission: new FakeStoragePermission(), files: new FakeFileSystem(), downloadAuth: AUTH, downloadCallback: createDownloadCallback(registry) },
+    );
+    screen.start();
+    await waitFor(() => !screen._isLoading);
+    screen._localPath = '/documents/Download';
+    const row = screen._tasks[0]!;
+    const taps = [screen.onActionTap(row), screen.onActionTap(row)];
+    await Promise.all(taps);
+    // The first progress message has not arrived yet: a third tap starts nothing either.
+    await screen.onActionTap(row);
+    await waitFor(() => row.status === Status.complete, 5000);
+    const tasks = (await manager.loadTasks())!;
+    expect(tasks).toHaveLength(1);
+    expect(reports.every(([taskId]) => taskId === row.taskId)).toBe(true);
+    expect(same(files.contents(PATH), source)).toBe(true);
+    expect(fixture.server.received).toHaveLength(1);
+    screen.dispose();
+  });
+
+  it('reaching the manager twice at once gives two tasks with two files, each the served file', async () => {
+    const { manager, files, reports } = makeManager();
+    const long = `${fixture.server.origin}/downloads/${'a'.repeat(200)}.apk`;
+    const ids = await Promise.all([manager.enqueue(request(long)), manager.enqueue(request(long))]);
+    await waitFor(() => ids.every((id) => statusOf(reports, id) === Status.complete), 4000);
+    const names = (await manager.loadTasks())!.map((task) => task.filename);
+    expect(names).toEqual([`${'a'.repeat(116)}.apk`, `${'a'.repeat(114)}-1.apk`]);
+    for (const name of names) expect(same(files.contents(`/documents/Download/${name}`), source)).toBe(true);
+  });
+});
+
+describe('redirects and the auth header', () => {
+  const source = bytesOf(300 * 1024, 21);
+  let fixture: Awaited<ReturnType<typeof startFileServer>>;
+  let elsewhere: Awaited<ReturnType<typeof startFileServer>>;
+
+  beforeEach(async () => {
+    fixture = await startFileServer(source);
+    // Another host, which takes any request: whatever reaches it is seen.
+    elsewhere = await startFileServer(source);
+    elsewhere.state.requiresAuth = false;
+  });
+  afterEach(async () => {
+    await fixture.server.close();
+    await elsewhere.server.close();
+  });
+
+  const authOf = (r: { rawHeaders: [string, string][] }) => header(r, 'auth') ?? '-';
+
+  type Hop = [server: 'here' | 'elsewhere', path: string];
+  type Case = [name: string, hops: Hop[], status: number, auth: string[]];
+  it.each<Case>([
+    ['a redirect on the same origin keeps it', [['here', '/r'], ['here', '/downloads/f.apk']], Status.complete, [AUTH, AUTH]],
+    ['a redirect to another origin drops it there', [['here', '/r'], ['elsewhere', '/downloads/f.apk']], Status.complete, [AUTH, '-']],
+    ['after another origin it stays dropped, also back home', [['here', '/r'], ['elsewhere', '/b'], ['here', '/downloads/f.apk']], Status.failed, [AUTH, '-', '-']],
+  ])('%s', async (_name, hops, status, auth) => {
+    const origin = { here: fixture.server.origin, elsewhere: elsewhere.server.origin };
+    hops.slice(0, -1).forEach(([server, path], i) => {
+      const [nextServer, nextPath] = hops[i + 1]!;
+      const target = nextServer === server ? nextPath : `${origin[nextServer]}${nextPath}`;
+      (server === 'here' ? fixture : elsewhere).state.redirects.set(path, target);
+    });
+    const { manager, reports } = makeManager();
+    const id = await manager.enqueue(request(`${origin.here}${hops[0]![1]}`));
+    await waitFor(() => [Status.complete, Status.failed].includes(statusOf(reports, id) as never), 5000);
+    expect(statusOf(reports, id)).toBe(status);
+    const seen = [...fixture.server.received.map((r) => ({ r, at: 'here' })), ...elsewhere.server.received.map((r) => ({ r, at: 'elsewhere' }))];
+    expect(hops.map(([server, path]) => seen.filter(({ r, at }) => at === server && r.url === path).map(({ r }) => authOf(r)).join(','))).toEqual(auth);
+  });
+
+  it.each([
+    ['a loop', '/loop', Status.failed],
+    ['a Location that is not http', 'file:///etc/passwd', Status.failed],
+  ])('%s fails the task', async (_name, location, status) => {
+    fixture.state.redirects.set('/loop', location);
+    const { manager, reports } = makeManager();
+    const id = await manager.enqueue(request(`${fixture.server.origin}/loop`));
+    await waitFor(() => statusOf(reports, id) === status, 5000);
+    expect(fixture.server.received.length).toBeLessThanOrEqual(21);
+  });
+});
+
 describe('stored names and rows', () => {
   it.each([
     ['http://h/downloads/tarvelon-1.1.0.apk', 'tarvelon-1.1.0.apk'],
     ['http://h/a/%D8%AA%D8%A7%D8%B1%D9%88%D9%84%D9%86.apk?x=1', 'تارولن.apk'],
     ['http://h/', 'download'],
     ['http://h/..%2F..%2Fetc%2Fpasswd', '_.._etc_passwd'],
+    [`http://h/${'a'.repeat(200)}.apk`, `${'a'.repeat(116)}.apk`],
+    [`http://h/${'b'.repeat(200)}`, 'b'.repeat(120)],
+    [`http://h/${'c'.repeat(119)}%F0%9F%98%80.apk`, `${'c'.repeat(116)}.apk`],
+    ['http://h/update%E2%80%AEkpa.exe', 'updatekpa.exe'],
+    ['http://h/a%E2%81%A6b%E2%80%8Fc%D8%9C%E2%80%AAd.apk', 'abcd.apk'],
+    ['http://h/bell%07tab%09nul%00del%7F%C2%85.apk', 'belltabnuldel.apk'],
+    // The zero-width non-joiner is part of Persian spelling, not a bidirectional control.
+    ['http://h/%D9%86%DB%8C%E2%80%8C%D9%81%D8%A7%D8%B5%D9%84%D9%87.apk', 'نی\u200cفاصله.apk'],
+    ['http://h/%E2%80%AE', 'download'],
   ])('%s is saved as %s', (url, name) => {
     expect(fileNameFromUrl(url)).toBe(name);
+    expect(fileNameFromUrl(url).length).toBeLessThanOrEqual(120);
   });
 
   it('drops table rows that are not tasks and keeps the rest', () => {

@@ -17,7 +17,12 @@ class LibraryTask {
   handlers: Record<string, Handler> = {};
   calls: string[] = [];
 
-  constructor(readonly id: string, readonly options: Record<string, unknown>) {}
+  constructor(
+    readonly id: string,
+    readonly options: Record<string, unknown>,
+    /** The device's files: a finished task has written its destination. */
+    private readonly files?: Map<string, number>,
+  ) {}
 
   begin(handler: Handler) { this.handlers.begin = handler; return this; }
   progress(handler: Handler) { this.handlers.progress = handler; return this; }
@@ -30,18 +35,19 @@ class LibraryTask {
 
   emit(event: 'begin' | 'progress' | 'done' | 'error', params: object): void {
     if (event === 'progress') Object.assign(this, params);
+    if (event === 'done') this.files?.set(this.options.destination as string, (params as { bytesDownloaded: number }).bytesDownloaded);
     (this.handlers[event] as ((p: object) => void) | undefined)?.(params);
   }
 }
 
-function fakeLibrary(existing: LibraryTask[] = []) {
+function fakeLibrary(existing: LibraryTask[] = [], files = new Map<string, number>()) {
   const created: LibraryTask[] = [];
   const configs: object[] = [];
   const completed: string[] = [];
   const lib = {
     setConfig: (config: object) => configs.push(config),
     createDownloadTask: (options: { id: string }) => {
-      const task = new LibraryTask(options.id, options);
+      const task = new LibraryTask(options.id, options, files);
       created.push(task);
       return task;
     },
@@ -50,10 +56,10 @@ function fakeLibrary(existing: LibraryTask[] = []) {
       completed.push(id);
     },
   } as unknown as BackgroundDownloaderLibrary;
-  return { lib, created, configs, completed };
+  return { lib, created, configs, completed, files };
 }
 
-function nativeManager(library: ReturnType<typeof fakeLibrary>, table = new MemoryTaskTable(), sizes = new Map<string, number>()) {
+function nativeManager(library: ReturnType<typeof fakeLibrary>, table = new MemoryTaskTable(), sizes = library.files) {
   const opened: string[] = [];
   const transport = new BackgroundDownloaderTransport(
     library.lib,

@@ -224,7 +224,8 @@ describe('the actions', () => {
   ])('status %i calls %s', async (status, call) => {
     const { state, manager } = await started();
     const task = state._tasks[0]!;
-    task.taskId = 'task-1';
+    // A record that was never requested has no task id.
+    task.taskId = status === 0 ? undefined : 'task-1';
     task.status = status;
     const before = manager.calls.length;
     await state.onActionTap(task);
