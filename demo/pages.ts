@@ -52,6 +52,13 @@ function header(shop: DemoShop): string {
   return `<header><img src="${logoPath(shop)}" alt=""><h1>${escapeHtml(shop.name)}</h1></header>`;
 }
 
+/** `intent:` links of the home page: one with a fallback page, one that nothing opens in a browser. */
+export const intentLinks = {
+  fallbackUrl: 'https://example.org/scanner',
+  withFallback: `intent://scan/#Intent;scheme=zxing;package=com.google.zxing.client.android;S.browser_fallback_url=${encodeURIComponent('https://example.org/scanner')};end`,
+  noApp: 'intent://open#Intent;scheme=demoapp;package=com.example.missing;end',
+} as const;
+
 export interface ShopSiteContext {
   /** Address of the banner shown in the sub-frame, on a different origin from the page. */
   adFrameUrl: string;
@@ -79,6 +86,13 @@ ${menu}
 <a id="link-other-shop" href="${shopHomePath(other)}#home/index">فروشگاه دیگر: ${escapeHtml(other.name)}</a>
 <a id="link-external" href="https://example.org/">سایت بیرونی: example.org</a>
 <a id="link-tel" href="tel:+982100000000">تماس تلفنی با فروشگاه</a>
+<a id="link-sms" href="sms:+989120000000?body=${encodeURIComponent('سلام')}">پیامک به فروشگاه</a>
+<a id="link-geo" href="geo:35.6892,51.3890">نشانی فروشگاه روی نقشه</a>
+<a id="link-whatsapp" href="whatsapp://send?text=${encodeURIComponent('سلام')}">گفتگو در واتس‌اپ</a>
+<a id="link-tg" href="tg://resolve?domain=example">کانال تلگرام فروشگاه</a>
+<a id="link-market" href="market://details?id=com.example.shop">برنامه فروشگاه در بازار</a>
+<a id="link-intent" href="${escapeHtml(intentLinks.withFallback)}">برنامه اسکنر (یا صفحه آن)</a>
+<a id="link-no-app" href="${escapeHtml(intentLinks.noApp)}">برنامه‌ای که نصب نیست</a>
 <a id="link-blank" href="${productPath(shop, 2)}" target="_blank">محصول شماره ${persianDigits(2)} در پنجره تازه</a>
 <button id="button-push-state" type="button" data-path="${productPath(shop, 3)}">تغییر نشانی بدون بارگذاری دوباره</button>
 <p class="muted">location: <span id="current-url"></span></p>

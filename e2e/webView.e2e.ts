@@ -4,6 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import type { DemoServer } from '../demo/catalogue';
+import { intentLinks } from '../demo/pages';
 import { contentPageNames, demoShops } from '../demo/shops';
 import { E2E_ORIGIN, launchBrowser, newPhone, screenshot, startPreview } from './harness';
 
@@ -13,6 +14,7 @@ if (!firstShop || !secondShop) throw new Error('the demo has fewer than two shop
 const homeOf = (slug: string) => `${E2E_ORIGIN}/shops/${slug}/default/index?mobileview=1#home/index`;
 const pageOf = (slug: string, name: string) => `${E2E_ORIGIN}/shops/${slug}/default/index?mobileview=1#/content/index?name=${name}`;
 const AD_FRAME_PATH = '/frames/ad';
+const CANNOT_OPEN_LINK = 'برنامه‌ای برای باز کردن این پیوند پیدا نشد';
 const OUTSIDE_PAGE = '<!DOCTYPE html><title>outside</title><p>outside</p>';
 
 /** A phone whose requests never leave this machine: other hosts get a stub page. */
@@ -151,6 +153,51 @@ void describe('the web view screen in the preview', () => {
     await waitForFrameUrl(page, `${E2E_ORIGIN}/shops/${firstShop.slug}/products/2`);
     await page.waitForTimeout(200);
     assert.equal(tabs.length, tabCount);
+    await context.close();
+  });
+
+  void it('hands every kind of link outside, an intent link as its fallback page; one that nothing opens shows a message', async () => {
+    const { context, page } = await openSingleShop(browser);
+    // Headless Chromium makes no tab for a scheme that an app handles, so what the app hands
+    // to the browser is read at window.open itself, which still runs.
+    const opened: string[] = [];
+    await page.exposeFunction('recordOpen', (url: string) => opened.push(url));
+    await page.evaluate(() => {
+      const open = window.open.bind(window);
+      window.open = (url?: string | URL, ...rest) => {
+        void (window as unknown as { recordOpen(url: string): Promise<void> }).recordOpen(String(url));
+        return open(url, ...rest);
+      };
+    });
+    const home = homeOf(firstShop.slug);
+    const frame = shopFrame(page);
+    const links = [
+      ['#link-tel', 'tel:+982100000000'],
+      ['#link-sms', 'sms:+989120000000?body=%D8%B3%D9%84%D8%A7%D9%85'],
+      ['#link-geo', 'geo:35.6892,51.3890'],
+      ['#link-whatsapp', 'whatsapp://send?text=%D8%B3%D9%84%D8%A7%D9%85'],
+      ['#link-tg', 'tg://resolve?domain=example'],
+      ['#link-market', 'market://details?id=com.example.shop'],
+      ['#link-intent', intentLinks.fallbackUrl],
+    ] as const;
+    for (const [link, expected] of links) {
+      await frame.locator(link).click();
+      await waitFor(() => opened.at(-1) === expected, `${expected} handed to the browser`);
+      assert.equal(await frameUrl(page), home, `${link} left the frame where it was`);
+    }
+    assert.equal(opened.length, links.length);
+    assert.equal(await page.getByText(CANNOT_OPEN_LINK, { exact: true }).count(), 0);
+
+    await frame.locator('#link-no-app').click();
+    const message = page.getByText(CANNOT_OPEN_LINK, { exact: true });
+    await message.waitFor({ timeout: 3000 });
+    assert.equal(await message.evaluate((el) => getComputedStyle(el).fontFamily), 'IranSans');
+    const box = await message.boundingBox();
+    assert.ok(box && box.y > 860 - 120, `the message sits at the bottom (y=${box?.y})`);
+    await screenshot(page, 'webview-link-cannot-open');
+    assert.equal(await frameUrl(page), home);
+    await page.waitForTimeout(300);
+    assert.equal(opened.length, links.length, 'nothing opened');
     await context.close();
   });
 

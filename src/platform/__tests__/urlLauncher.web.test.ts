@@ -12,6 +12,14 @@ describe('the web preview URL launcher', () => {
     ['http://localhost:8080/x', true],
     ['tel:+982100000000', true],
     ['mailto:a@example.org', true],
+    ['sms:+98912?body=x', true],
+    ['geo:35.7,51.4', true],
+    ['whatsapp://send?text=x', true],
+    ['tg://resolve?domain=x', true],
+    ['market://details?id=a.b', true],
+    ['intent://scan/#Intent;scheme=zxing;S.browser_fallback_url=https%3A%2F%2Fexample.org%2F;end', true],
+    ['intent://scan/#Intent;scheme=zxing;package=a.b;end', false],
+    ['unknown-app:x', false],
     ['javascript:alert(1)', false],
     ['data:text/html,<b>x</b>', false],
     ['file:///etc/passwd', false],
@@ -24,6 +32,13 @@ describe('the web preview URL launcher', () => {
     await urlLauncher.launch('https://example.org/');
     expect(open).toHaveBeenCalledWith('https://example.org/', '_blank', 'noopener,noreferrer');
     await expect(urlLauncher.launch('javascript:alert(1)')).rejects.toThrow();
+    expect(open).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens the fallback page of an intent link: a browser has no apps', async () => {
+    await urlLauncher.launch('intent://scan/#Intent;scheme=zxing;S.browser_fallback_url=https%3A%2F%2Fexample.org%2Fscanner;end');
+    expect(open).toHaveBeenCalledWith('https://example.org/scanner', '_blank', 'noopener,noreferrer');
+    await expect(urlLauncher.launch('intent://scan/#Intent;scheme=zxing;end')).rejects.toThrow();
     expect(open).toHaveBeenCalledTimes(1);
   });
 });

@@ -19,6 +19,8 @@ export const UNKNOWN_STATUS = 'Unknown';
 export const FAILED_STATUS = 'Failed to get connectivity.';
 export const BACK_AGAIN_MESSAGE = 'برای خروج دوباره بازگشت را بزنید';
 export const MESSAGE_DURATION_MS = 3000;
+/** Shown when no app opens a link that the page hands outside. */
+export const CANNOT_OPEN_LINK_MESSAGE = 'برنامه‌ای برای باز کردن این پیوند پیدا نشد';
 /** A second back press within this time of the message closes the app. */
 export const BACK_WINDOW_MICROS = 3_000_000;
 
@@ -165,6 +167,8 @@ export class WebViewContainerState {
     if (url !== undefined && staysInsideShop(url, request.url)) return true;
     void _launchURL(request.url, this.deps.urlLauncher).catch((error: unknown) => {
       log.debug(error instanceof Error ? error.message : String(error));
+      // The page stays as it is; the user learns why nothing opened.
+      if (this.shown) this._screenKey.current?.showMessage(CANNOT_OPEN_LINK_MESSAGE, MESSAGE_DURATION_MS);
     });
     return false;
   };

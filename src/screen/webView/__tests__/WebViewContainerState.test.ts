@@ -4,6 +4,7 @@ import {
   _launchURL,
   BACK_AGAIN_MESSAGE,
   BACK_WINDOW_MICROS,
+  CANNOT_OPEN_LINK_MESSAGE,
   FAILED_STATUS,
   MESSAGE_DURATION_MS,
   type ScreenFrame,
@@ -181,9 +182,10 @@ describe('the navigation decision', () => {
     }
   });
 
-  it('reports a URL that cannot be opened to the debug log only', async () => {
+  it('reports a URL that cannot be opened to the debug log and tells the user in a short message', async () => {
     const captured = captureLog();
-    const { state, urlLauncher } = makeState([shop(1)]);
+    const { state, urlLauncher, frame } = makeState([shop(1)]);
+    state.start();
     urlLauncher.launchable = () => false;
     try {
       expect(state.onNavigationRequest({ url: 'intent://x', isMainFrame: true })).toBe(false);
@@ -193,6 +195,24 @@ describe('the navigation decision', () => {
     }
     expect(captured.lines).toContain('Could not launch intent://x');
     expect(urlLauncher.launched).toEqual([]);
+    expect(frame.messages).toEqual([[CANNOT_OPEN_LINK_MESSAGE, MESSAGE_DURATION_MS]]);
+  });
+
+  it('shows the message also when the launch itself fails, and not after the screen has gone', async () => {
+    const { state, urlLauncher, frame } = makeState([shop(1)]);
+    state.start();
+    urlLauncher.launch = async () => {
+      throw new Error('no activity');
+    };
+    state.onNavigationRequest({ url: 'whatsapp://send?text=x', isMainFrame: true });
+    await flush();
+    expect(frame.messages).toEqual([[CANNOT_OPEN_LINK_MESSAGE, MESSAGE_DURATION_MS]]);
+
+    urlLauncher.launchable = () => false;
+    state.onNavigationRequest({ url: 'tg://resolve?domain=x', isMainFrame: true });
+    state.dispose();
+    await flush();
+    expect(frame.messages).toHaveLength(1);
   });
 
   it('_launchURL asks first and launches only what can be launched', async () => {
