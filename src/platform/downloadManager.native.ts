@@ -1,5 +1,6 @@
 import * as library from '@kesha-antonov/react-native-background-downloader';
 import * as Application from 'expo-application';
+import { fetch as expoFetch } from 'expo/fetch';
 import { File, Paths } from 'expo-file-system';
 import * as IntentLauncher from 'expo-intent-launcher';
 import { PermissionsAndroid, Platform, Share } from 'react-native';
@@ -16,6 +17,7 @@ import {
   type TransferJob,
   type TransferMode,
 } from './downloadManagerCore';
+import { type RedirectProbe, resolveRedirects } from './downloadRedirects';
 import { externalFilesDirOf, pathOfUri, uriOfPath } from './fileSystem.native';
 
 export const INSTALLATION_FILE_TYPE = 'application/vnd.android.package-archive';
@@ -100,6 +102,26 @@ async function openOnPhone(path: string): Promise<boolean> {
   return true;
 }
 
+const PROBE_TIMEOUT_MS = 30_000;
+
+/**
+ * A GET that stops at a redirect and at the answer's headers. The library follows
+ * redirects itself and sends the task's headers to every hop, so the hops are walked here
+ * first (Android and iOS both stop at a redirect with `redirect: 'manual'`).
+ */
+export const probeWithoutRedirects: RedirectProbe = async (url, headers) => {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), PROBE_TIMEOUT_MS);
+  try {
+    const response = await expoFetch(url, { headers: { ...headers }, redirect: 'manual', signal: controller.signal });
+    return { status: response.status, location: response.headers.get('location') };
+  } finally {
+    clearTimeout(timer);
+    // The body is not wanted: the library fetches the file.
+    controller.abort();
+  }
+};
+
 /** Transfers run in the library's background machinery; what it forgets, the task table keeps. */
 export class BackgroundDownloaderTransport implements DownloadTransport {
   readonly continuesAfterRestart = false;
@@ -113,6 +135,7 @@ export class BackgroundDownloaderTransport implements DownloadTransport {
     private readonly files: NativeFiles = expoFiles,
     private readonly open: (path: string) => Promise<boolean> = openOnPhone,
     private readonly askNotificationPermission: () => Promise<void> = askForNotifications,
+    private readonly probe: RedirectProbe = probeWithoutRedirects,
   ) {}
 
   configure({ debug }: { debug: boolean }): void {
@@ -128,44 +151,58 @@ export class BackgroundDownloaderTransport implements DownloadTransport {
     this.applyConfig(job.showNotification, job.openFileFromNotification);
     const alive = mode === 'continue' ? this.tasks.get(job.key) : undefined;
     const key = alive ? job.key : mode === 'fresh' ? job.key : `${job.key.split('~')[0]}~${(++this.keys).toString(36)}`;
-    const task =
-      alive ??
-      this.lib.createDownloadTask({
+    const follow = (task: LibraryTask) => {
+      this.tasks.set(key, task);
+      task
+        .begin(({ expectedBytes }) => events.responded({ received: task.bytesDownloaded, total: positive(expectedBytes), validator: null }))
+        .progress(({ bytesDownloaded, bytesTotal }) => events.progressed(bytesDownloaded, positive(bytesTotal)))
+        .done(({ bytesDownloaded, bytesTotal }) => {
+          this.tasks.delete(key);
+          events.completed(bytesDownloaded, positive(bytesTotal));
+          void Promise.resolve(this.lib.completeHandler(key)).catch(() => undefined);
+        })
+        .error(({ error, errorCode }) => {
+          this.tasks.delete(key);
+          // -1: stopped from the notification's cancel action.
+          events.failed(error, errorCode === -1);
+        });
+    };
+    if (alive) {
+      follow(alive);
+      if (alive.state === 'PAUSED') void alive.resume().catch((error: unknown) => events.failed(String(error)));
+      return { key, pause: () => alive.pause(), cancel: async () => { this.tasks.delete(key); await alive.stop(); } };
+    }
+    // Before the library has the task, a pause or cancel only keeps it from being made.
+    let task: LibraryTask | undefined;
+    let stopped = false;
+    const making = (async () => {
+      const target = await resolveRedirects(job.url, job.headers, this.probe);
+      await this.files.delete(job.path).catch(() => undefined);
+      if (stopped) return;
+      task = this.lib.createDownloadTask({
         id: key,
-        url: job.url,
+        url: target.url,
         destination: job.path,
-        headers: { ...job.headers },
+        headers: target.headers,
         metadata: { notificationTitle: job.fileName },
       });
-    this.tasks.set(key, task);
-    task
-      .begin(({ expectedBytes }) => events.responded({ received: task.bytesDownloaded, total: positive(expectedBytes), validator: null }))
-      .progress(({ bytesDownloaded, bytesTotal }) => events.progressed(bytesDownloaded, positive(bytesTotal)))
-      .done(({ bytesDownloaded, bytesTotal }) => {
-        this.tasks.delete(key);
-        events.completed(bytesDownloaded, positive(bytesTotal));
-        void Promise.resolve(this.lib.completeHandler(key)).catch(() => undefined);
-      })
-      .error(({ error, errorCode }) => {
-        this.tasks.delete(key);
-        // -1: stopped from the notification's cancel action.
-        events.failed(error, errorCode === -1);
-      });
-    if (!alive) {
-      void this.files
-        .delete(job.path)
-        .catch(() => undefined)
-        .then(() => task.start())
-        .catch((error: unknown) => events.failed(String(error)));
-    } else if (alive.state === 'PAUSED') {
-      void alive.resume().catch((error: unknown) => events.failed(String(error)));
-    }
+      follow(task);
+      task.start();
+    })().catch((error: unknown) => {
+      if (!stopped) events.failed(String(error));
+    });
     return {
       key,
-      pause: () => task.pause(),
+      pause: async () => {
+        stopped = true;
+        await making;
+        await task?.pause();
+      },
       cancel: async () => {
+        stopped = true;
+        await making;
         this.tasks.delete(key);
-        await task.stop();
+        await task?.stop();
       },
     };
   }

@@ -7,6 +7,7 @@
  * Redirects are followed here, and the task's own headers (its credentials) go only to the
  * task URL's origin.
  */
+import { isRedirect, originOf, redirectTarget, MAX_REDIRECTS } from './downloadRedirects';
 import type { DownloadTransport, RecoveredTransfer, TransferControl, TransferEvents, TransferJob, TransferMode } from './downloadManagerCore';
 
 /** Where the transferred files live. */
@@ -32,9 +33,6 @@ export interface FetchTransportOptions {
 
 export const DEFAULT_STALL_TIMEOUT_MS = 30_000;
 const DEFAULT_WRITE_CHUNK_BYTES = 1024 * 1024;
-/** As many redirects as a browser follows. */
-export const MAX_REDIRECTS = 20;
-
 class Stopped extends Error {}
 
 /** Reads a Content-Range: a satisfied range gives its first and last byte and the total; an unsatisfied one only the total. */
@@ -72,20 +70,6 @@ function lengthOf(response: Response): number | null {
   const length = response.headers.get('content-length');
   return length !== null && /^\d+$/.test(length) ? Number(length) : null;
 }
-
-const isRedirect = (status: number) => status === 301 || status === 302 || status === 303 || status === 307 || status === 308;
-
-/** The absolute http(s) URL that a Location names, or undefined. */
-function redirectTarget(location: string, from: string): string | undefined {
-  try {
-    const target = new URL(location, from);
-    return target.protocol === 'http:' || target.protocol === 'https:' ? target.href : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-const originOf = (url: string) => new URL(url).origin;
 
 async function drop(response: Response): Promise<void> {
   await response.body?.cancel().catch(() => undefined);

@@ -5,7 +5,9 @@ import { DownloadTaskStatus as Status } from '../downloadManagerStatus';
 import { externalFilesDirOf, pathOfUri } from '../fileSystem.native';
 import { createStoragePermission } from '../storagePermission.native';
 
-import { waitFor } from '@test/localServer';
+import type { RedirectProbe } from '../downloadRedirects';
+
+import { nodeFetch, startLocalServer, waitFor } from '@test/localServer';
 
 type Handler = (params: never) => void;
 
@@ -59,7 +61,17 @@ function fakeLibrary(existing: LibraryTask[] = [], files = new Map<string, numbe
   return { lib, created, configs, completed, files };
 }
 
-function nativeManager(library: ReturnType<typeof fakeLibrary>, table = new MemoryTaskTable(), sizes = library.files) {
+/** The file is where it was asked for: no redirect. */
+const noRedirect: RedirectProbe = async () => ({ status: 200, location: null });
+
+/** What the phone's fetch with `redirect: 'manual'` does, on Node's fetch. */
+const nodeProbe: RedirectProbe = async (url, headers) => {
+  const response = await nodeFetch(url, { headers: { ...headers }, redirect: 'manual' });
+  await response.body?.cancel();
+  return { status: response.status, location: response.headers.get('location') };
+};
+
+function nativeManager(library: ReturnType<typeof fakeLibrary>, table = new MemoryTaskTable(), sizes = library.files, probe = noRedirect) {
   const opened: string[] = [];
   const transport = new BackgroundDownloaderTransport(
     library.lib,
@@ -75,6 +87,7 @@ function nativeManager(library: ReturnType<typeof fakeLibrary>, table = new Memo
       return true;
     },
     async () => undefined,
+    probe,
   );
   const manager = new DownloadManagerCore(transport, table);
   const reports: [string, number, number][] = [];
@@ -185,6 +198,54 @@ describe('the native download manager on the background-downloader library', () 
     await waitFor(() => last(after.reports)?.[2] === 80);
     expect(await after.manager.open(ids[1]!)).toBe(false);
     expect(await after.manager.open(ids[3]!)).toBe(true);
+  });
+});
+
+describe('redirects before the library gets the task', () => {
+  type Origins = { home: string; other: string };
+  it.each<[string, (o: Origins) => string | undefined, (o: Origins) => string, boolean]>([
+    ['no redirect: the URL itself, with auth', () => undefined, (o) => `${o.home}/update`, true],
+    ['a redirect on the same origin: the target, with auth', () => '/downloads/f.apk', (o) => `${o.home}/downloads/f.apk`, true],
+    ['a redirect to another origin: the target, without auth', (o) => `${o.other}/cdn/f.apk`, (o) => `${o.other}/cdn/f.apk`, false],
+  ])('%s', async (_name, redirect, finalUrl, withAuth) => {
+    const elsewhere = await startLocalServer((_request, res) => void res.writeHead(200).end('file'));
+    const origins: Origins = { home: '', other: elsewhere.origin };
+    const home = await startLocalServer((request, res) => {
+      const location = request.url === '/update' ? redirect(origins) : undefined;
+      if (location !== undefined) res.writeHead(302, { Location: location }).end();
+      else res.writeHead(200).end('file');
+    });
+    origins.home = home.origin;
+    try {
+      const library = fakeLibrary();
+      const { manager } = nativeManager(library, undefined, undefined, nodeProbe);
+      await manager.enqueue({ ...request, url: `${home.origin}/update` });
+      await waitFor(() => library.created.length === 1);
+      const { options } = library.created[0]!;
+      expect(options.url).toBe(finalUrl(origins));
+      expect(options.headers).toEqual(withAuth ? { auth: 'secret_value' } : {});
+      expect(home.received[0]!.rawHeaders).toContainEqual(['auth', 'secret_value']);
+      // Nothing that reached the other origin carried it.
+      expect(elsewhere.received.every((r) => r.rawHeaders.every(([name]) => name.toLowerCase() !== 'auth'))).toBe(true);
+    } finally {
+      await home.close();
+      await elsewhere.close();
+    }
+  });
+
+  it('a redirect that cannot be followed fails the task and gives the library nothing', async () => {
+    const home = await startLocalServer((request, res) => void res.writeHead(302, { Location: request.url === '/loop' ? '/loop' : 'ftp://x/f' }).end());
+    try {
+      for (const path of ['/loop', '/ftp']) {
+        const library = fakeLibrary();
+        const { manager, reports } = nativeManager(library, undefined, undefined, nodeProbe);
+        await manager.enqueue({ ...request, url: `${home.origin}${path}` });
+        await waitFor(() => last(reports)?.[1] === Status.failed);
+        expect(library.created).toHaveLength(0);
+      }
+    } finally {
+      await home.close();
+    }
   });
 });
 
