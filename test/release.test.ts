@@ -1,61 +1,278 @@
 /** @jest-environment node */
+import plist from '@expo/plist';
+import { DOMParser, type Element } from '@xmldom/xmldom';
 import { spawnSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-/** Generates the Android project of one build variant in a temporary copy of the app's config. */
+/**
+ * What the native builds are made of, checked on what Expo generates from the app's config:
+ * the exported bundles, and the Android and iOS projects of `expo prebuild`, each made once in
+ * a temporary copy of the config and removed when the checks are done.
+ */
 const ROOT = resolve(__dirname, '..');
+const OFFLINE = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
 
-function prebuild(appId: string): { manifest: string; gradle: string } {
-  const dir = mkdtempSync(join(tmpdir(), 'prebuild-'));
-  try {
-    for (const entry of ['app.config.ts', 'package.json', 'config', 'plugins', 'assets', 'tsconfig.json']) {
-      cpSync(join(ROOT, entry), join(dir, entry), { recursive: true });
-    }
-    symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'));
-    const result = spawnSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
-      cwd: dir,
-      encoding: 'utf8',
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', SHOP_APP_ID: appId },
-    });
-    if (result.status !== 0) throw new Error(`prebuild failed: ${result.stderr}`);
-    return {
-      manifest: readFileSync(join(dir, 'android/app/src/main/AndroidManifest.xml'), 'utf8'),
-      gradle: readFileSync(join(dir, 'android/app/build.gradle'), 'utf8'),
-    };
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+const SIGNING = {
+  SHOP_ANDROID_KEYSTORE: 'keys/upload.jks',
+  SHOP_ANDROID_KEYSTORE_PASSWORD: 'store-secret-7351',
+  SHOP_ANDROID_KEY_ALIAS: 'upload-alias-4410',
+  SHOP_ANDROID_KEY_PASSWORD: 'key-secret-9264',
+};
+const OUTSIDE_SCHEMES = ['http', 'https', 'tel', 'mailto', 'sms', 'smsto', 'geo', 'whatsapp', 'tg', 'market'];
+/** The first eight bytes of a Hermes bytecode file. */
+const HERMES_MAGIC = Buffer.from('c61fbc03c103191f', 'hex');
+const FONT_FILES = ['Vazirmatn-Regular.ttf', 'Vazirmatn-Bold.ttf'];
+
+const temporary: string[] = [];
+afterAll(() => {
+  for (const dir of temporary) rmSync(dir, { recursive: true, force: true });
+});
+
+function once<T>(make: () => T): () => T {
+  let value: { made: T } | undefined;
+  return () => (value ??= { made: make() }).made;
 }
 
-jest.setTimeout(120_000);
+function run(args: string[], cwd: string, env: NodeJS.ProcessEnv): string {
+  const result = spawnSync('npx', args, { cwd, encoding: 'utf8', env, maxBuffer: 64 * 1024 * 1024 });
+  if (result.status !== 0) throw new Error(`${args.join(' ')} failed: ${result.stderr}`);
+  return result.stdout + result.stderr;
+}
 
-describe.each(['com.brelvana.tarvelon', 'com.brelvana.dunaveria', 'com.brelvana.qvn'])('the Android build %s', (appId) => {
-  const { manifest, gradle } = prebuild(appId);
+interface Prebuild {
+  read(path: string): string;
+  /** Every text file of the generated project, by path. */
+  files(): Map<string, string>;
+  /** What the command printed. */
+  output: string;
+}
 
-  it('carries the application id as its package', () => {
-    expect(gradle).toContain(`applicationId '${appId}'`);
-    expect(gradle).toContain(`namespace '${appId}'`);
-  });
+function prebuild(platform: 'android' | 'ios', env: Record<string, string>): Prebuild {
+  const dir = mkdtempSync(join(tmpdir(), `prebuild-${platform}-`));
+  temporary.push(dir);
+  for (const entry of ['app.config.ts', 'package.json', 'config', 'plugins', 'assets', 'tsconfig.json']) {
+    cpSync(join(ROOT, entry), join(dir, entry), { recursive: true });
+  }
+  symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'));
+  const output = run(['expo', 'prebuild', '--platform', platform, '--no-install'], dir, { ...OFFLINE, ...env });
+  const generated = join(dir, platform);
+  return {
+    output,
+    read: (path) => readFileSync(join(generated, path), 'utf8'),
+    files: () => {
+      const files = new Map<string, string>();
+      const walk = (at: string) => {
+        for (const name of readdirSync(at)) {
+          const path = join(at, name);
+          if (statSync(path).isDirectory()) walk(path);
+          else if (!/\.(png|jar|keystore|ttf)$/.test(name)) files.set(path, readFileSync(path, 'utf8'));
+        }
+      };
+      walk(generated);
+      return files;
+    },
+  };
+}
 
-  it('allows plain HTTP and asks for the network', () => {
-    expect(manifest).toMatch(/<application [^>]*android:usesCleartextTraffic="true"/);
-    expect(manifest).toContain('android.permission.INTERNET');
-  });
+interface Export {
+  bundle(platform: 'android' | 'ios'): Buffer;
+  /** The exported asset files of one platform. */
+  assets(platform: 'android' | 'ios'): Buffer[];
+}
 
-  it('declares what saving and installing the update file needs', () => {
-    for (const permission of ['WRITE_EXTERNAL_STORAGE', 'POST_NOTIFICATIONS', 'REQUEST_INSTALL_PACKAGES']) {
-      expect(manifest).toContain(`android.permission.${permission}`);
-    }
-  });
-
-  it('may launch web pages, phone numbers and mail outside the app', () => {
-    const queries = /<queries>([\s\S]*?)<\/queries>/.exec(manifest)?.[1] ?? '';
-    for (const scheme of ['http', 'https', 'tel', 'mailto']) expect(queries).toContain(`android:scheme="${scheme}"`);
-    expect(queries).toContain('android.intent.action.DIAL');
-  });
+const exported = once((): Export => {
+  const dir = mkdtempSync(join(tmpdir(), 'export-native-'));
+  temporary.push(dir);
+  run(['expo', 'export', '--platform', 'android', '--platform', 'ios', '--output-dir', dir], ROOT, OFFLINE);
+  const metadata = JSON.parse(readFileSync(join(dir, 'metadata.json'), 'utf8')) as {
+    fileMetadata: Record<string, { bundle: string; assets: { path: string; ext: string }[] }>;
+  };
+  const of = (platform: string) => {
+    const files = metadata.fileMetadata[platform];
+    if (!files) throw new Error(`no ${platform} bundle exported`);
+    return files;
+  };
+  return {
+    bundle: (platform) => readFileSync(join(dir, of(platform).bundle)),
+    assets: (platform) => of(platform).assets.map((asset) => readFileSync(join(dir, asset.path))),
+  };
 });
+
+const android = {
+  signed: once(() => prebuild('android', { SHOP_APP_ID: 'com.brelvana.tarvelon', ...SIGNING })),
+  dunaveria: once(() => prebuild('android', { SHOP_APP_ID: 'com.brelvana.dunaveria' })),
+  qvn: once(() => prebuild('android', { SHOP_APP_ID: 'com.brelvana.qvn' })),
+};
+const ios = once(() => prebuild('ios', { SHOP_APP_ID: 'com.brelvana.tarvelon' }));
+
+function manifestOf(build: Prebuild): Element {
+  return new DOMParser().parseFromString(build.read('app/src/main/AndroidManifest.xml'), 'text/xml').documentElement as Element;
+}
+
+const elements = (root: Element, name: string) => Array.from(root.getElementsByTagName(name));
+
+/** Permissions the merged manifest grants: declared and not marked for removal. */
+function grantedPermissions(build: Prebuild): string[] {
+  return elements(manifestOf(build), 'uses-permission')
+    .filter((permission) => permission.getAttribute('tools:node') !== 'remove')
+    .map((permission) => permission.getAttribute('android:name') ?? '');
+}
+
+/** The `<queries>` intents as "action scheme" (scheme empty when the intent names none). */
+function queriedIntents(build: Prebuild): string[] {
+  return elements(manifestOf(build), 'queries').flatMap((queries) =>
+    elements(queries, 'intent').map((intent) => {
+      const action = elements(intent, 'action')[0]?.getAttribute('android:name') ?? '';
+      const scheme = elements(intent, 'data')[0]?.getAttribute('android:scheme') ?? '';
+      return `${action} ${scheme}`.trim();
+    }),
+  );
+}
+
+/** The text of the brace block that follows the first match of `header`, or undefined. */
+function block(source: string, header: RegExp): string | undefined {
+  const match = header.exec(source);
+  if (!match) return undefined;
+  const open = source.indexOf('{', match.index + match[0].length - 1);
+  let depth = 0;
+  for (let at = open; at < source.length; at++) {
+    if (source[at] === '{') depth++;
+    else if (source[at] === '}' && --depth === 0) return source.slice(open + 1, at);
+  }
+  return undefined;
+}
+
+const infoPlist = () => plist.parse(ios().read('Tarvelon/Info.plist')) as Record<string, unknown>;
+const PERSIAN = /^[\u0600-\u06FF\u200C\s،.]+$/;
+
+type Check = [string, () => void];
+
+const checks: Check[] = [
+  [
+    'expo export: the android and ios bundles are Hermes bytecode',
+    () => {
+      for (const platform of ['android', 'ios'] as const) {
+        expect(exported().bundle(platform).subarray(0, 8).equals(HERMES_MAGIC)).toBe(true);
+      }
+    },
+  ],
+  [
+    'fonts: shipped once, as assets of the bundle loaded at run time, not embedded by the native projects',
+    () => {
+      for (const font of FONT_FILES) {
+        const file = readFileSync(join(ROOT, 'assets/fonts', font));
+        for (const platform of ['android', 'ios'] as const) {
+          expect(exported().assets(platform).filter((asset) => asset.equals(file))).toHaveLength(1);
+        }
+      }
+      expect([...android.signed().files().keys()].filter((path) => path.includes('/assets/fonts/'))).toEqual([]);
+      expect(infoPlist().UIAppFonts).toBeUndefined();
+      expect(ios().read('Tarvelon.xcodeproj/project.pbxproj')).not.toContain('Vazirmatn');
+    },
+  ],
+  ...Object.entries(android).flatMap(([variant, build]): Check[] => [
+    [
+      `android ${variant}: carries its application id as package and namespace`,
+      () => {
+        const appId = { signed: 'com.brelvana.tarvelon', dunaveria: 'com.brelvana.dunaveria', qvn: 'com.brelvana.qvn' }[variant];
+        const gradle = build().read('app/build.gradle');
+        expect(gradle).toContain(`applicationId '${appId}'`);
+        expect(gradle).toContain(`namespace '${appId}'`);
+      },
+    ],
+    [
+      `android ${variant}: grants what it uses and none of the template's leftovers`,
+      () => {
+        expect(grantedPermissions(build()).sort()).toEqual(
+          [
+            'android.permission.INTERNET',
+            'android.permission.POST_NOTIFICATIONS',
+            'android.permission.REQUEST_INSTALL_PACKAGES',
+            'android.permission.WRITE_EXTERNAL_STORAGE',
+          ].sort(),
+        );
+        const application = elements(manifestOf(build()), 'application')[0];
+        expect(application?.getAttribute('android:usesCleartextTraffic')).toBe('true');
+        // The root stays left to right whatever the phone's language.
+        expect(application?.getAttribute('android:supportsRtl')).toBe('false');
+      },
+    ],
+    [
+      `android ${variant}: may see the apps that links and the file chooser's camera open`,
+      () => {
+        const intents = queriedIntents(build());
+        for (const scheme of OUTSIDE_SCHEMES) expect(intents).toContain(`android.intent.action.VIEW ${scheme}`);
+        expect(intents).toEqual(
+          expect.arrayContaining([
+            'android.intent.action.DIAL tel',
+            'android.intent.action.SENDTO mailto',
+            'android.intent.action.SENDTO smsto',
+            'android.media.action.IMAGE_CAPTURE',
+          ]),
+        );
+      },
+    ],
+    [
+      `android ${variant}: the release build type is signed with the release config read from the signing settings`,
+      () => {
+        const gradle = build().read('app/build.gradle');
+        const buildTypes = block(gradle, /^\s*buildTypes \{/m) ?? '';
+        const release = block(buildTypes, /^\s*release \{/m) ?? '';
+        expect(release).toMatch(/^\s*signingConfig signingConfigs\.release$/m);
+        expect(release).not.toContain('signingConfigs.debug');
+        const releaseConfig = block(block(gradle, /^\s*signingConfigs \{/m) ?? '', /^\s*release \{/m) ?? '';
+        for (const name of Object.keys(SIGNING)) expect(releaseConfig).toContain(`shopSigning.${name}`);
+        // Without all four, packaging a release stops with the names of the missing ones.
+        expect(gradle).toMatch(/taskGraph\.whenReady[\s\S]*\(package\|sign\)Release[\s\S]*throw new GradleException\('Release signing is not set up/);
+      },
+    ],
+  ]),
+  [
+    'android: the signing secrets are neither written into the generated project nor printed',
+    () => {
+      const build = android.signed();
+      const secrets = Object.values(SIGNING);
+      for (const secret of secrets) expect(build.output).not.toContain(secret);
+      for (const [path, text] of build.files()) {
+        for (const secret of secrets) expect({ path, leaks: text.includes(secret) }).toEqual({ path, leaks: false });
+      }
+    },
+  ],
+  [
+    'ios: camera, microphone and photo saving are explained in Persian',
+    () => {
+      const plist = infoPlist();
+      for (const key of ['NSCameraUsageDescription', 'NSMicrophoneUsageDescription', 'NSPhotoLibraryAddUsageDescription']) {
+        expect({ key, text: plist[key] }).toEqual({ key, text: expect.stringMatching(PERSIAN) });
+      }
+      expect(plist.NSAppTransportSecurity).toEqual({ NSAllowsArbitraryLoads: true });
+    },
+  ],
+  [
+    'ios: may ask whether another app opens each link scheme the shops use',
+    () => {
+      expect(infoPlist().LSApplicationQueriesSchemes).toEqual(OUTSIDE_SCHEMES);
+    },
+  ],
+  [
+    'ios: the background URL session hook is a method of AppDelegate and of no other class',
+    () => {
+      const source = ios().read('Tarvelon/AppDelegate.swift');
+      const appDelegate = block(source, /^(@main\s+)?class AppDelegate\b[^{]*\{/m) ?? '';
+      expect(appDelegate).toMatch(
+        /public override func application\(\s*_ application: UIApplication,\s*handleEventsForBackgroundURLSession identifier: String,[\s\S]*RNBackgroundDownloader\.setCompletionHandlerWithIdentifier\(identifier, completionHandler: completionHandler\)/,
+      );
+      expect(source.split('handleEventsForBackgroundURLSession identifier').length - 1).toBe(1);
+      expect(ios().read('Tarvelon/Tarvelon-Bridging-Header.h')).toContain('#import <RNBackgroundDownloader.h>');
+    },
+  ],
+];
+
+jest.setTimeout(300_000);
+
+it.each(checks)('%s', (_name, check) => check());
 
 it('links the background download library, whose manifest brings its download service', () => {
   const result = spawnSync('npx', ['expo-modules-autolinking', 'react-native-config', '--platform', 'android', '--json'], {
@@ -72,11 +289,7 @@ it('links the background download library, whose manifest brings its download se
 });
 
 it('prints its public config without warnings', () => {
-  const result = spawnSync('npx', ['expo', 'config', '--type', 'public', '--json'], {
-    cwd: ROOT,
-    encoding: 'utf8',
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-  });
+  const result = spawnSync('npx', ['expo', 'config', '--type', 'public', '--json'], { cwd: ROOT, encoding: 'utf8', env: OFFLINE });
   expect(result.status).toBe(0);
   expect(result.stderr.trim()).toBe('');
   expect(JSON.parse(result.stdout).android.package).toBe('com.brelvana.tarvelon');
