@@ -3,6 +3,7 @@ import { type ComponentType, useEffect, useState } from 'react';
 
 import { MyApp } from '@/MyApp';
 import { type DownloadManager, downloadManager } from '@/platform/downloadManager';
+import { rootDirection as defaultRootDirection, type RootDirectionService } from '@/platform/rootDirection';
 
 /**
  * The platform asks for the root component as soon as the bundle has loaded, so it is
@@ -32,7 +33,9 @@ function createGate() {
 export async function main(
   manager: DownloadManager = downloadManager,
   register: (component: ComponentType) => void = registerRootComponent,
+  rootDirection: RootDirectionService = defaultRootDirection,
 ): Promise<void> {
+  rootDirection.keepLeftToRight();
   const gate = createGate();
   register(gate.Gate);
   await manager.initialize({ debug: true });

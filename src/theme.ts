@@ -1,3 +1,4 @@
+import { Platform, type PlatformOSType } from 'react-native';
 import { configureFonts, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 export const colors = {
@@ -42,10 +43,27 @@ export const directoryLayout = {
 } as const;
 
 /**
+ * The `textAlign` values that put a text at the right edge inside a right-to-left scope.
+ * On Android and iOS, React Native's text layout swaps left and right for a paragraph laid out
+ * right to left (Android: `TextLayoutManager.getTextGravity`; iOS:
+ * `RCTNSTextAttributesFromTextAttributes`), so there "left" is the right edge, the start of the
+ * line; react-native-web hands the value to CSS unchanged, so the web needs "right". Text inputs
+ * are not swapped on either platform (Android's `ReactTextInputManager.setTextAlign` sets an
+ * absolute gravity; iOS passes the input no layout direction), so an input takes "right".
+ */
+export function rightEdgeInRtl(os: PlatformOSType): { text: 'left' | 'right'; input: 'right' } {
+  return { text: os === 'android' || os === 'ios' ? 'left' : 'right', input: 'right' };
+}
+
+const rightEdge = rightEdgeInRtl(Platform.OS);
+
+/**
  * Paper's Text sets a left-to-right writing direction and left alignment of its own; texts
  * of the right-to-left frames set them back.
  */
-export const rtlText = { writingDirection: 'rtl', textAlign: 'right' } as const;
+export const rtlText = { writingDirection: 'rtl', textAlign: rightEdge.text } as const;
+/** The same for a text input. */
+export const rtlInputText = { writingDirection: 'rtl', textAlign: rightEdge.input } as const;
 
 /** The web view screen's own theme: the same red and default family, in a scope of its own. */
 export const webViewTheme: MD3Theme = {

@@ -51,11 +51,19 @@ describe('main', () => {
   it('initialises the download manager with its debug option before the app is shown', async () => {
     const manager = new FakeDownloadManager();
     let Root: ComponentType | undefined;
-    await main(manager, (component) => {
-      Root = component;
-    });
+    const steps: string[] = [];
+    await main(
+      manager,
+      (component) => {
+        Root = component;
+        steps.push('register');
+      },
+      { keepLeftToRight: () => steps.push('root left to right') },
+    );
     expect(manager.initializeCalls).toEqual([{ debug: true }]);
     expect(Root).toBeDefined();
+    // The root's direction is settled before anything is shown.
+    expect(steps).toEqual(['root left to right', 'register']);
   });
 
   it('shows nothing of the app when the initialisation fails', async () => {

@@ -7,6 +7,8 @@ interface Props {
   size?: number;
 }
 
+export const LOADING_LABEL = 'در حال بارگذاری';
+
 const DOTS = 3;
 const PERIOD_MS = 1200;
 
@@ -26,7 +28,7 @@ export function PulsingDots({ color, size = 100 }: Props) {
   return (
     <View
       accessibilityRole="progressbar"
-      accessibilityLabel="loading"
+      accessibilityLabel={LOADING_LABEL}
       style={[styles.box, { width: size, height: size }]}
       testID="pulsing-dots">
       {Array.from({ length: DOTS }, (_, i) => {

@@ -13,6 +13,10 @@ export const QUEUED_TEXT = 'در صف انتظار';
 export const OPEN_TEXT = 'باز کردن';
 export const FAILED_TEXT = 'خطا در دریافت';
 export const CANCELED_TEXT = 'لغو';
+export const PAUSE_LABEL = 'توقف دانلود';
+export const RESUME_LABEL = 'ادامه دانلود';
+export const RETRY_LABEL = 'تلاش دوباره';
+export const PROGRESS_LABEL = 'پیشرفت دانلود';
 
 type TaskHandler = (task: _TaskInfo) => Promise<void> | void;
 
@@ -44,10 +48,27 @@ function DownloadButton({ onPress }: { onPress: () => void }) {
   );
 }
 
-/** A round icon button of at least 32 by 32; its test id follows its label. */
-function ActionIcon({ icon, color, label, onPress }: { icon: string; color: string; label: string; onPress: () => void }) {
+interface ActionIconProps {
+  icon: string;
+  color: string;
+  /** Names the test id: `action-<action>`. */
+  action: 'pause' | 'resume' | 'retry';
+  label: string;
+  onPress: () => void;
+}
+
+/** A round icon button of at least 32 by 32. */
+function ActionIcon({ icon, color, action, label, onPress }: ActionIconProps) {
   return (
-    <IconButton icon={icon} iconColor={color} onPress={onPress} accessibilityLabel={label} testID={`action-${label}`} style={styles.iconButton} />
+    <IconButton
+      icon={icon}
+      iconColor={color}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      testID={`action-${action}`}
+      style={styles.iconButton}
+    />
   );
 }
 
@@ -59,9 +80,9 @@ export function _buildActionForTask(task: _TaskInfo, onActionTap: TaskHandler): 
     case 1:
       return <Text style={[styles.persian, { color: downloadLook.orange }]}>{QUEUED_TEXT}</Text>;
     case 2:
-      return <ActionIcon icon="pause" color={downloadLook.red} label="pause" onPress={run(onActionTap, task)} />;
+      return <ActionIcon icon="pause" color={downloadLook.red} action="pause" label={PAUSE_LABEL} onPress={run(onActionTap, task)} />;
     case 6:
-      return <ActionIcon icon="play" color={downloadLook.green} label="resume" onPress={run(onActionTap, task)} />;
+      return <ActionIcon icon="play" color={downloadLook.green} action="resume" label={RESUME_LABEL} onPress={run(onActionTap, task)} />;
     case 3:
       return (
         <View style={styles.endLine}>
@@ -72,7 +93,7 @@ export function _buildActionForTask(task: _TaskInfo, onActionTap: TaskHandler): 
       return (
         <View style={styles.endLine}>
           <Text style={{ color: downloadLook.red }}>{FAILED_TEXT}</Text>
-          <ActionIcon icon="refresh" color={downloadLook.green} label="retry" onPress={run(onActionTap, task)} />
+          <ActionIcon icon="refresh" color={downloadLook.green} action="retry" label={RETRY_LABEL} onPress={run(onActionTap, task)} />
         </View>
       );
     case 5:
@@ -102,13 +123,18 @@ export function DownloadItem({ holder, onItemTap, onActionTap }: Props) {
           style={styles.barLayer}
           pointerEvents="none"
           role="progressbar"
+          aria-label={PROGRESS_LABEL}
           aria-valuemin={0}
           aria-valuemax={100}
           aria-valuenow={task.progress}
           testID="download-progress"
         >
           {/* The bar fills from the start edge, the right one in this right-to-left screen. */}
-          <ProgressBar progress={Math.max(0, Math.min(1, task.progress / 100))} style={styles.barFromRight} />
+          <ProgressBar
+            progress={Math.max(0, Math.min(1, task.progress / 100))}
+            accessibilityLabel={PROGRESS_LABEL}
+            style={styles.barFromRight}
+          />
         </View>
       )}
     </View>

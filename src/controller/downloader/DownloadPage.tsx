@@ -6,12 +6,14 @@ import { DownloadItem } from './DownloadItem';
 import { type DownloadPageParams, DownloadPageState } from './DownloadPageState';
 import type { _ItemHolder, _TaskInfo } from './records';
 
+import { LOADING_LABEL } from '@/components/PulsingDots';
 import { backAction as defaultBackAction, type BackActionService } from '@/platform/backAction';
-import { downloadLook, IRAN_SANS, IRAN_SANS_BOLD } from '@/theme';
+import { downloadLook, IRAN_SANS, IRAN_SANS_BOLD, rtlText } from '@/theme';
 
 export const DOWNLOAD_PAGE_TITLE = 'دانلود فایل آخرین بروزرسانی';
 export const NO_PERMISSION_TEXT = 'لطفا اجازه دسترسی به حافظه دستگاه را بدهید';
 export const TRY_AGAIN_TEXT = 'دوباره تلاش کنید';
+export const BACK_LABEL = 'بازگشت';
 
 interface Props extends DownloadPageParams {
   /** Closes the screen: the app bar's back control and the system back action. */
@@ -74,7 +76,7 @@ export function DownloadPage({ platform, url, title, onBack, createState, backAc
   if (state._isLoading) {
     body = (
       <View style={styles.centre} testID="download-loading">
-        <ActivityIndicator size={downloadLook.loadingSize} />
+        <ActivityIndicator size={downloadLook.loadingSize} accessibilityLabel={LOADING_LABEL} />
       </View>
     );
   } else if (state._permissionReady) {
@@ -87,7 +89,7 @@ export function DownloadPage({ platform, url, title, onBack, createState, backAc
     <View style={styles.screen} testID="download-screen">
       <Appbar.Header style={styles.appBar}>
         {/* The screen reads from the right: back points to the right. */}
-        <Appbar.Action icon="arrow-right" color={downloadLook.white} onPress={onBack} accessibilityLabel="back" />
+        <Appbar.Action icon="arrow-right" color={downloadLook.white} onPress={onBack} accessibilityLabel={BACK_LABEL} />
         <Appbar.Content title={title} titleStyle={styles.title} />
       </Appbar.Header>
       <View style={styles.body}>{body}</View>
@@ -106,11 +108,11 @@ export function DownloadPage({ platform, url, title, onBack, createState, backAc
 const styles = StyleSheet.create({
   screen: { flex: 1, direction: 'rtl', backgroundColor: downloadLook.white },
   appBar: { backgroundColor: downloadLook.red },
-  title: { fontFamily: IRAN_SANS, color: downloadLook.white, textAlign: 'right' },
+  title: { ...rtlText, fontFamily: IRAN_SANS, color: downloadLook.white },
   body: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   warning: { color: downloadLook.blueGrey, fontSize: downloadLook.warningSize, fontFamily: IRAN_SANS, textAlign: 'center' },
   warningGap: { height: downloadLook.warningGap },
   tryAgain: { color: downloadLook.blue, fontSize: downloadLook.tryAgainSize, fontWeight: 'bold' },
-  section: { color: downloadLook.blue, fontSize: downloadLook.sectionSize, fontWeight: '700', fontFamily: IRAN_SANS_BOLD },
+  section: { color: downloadLook.blue, fontSize: downloadLook.sectionSize, fontFamily: IRAN_SANS_BOLD },
 });

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, PanResponder, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { colors, IRAN_SANS } from '@/theme';
+import { colors, IRAN_SANS, IRAN_SANS_BOLD } from '@/theme';
 
 export const BAR_TITLE = 'آپدیت جدید';
 export const BAR_MESSAGE = 'بروزرسانی به نسخه جدید';
@@ -93,7 +93,8 @@ const styles = StyleSheet.create({
   },
   icon: { marginEnd: 12 },
   texts: { flex: 1 },
-  title: { fontFamily: IRAN_SANS, fontSize: 20, fontWeight: '700', color: colors.primaryRed },
+  // The bold file itself: a weight on top of a one-weight family would be drawn synthetically.
+  title: { fontFamily: IRAN_SANS_BOLD, fontSize: 20, color: colors.primaryRed },
   message: { fontFamily: IRAN_SANS, fontSize: 18, color: colors.black },
   button: { fontFamily: IRAN_SANS, fontSize: 16 },
 });

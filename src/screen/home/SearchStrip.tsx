@@ -4,9 +4,10 @@ import { Icon, IconButton, Surface, useTheme } from 'react-native-paper';
 
 import type { SearchFieldController } from './HomePageState';
 
-import { colors, directoryLayout, IRAN_SANS, rtlText } from '@/theme';
+import { colors, directoryLayout, IRAN_SANS, rtlInputText } from '@/theme';
 
 export const SEARCH_HINT = 'جستجو';
+export const CLEAR_SEARCH_LABEL = 'پاک کردن جستجو';
 
 interface Props {
   controller: SearchFieldController;
@@ -31,13 +32,23 @@ export function SearchStrip({ controller, onChanged, onClear }: Props) {
             onChanged(changed);
           }}
           placeholder={SEARCH_HINT}
+          accessibilityLabel={SEARCH_HINT}
+          accessibilityRole="search"
           multiline={false}
           numberOfLines={1}
           autoCorrect={false}
           underlineColorAndroid="transparent"
           testID="search-field"
         />
-        <IconButton icon="close-circle" size={22} onPress={onClear} style={styles.clear} testID="search-clear" />
+        <IconButton
+          icon="close-circle"
+          size={22}
+          onPress={onClear}
+          accessibilityRole="button"
+          accessibilityLabel={CLEAR_SEARCH_LABEL}
+          style={styles.clear}
+          testID="search-clear"
+        />
       </Surface>
     </View>
   );
@@ -57,7 +68,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
   },
   field: {
-    ...rtlText,
+    ...rtlInputText,
     flex: 1,
     height: '100%',
     paddingHorizontal: 8,

@@ -7,6 +7,9 @@ import type { ScreenFrame as ScreenFrameHandle } from './WebViewContainerState';
 
 import { IRAN_SANS } from '@/theme';
 
+/** The shade beside the open side menu closes it. */
+export const CLOSE_MENU_LABEL = 'بستن منو';
+
 interface Props {
   /** Filled with the frame's operations while it is shown. */
   handle: Ref<ScreenFrameHandle>;
@@ -49,6 +52,7 @@ export function ScreenFrame({ handle, appBar, renderSideMenu, children }: Props)
       onClose={() => setMenuOpen(false)}
       drawerPosition="right"
       direction="rtl"
+      overlayAccessibilityLabel={CLOSE_MENU_LABEL}
       renderDrawerContent={renderSideMenu}>
       <View style={styles.frame} testID="screen-frame">
         {appBar}

@@ -49,7 +49,7 @@ function SideMenuRowView({ row, state }: { row: SideMenuRow; state: WebViewConta
         ? () => state.backToMainMenu()
         : () => state.exitApp();
   return (
-    <TouchableRipple onPress={onPress} accessibilityRole="menuitem" testID={`side-menu-${row.kind === 'page' ? row.page : row.kind}`}>
+    <TouchableRipple onPress={onPress} accessibilityRole="menuitem" accessibilityLabel={row.title} testID={`side-menu-${row.kind === 'page' ? row.page : row.kind}`}>
       <View style={styles.row}>
         <Icon source={row.icon} size={24} color={theme.colors.onSurfaceVariant} />
         <Text style={[styles.rowTitle, { color: theme.colors.onSurface }]}>{row.title}</Text>

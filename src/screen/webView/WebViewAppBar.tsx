@@ -7,6 +7,10 @@ import type { ShownShop, WebViewContainerState } from './WebViewContainerState';
 
 import { colors, IRAN_SANS, webViewLook } from '@/theme';
 
+export const MENU_LABEL = 'منو';
+/** The logo brings back the shop's home page. */
+export const LOGO_LABEL = 'صفحه اصلی فروشگاه';
+
 interface Props {
   state: WebViewContainerState;
   shop: ShownShop;
@@ -19,7 +23,7 @@ export function WebViewAppBar({ state, shop }: Props) {
       <Appbar.Action
         icon="menu"
         color={colors.white}
-        accessibilityLabel="menu"
+        accessibilityLabel={MENU_LABEL}
         testID="side-menu-button"
         onPress={() => state._screenKey.current?.openSideMenu()}
       />
@@ -40,7 +44,7 @@ function ShopLogo({ uri, onPress }: { uri: string; onPress: () => void }) {
   // The logo is drawn at its own aspect ratio once its size is known.
   const [aspectRatio, setAspectRatio] = useState(1);
   return (
-    <Pressable onPress={onPress} accessibilityRole="imagebutton" accessibilityLabel="logo" testID="shop-logo">
+    <Pressable onPress={onPress} accessibilityRole="imagebutton" accessibilityLabel={LOGO_LABEL} testID="shop-logo">
       <Image
         source={{ uri }}
         resizeMode="contain"

@@ -137,7 +137,7 @@ describe('DownloadPage', () => {
   it('the back control and the system back action close the screen; leaving releases the port and the back handler', async () => {
     const { view, back, onBack, registry } = show();
     await settle();
-    fireEvent.press(screen.getByLabelText('back'));
+    fireEvent.press(screen.getByRole('button', { name: 'بازگشت' }));
     expect(back.press()).toBe(true);
     expect(onBack).toHaveBeenCalledTimes(2);
     expect(registry.lookupPortByName('downloader_send_port')).toBeDefined();
