@@ -1,0 +1,135 @@
+/** What both XML parsers share: the error, the prolog scan and the prefix retry. */
+
+export class XmlFormatError extends Error {
+  override name = 'XmlFormatError';
+}
+
+export interface Prolog {
+  /** Index of the `<` that opens the root element. */
+  rootAt: number;
+  /** The whole document type declaration, internal subset included, when there is one. */
+  doctype: string | undefined;
+}
+
+const SPACE = /[\t\n\r ]/;
+
+/**
+ * Reads the prolog: XML declaration, comments, processing instructions and the document type
+ * declaration, up to the root element. Null when something else stands before the root or a
+ * construct does not end.
+ */
+export function scanProlog(text: string): Prolog | null {
+  let i = text.charCodeAt(0) === 0xfeff ? 1 : 0;
+  let doctype: string | undefined;
+  for (;;) {
+    while (i < text.length && SPACE.test(text[i] as string)) i++;
+    if (text.startsWith('<?', i)) {
+      const end = text.indexOf('?>', i + 2);
+      if (end < 0) return null;
+      i = end + 2;
+    } else if (text.startsWith('<!--', i)) {
+      const end = text.indexOf('-->', i + 4);
+      if (end < 0) return null;
+      i = end + 3;
+    } else if (text.startsWith('<!DOCTYPE', i)) {
+      const end = doctypeEnd(text, i);
+      if (end < 0) return null;
+      doctype = text.slice(i, end);
+      i = end;
+    } else if (text[i] === '<') {
+      return { rootAt: i, doctype };
+    } else {
+      return null;
+    }
+  }
+}
+
+/** The index after the `>` that closes the declaration opened at `start`, or -1. */
+function doctypeEnd(text: string, start: number): number {
+  let quote = '';
+  let depth = 0;
+  for (let i = start + 2; i < text.length; i++) {
+    const c = text[i];
+    if (quote) {
+      if (c === quote) quote = '';
+    } else if (c === '"' || c === "'") {
+      quote = c;
+    } else if (text.startsWith('<!--', i)) {
+      const end = text.indexOf('-->', i + 4);
+      if (end < 0) return -1;
+      i = end + 2;
+    } else if (c === '[') {
+      depth++;
+    } else if (c === ']') {
+      depth--;
+    } else if (c === '>' && depth <= 0) {
+      return i + 1;
+    }
+  }
+  return -1;
+}
+
+/** True when the document type declaration (or, if the prolog cannot be read, any text) declares an entity. */
+export function declaresEntities(text: string): boolean {
+  const prolog = scanProlog(text);
+  return (prolog === null ? text : (prolog.doctype ?? '')).includes('<!ENTITY');
+}
+
+const NCNAME = /^[\p{L}_][\p{L}\p{M}\p{N}._\-\u00B7]*$/u;
+const ELEMENT_PREFIX = /<\/?([^\s<>/!?:="']+):/g;
+const ATTRIBUTE_PREFIX = /\s([^\s<>/!?:="']+):[^\s<>/:="']+\s*=/g;
+
+/**
+ * The text with a namespace declaration on its root element for every prefix that the text
+ * uses (as far as a scan of names can tell) and the root does not declare itself; null when
+ * there is none to add or no root to add them to. Only namespace declarations are added: a
+ * document that is not well-formed stays so.
+ */
+export function declareUsedPrefixes(text: string): string | null {
+  const prolog = scanProlog(text);
+  if (prolog === null) return null;
+  const name = /^<([^\s/>]+)/.exec(text.slice(prolog.rootAt));
+  if (!name?.[1]) return null;
+  const nameEnd = prolog.rootAt + 1 + name[1].length;
+  let tagEnd = nameEnd;
+  for (let quote = ''; tagEnd < text.length; tagEnd++) {
+    const c = text[tagEnd];
+    if (quote) {
+      if (c === quote) quote = '';
+    } else if (c === '"' || c === "'") quote = c;
+    else if (c === '>') break;
+  }
+  const rootTag = text.slice(prolog.rootAt, tagEnd);
+  const declared = new Set([...rootTag.matchAll(/\sxmlns:([^\s=]+)\s*=/g)].map((m) => m[1]));
+  const used = new Set<string>();
+  for (const pattern of [ELEMENT_PREFIX, ATTRIBUTE_PREFIX]) {
+    for (const match of text.matchAll(pattern)) {
+      const prefix = match[1] as string;
+      if (prefix !== 'xml' && prefix !== 'xmlns' && !declared.has(prefix) && NCNAME.test(prefix)) used.add(prefix);
+    }
+  }
+  if (used.size === 0) return null;
+  const declarations = [...used].map((prefix) => ` xmlns:${prefix}="urn:x-undeclared-prefix:${prefix}"`).join('');
+  return text.slice(0, nameEnd) + declarations + text.slice(nameEnd);
+}
+
+/**
+ * Parses with the namespace-aware `parse`. A document that uses a prefix no namespace
+ * declares is still well-formed XML, and elements are found by their qualified name alone:
+ * when the first parse fails, it is parsed once more with those prefixes declared on the
+ * root. The first error stands when that fails too.
+ */
+export function parseAllowingUndeclaredPrefixes<T>(text: string, parse: (text: string) => T): T {
+  try {
+    return parse(text);
+  } catch (error) {
+    if (!(error instanceof XmlFormatError)) throw error;
+    const declared = declareUsedPrefixes(text);
+    if (declared === null) throw error;
+    try {
+      return parse(declared);
+    } catch {
+      throw error;
+    }
+  }
+}

@@ -1,0 +1,68 @@
+/**
+ * Documents that both XML parsers (xmldom on the phone, the browser's DOMParser in the web
+ * preview) must treat alike. Run by src/platform/__tests__/xml.test.ts and, in Chromium, by
+ * e2e/parsers.e2e.ts.
+ */
+
+/** [what, document, qualified name looked up, text of each element found]. */
+export const acceptedXml: [string, string, string, string[]][] = [
+  [
+    'elements by exact qualified name in document order, with CDATA and entities decoded',
+    '<a xmlns:p="urn:p"><p:R>prefixed</p:R><b><R>one &amp; <![CDATA[<two>]]></R></b><R>second</R></a>',
+    'R',
+    ['one & <two>', 'second'],
+  ],
+  ['a declared prefix, by its qualified name', '<a xmlns:p="urn:p"><p:R>prefixed</p:R><R>plain</R></a>', 'p:R', ['prefixed']],
+  ['a DOCTYPE that declares no entity', '<!DOCTYPE a><a>t</a>', 'a', ['t']],
+  ['an undeclared prefix on an element', '<a><p:R>x</p:R><R>y</R></a>', 'R', ['y']],
+  ['an undeclared prefix, by its qualified name', '<a><p:R>x</p:R><R>y</R></a>', 'p:R', ['x']],
+  ['an undeclared prefix on an attribute', '<a><R q:at="1">x</R></a>', 'R', ['x']],
+  ['an undeclared prefix on the root', '<p:a><R>y</R></p:a>', 'R', ['y']],
+  ['an undeclared prefix on a self-closed element', '<a><x:Note/><R>y</R></a>', 'R', ['y']],
+  ['a Persian prefix that nothing declares', '<a><پ:R>x</پ:R><R>y</R></a>', 'R', ['y']],
+  [
+    'a prefix declared on one element and used outside it',
+    '<a><b xmlns:p="urn:p"><p:c/></b><p:c>z</p:c><R>y</R></a>',
+    'R',
+    ['y'],
+  ],
+  [
+    'an answer whose body carries an element of an undeclared prefix',
+    '<?xml version="1.0" encoding="utf-8"?><!-- answer -->' +
+      '<soap:Envelope xmlns:soap="http://schemas.xmlsoap.org/soap/envelope/"><soap:Body>' +
+      '<GetEshopInformationResponse xmlns="urn:shop"><ext:Trace>1</ext:Trace>' +
+      '<GetEshopInformationResult>{"eshopName":"x"}</GetEshopInformationResult>' +
+      '</GetEshopInformationResponse></soap:Body></soap:Envelope>',
+    'GetEshopInformationResult',
+    ['{"eshopName":"x"}'],
+  ],
+  [
+    'prefix-like text in CDATA and in an attribute value beside an undeclared prefix',
+    '<a note="b:c"><![CDATA[<z:y> <1bad:x>]]><p:R>x</p:R><R>y</R></a>',
+    'R',
+    ['y'],
+  ],
+];
+
+/** [what, document]: each makes the document malformed. */
+export const rejectedXml: [string, string][] = [
+  ['not XML at all', '{"eshopName":"x"}'],
+  ['an unclosed element', '<a><b></a>'],
+  ['an undeclared entity', '<a>&nbsp;</a>'],
+  ['an internal entity declaration', '<!DOCTYPE a [<!ENTITY x "boom">]><a>&x;</a>'],
+  ['an external entity', '<!DOCTYPE a [<!ENTITY x SYSTEM "file:///etc/passwd">]><a>&x;</a>'],
+  ['a parameter entity', '<!DOCTYPE a [<!ENTITY % p "x"> %p;]><a/>'],
+  [
+    'an entity bomb',
+    '<!DOCTYPE a [<!ENTITY a0 "ha"><!ENTITY a1 "&a0;&a0;&a0;&a0;&a0;&a0;&a0;&a0;">' +
+      '<!ENTITY a2 "&a1;&a1;&a1;&a1;&a1;&a1;&a1;&a1;"><!ENTITY a3 "&a2;&a2;&a2;&a2;&a2;&a2;&a2;&a2;">]><a>&a3;</a>',
+  ],
+  ['an entity declaration in a document with an undeclared prefix', '<!DOCTYPE a [<!ENTITY x "boom">]><a><p:R>&x;</p:R></a>'],
+  ['an empty text', ''],
+  ['text before the root', 'x<a/>'],
+  ['two roots', '<a/><b/>'],
+  ['an undeclared prefix in a document that is malformed too', '<a><p:R>x</a>'],
+  ['an end tag of another prefix', '<a><p:R>x</q:R></a>'],
+  ['an attribute twice under an undeclared prefix', '<a p:x="1" p:x="2"/>'],
+  ['an undeclared prefix that is not a name', '<a><1p:R>x</1p:R></a>'],
+];
