@@ -1,24 +1,27 @@
 /**
- * Throughput of the download manager core (fetch with Range, files appended in pieces, task
- * table, progress reports) for a 50 MB file on loopback, against curl fetching the same file
- * from the same server. Prints both rates and their ratio. A benchmark, not a test.
+ * Throughput of the browser download: the web preview's own download screen in Chromium
+ * (the web download manager with fetch, IndexedDB and the task table, started by a tap on
+ * "دانلود" and finished when "باز کردن" shows), against the same browser fetching the same
+ * file and dropping it, and against curl writing it to a file. Prints the rates and the
+ * ratios. A benchmark, not a test.
  *
- *   npx tsx scripts/bench-download.ts [--size MB] [--runs N]
+ *   npx tsx scripts/bench-download.ts [--size MB] [--runs N] [--phases]
+ *
+ * Uses the e2e build (built when it is missing) and its port, E2E_PORT.
  */
 import { execFile, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { appendFile, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
+import { existsSync } from 'node:fs';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
+import type { Browser, Page } from 'playwright-core';
+
 import { readBuildSettings } from '../config/buildSettings';
 import { updateFileBytes } from '../demo/download';
-import { DownloadManagerCore } from '../src/platform/downloadManagerCore';
-import { FetchTransport, type FileStore } from '../src/platform/downloadManagerFetch';
-import { MemoryTaskTable } from '../src/platform/downloadManagerMemory';
-import { DownloadTaskStatus } from '../src/platform/downloadManagerStatus';
+import { buildPreview, E2E_DIST, E2E_ORIGIN, E2E_PORT, launchBrowser, newPhone, ROOT } from '../e2e/harness';
 
 function option(name: string, fallback: number): number {
   const at = process.argv.indexOf(`--${name}`);
@@ -29,84 +32,30 @@ function option(name: string, fallback: number): number {
 
 const sizeBytes = Math.round(option('size', 50) * 1024 * 1024);
 const runs = Math.round(option('runs', 3));
-const FILE = 'tarvelon-bench.apk';
-
-const diskFiles: FileStore = {
-  async size(path) {
-    return (await stat(path).catch(() => undefined))?.size;
-  },
-  async append(path, bytes) {
-    await appendFile(path, bytes);
-  },
-  async truncate(path) {
-    await writeFile(path, '');
-  },
-  async delete(path) {
-    await rm(path, { force: true });
-  },
-};
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 const mbPerS = (seconds: number) => sizeBytes / 1024 / 1024 / seconds;
-
-async function timeManager(url: string, dir: string, auth: string, expected: string): Promise<number> {
-  const transport = new FetchTransport({ files: diskFiles, open: async () => false });
-  const manager = new DownloadManagerCore(transport, new MemoryTaskTable());
-  await manager.initialize({ debug: false });
-  let finish: (status: number) => void = () => undefined;
-  const finished = new Promise<number>((resolve) => {
-    finish = resolve;
-  });
-  manager.registerCallback((_id, status) => {
-    if (status === DownloadTaskStatus.complete || status === DownloadTaskStatus.failed) finish(status);
-  });
-  const started = performance.now();
-  const id = await manager.enqueue({ url, savedDir: dir, headers: { auth }, showNotification: false, openFileFromNotification: false });
-  if (id === undefined) throw new Error('the manager refused the download');
-  const status = await finished;
-  const seconds = (performance.now() - started) / 1000;
-  if (status !== DownloadTaskStatus.complete) throw new Error('the manager download failed');
-  const [task] = (await manager.loadTasks()) ?? [];
-  if (!task) throw new Error('the task is missing');
-  const got = createHash('sha256').update(await readFile(join(task.savedDir, task.filename))).digest('hex');
-  if (got !== expected) throw new Error('the manager received other bytes');
-  await manager.remove(id, true);
-  return seconds;
-}
-
+const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 const run = promisify(execFile);
 
-/** curl runs as its own process; the server in this one keeps answering meanwhile. */
-async function timeCurl(url: string, out: string, auth: string): Promise<number> {
-  const started = performance.now();
-  await run('curl', ['--silent', '--show-error', '--fail', '--output', out, '--header', `auth: ${auth}`, url]);
-  return (performance.now() - started) / 1000;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
-    });
-  });
-}
-
 /**
- * The demo catalogue in a process of its own, so that the manager, like curl, shares no
- * event loop with the server.
+ * The demo catalogue with the mandatory update, in a process of its own so that the
+ * browser and curl both read from a server that shares no event loop with this script.
  */
-async function startDemo(port: number) {
+async function startDemo() {
   const child = spawn(
     process.execPath,
-    [require.resolve('tsx/cli'), 'demo/server.ts', '--port', String(port), '--update-size', String(sizeBytes), '--download-rate', '0'],
-    { cwd: join(__dirname, '..'), stdio: 'ignore' },
+    [
+      require.resolve('tsx/cli'),
+      'demo/server.ts',
+      ...['--port', String(E2E_PORT), '--scenario', 'mandatory', '--static', E2E_DIST],
+      ...['--update-size', String(sizeBytes), '--download-rate', '0'],
+    ],
+    { cwd: ROOT, stdio: 'ignore' },
   );
   const until = Date.now() + 20_000;
   for (;;) {
-    const answer = await fetch(`http://127.0.0.1:${port}/api/zorbin/GetsEshopall`).catch(() => undefined);
+    const answer = await fetch(`http://127.0.0.1:${E2E_PORT}/api/zorbin/GetsEshopall`).catch(() => undefined);
     if (answer) {
       await answer.body?.cancel();
       break;
@@ -114,40 +63,155 @@ async function startDemo(port: number) {
     if (Date.now() > until || child.exitCode !== null) throw new Error('the demo server did not start');
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
-  return { close: () => new Promise<void>((resolve) => (child.exitCode !== null ? resolve() : (child.once('exit', () => resolve()), child.kill('SIGTERM')))) };
+  return {
+    close: () =>
+      new Promise<void>((resolve) => (child.exitCode !== null ? resolve() : (child.once('exit', () => resolve()), child.kill('SIGTERM')))),
+  };
+}
+
+/** The update file that the directory offers. */
+async function updateUrl(): Promise<string> {
+  const entries = (await (await fetch(`http://127.0.0.1:${E2E_PORT}/api/zorbin/GetsEshopall`)).json()) as { UrlVersion?: string }[];
+  const url = entries.find((entry) => typeof entry.UrlVersion === 'string')?.UrlVersion;
+  if (url === undefined) throw new Error('the directory offers no update file');
+  return url;
+}
+
+/** The download screen, reached as a user does: the update dialog's "بلی". */
+async function openDownloadScreen(page: Page): Promise<void> {
+  await page.goto(E2E_ORIGIN);
+  const dialogs = page.getByTestId('update-dialog');
+  await dialogs.first().waitFor({ timeout: 15_000 });
+  let count = await dialogs.count();
+  for (let stable = 0; stable < 4; ) {
+    await page.waitForTimeout(250);
+    const now = await dialogs.count();
+    stable = now === count ? stable + 1 : 0;
+    count = now;
+  }
+  await page.getByText('بلی', { exact: true }).last().click();
+  await page.getByTestId('action-download').waitFor({ timeout: 10_000 });
+}
+
+/** Seconds from the tap on "دانلود" to "باز کردن" on the row, timed inside the page; the saved file is checked. */
+async function timeManager(browser: Browser, expected: string): Promise<number> {
+  const { context, page } = await newPhone(browser);
+  try {
+    await openDownloadScreen(page);
+    await page.evaluate(() => {
+      const marks = window as unknown as { benchTapped?: number; benchDone?: number };
+      document.addEventListener(
+        'click',
+        (event) => {
+          if ((event.target as Element | null)?.closest('[data-testid="action-download"]')) marks.benchTapped ??= performance.now();
+        },
+        true,
+      );
+      new MutationObserver((_changes, observer) => {
+        if (document.querySelector('[data-testid="download-item-open"]')) {
+          marks.benchDone = performance.now();
+          observer.disconnect();
+        }
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    await page.getByTestId('action-download').click();
+    await page.waitForFunction(() => (window as unknown as { benchDone?: number }).benchDone !== undefined, undefined, { timeout: 300_000, polling: 200 });
+    const { ms, phases } = await page.evaluate(() => {
+      const marks = window as unknown as { benchTapped: number; benchDone: number };
+      const transfer = performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.name.includes('/downloads/'))
+        .at(-1) as PerformanceResourceTiming | undefined;
+      // No named functions in here: the page gets this code as it is.
+      const [request, lastByte, shown] = [transfer?.startTime ?? NaN, transfer?.responseEnd ?? NaN, marks.benchDone].map((time) =>
+        Math.round(time - marks.benchTapped),
+      );
+      return {
+        ms: marks.benchDone - marks.benchTapped,
+        phases: `request ${request} ms, last byte ${lastByte} ms, shown ${shown} ms after the tap`,
+      };
+    });
+    if (process.argv.includes('--phases')) console.log(phases);
+    const [download] = await Promise.all([page.waitForEvent('download'), page.getByTestId('download-item-open').click()]);
+    if (sha(await readFile((await download.path())!)) !== expected) throw new Error('the web manager saved other bytes');
+    return ms / 1000;
+  } finally {
+    await context.close();
+  }
+}
+
+/** Seconds for the browser's own fetch of the file, its body read to the end and dropped. */
+async function timeFetch(browser: Browser, url: string, auth: string): Promise<number> {
+  const { context, page } = await newPhone(browser);
+  try {
+    // A page of the same origin that runs no app.
+    await page.goto(`${E2E_ORIGIN}/api/zorbin/GetsEshopall`);
+    const { ms, bytes } = await page.evaluate(
+      async ({ url, auth }) => {
+        const started = performance.now();
+        const response = await fetch(url, { headers: { auth }, cache: 'no-store' });
+        const reader = response.body!.getReader();
+        let bytes = 0;
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          bytes += value.byteLength;
+        }
+        return { ms: performance.now() - started, bytes };
+      },
+      { url, auth },
+    );
+    if (bytes !== sizeBytes) throw new Error(`fetch received ${bytes} bytes`);
+    return ms / 1000;
+  } finally {
+    await context.close();
+  }
+}
+
+async function timeCurl(url: string, out: string, auth: string): Promise<number> {
+  const started = performance.now();
+  await run('curl', ['--silent', '--show-error', '--fail', '--output', out, '--header', `auth: ${auth}`, url]);
+  return (performance.now() - started) / 1000;
 }
 
 async function main(): Promise<void> {
+  if (!existsSync(join(E2E_DIST, 'index.html'))) buildPreview();
   const settings = readBuildSettings(process.env);
-  const port = await freePort();
-  const demo = await startDemo(port);
-  const url = `http://127.0.0.1:${port}/downloads/${FILE}`;
+  const demo = await startDemo();
+  const browser = await launchBrowser();
   const dir = await mkdtemp(join(tmpdir(), 'bench-download-'));
-  const expected = createHash('sha256').update(updateFileBytes(FILE, sizeBytes)).digest('hex');
   try {
-    // The server builds the file on its first request; let that not count.
+    const url = await updateUrl();
+    const expected = sha(updateFileBytes(new URL(url).pathname.split('/').pop()!, sizeBytes));
+    // The server makes the file on its first request; let that not count.
     await timeCurl(url, join(dir, 'warm.apk'), settings.downloadAuth);
     const manager: number[] = [];
+    const fetched: number[] = [];
     const curl: number[] = [];
     for (let round = 0; round < runs; round++) {
-      manager.push(await timeManager(url, dir, settings.downloadAuth, expected));
+      manager.push(await timeManager(browser, expected));
+      fetched.push(await timeFetch(browser, url, settings.downloadAuth));
       const out = join(dir, `curl-${round}.apk`);
       curl.push(await timeCurl(url, out, settings.downloadAuth));
-      const got = createHash('sha256').update(await readFile(out)).digest('hex');
-      if (got !== expected) throw new Error('curl received other bytes');
+      if (sha(await readFile(out)) !== expected) throw new Error('curl received other bytes');
+      await rm(out);
     }
-    const managerRate = mbPerS(median(manager));
-    const curlRate = mbPerS(median(curl));
-    console.log(`file: ${(sizeBytes / 1024 / 1024).toFixed(0)} MB over loopback, ${runs} run(s) each, medians`);
-    console.log(`manager core: ${median(manager).toFixed(3)} s, ${managerRate.toFixed(1)} MB/s`);
-    console.log(`curl:         ${median(curl).toFixed(3)} s, ${curlRate.toFixed(1)} MB/s`);
-    console.log(`ratio manager/curl: ${(managerRate / curlRate).toFixed(2)}`);
+    const [managerRate, fetchRate, curlRate] = [manager, fetched, curl].map((times) => mbPerS(median(times))) as [number, number, number];
+    const mb = (sizeBytes / 1024 / 1024).toFixed(0);
+    console.log(`file: ${mb} MB over loopback, ${runs} run(s) each, medians`);
+    console.log(`web manager in Chromium: ${median(manager).toFixed(3)} s, ${managerRate.toFixed(1)} MB/s (runs: ${manager.map((s) => s.toFixed(2)).join(', ')} s)`);
+    console.log(`Chromium fetch, dropped: ${median(fetched).toFixed(3)} s, ${fetchRate.toFixed(1)} MB/s (runs: ${fetched.map((s) => s.toFixed(2)).join(', ')} s)`);
+    console.log(`curl to a file:          ${median(curl).toFixed(3)} s, ${curlRate.toFixed(1)} MB/s`);
+    console.log(`ratio manager/fetch: ${(managerRate / fetchRate).toFixed(2)}, manager/curl: ${(managerRate / curlRate).toFixed(2)}`);
     // Row for the combined table of `npm run bench`.
     console.log(
-      `ROW\tdownload manager, ${(sizeBytes / 1024 / 1024).toFixed(0)} MB on loopback\t${managerRate.toFixed(0)} MB/s\tcurl ${curlRate.toFixed(0)} MB/s (ratio ${(managerRate / curlRate).toFixed(2)})`,
+      `ROW\tbrowser download, web manager in Chromium, ${mb} MB on loopback\t${managerRate.toFixed(0)} MB/s\t` +
+        `Chromium fetch-and-discard ${fetchRate.toFixed(0)} MB/s (×${(managerRate / fetchRate).toFixed(2)}), ` +
+        `curl to a file ${curlRate.toFixed(0)} MB/s (×${(managerRate / curlRate).toFixed(2)}); goal ≥ ×0.8 of fetch`,
     );
   } finally {
     await rm(dir, { recursive: true, force: true });
+    await browser.close();
     await demo.close();
   }
 }

@@ -335,6 +335,14 @@ export class DownloadManagerCore implements DownloadManager {
       this.report(row);
       this.save();
       await settling;
+      // A transport that continues from its file: the bar shows what the file kept, also
+      // when the last progress had not been told yet.
+      if (!this.transport.continuesAfterRestart) return;
+      const kept = await this.transport.fileSize(this.pathOf(row)).catch(() => undefined);
+      if (kept === undefined || row.status !== Status.paused || !this.rows.includes(row)) return;
+      row.progress = percent(kept, row.total);
+      this.report(row);
+      this.save();
     } catch (error) {
       this.note(`pause failed: ${String(error)}`);
     }

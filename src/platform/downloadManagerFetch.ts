@@ -27,12 +27,18 @@ export interface FetchTransportOptions {
   fetch?: typeof fetch;
   /** A transfer that receives nothing for this long fails. */
   stallTimeoutMs?: number;
-  /** Bytes gathered before they are appended to the file. */
+  /** Bytes gathered before they are appended to the file; more gather while a write runs. */
   writeChunkBytes?: number;
+  /** Bytes read but not stored after which reading waits for the write that runs. */
+  maxPendingBytes?: number;
+  /** Progress is told at most this often; the last change always arrives. */
+  progressIntervalMs?: number;
 }
 
 export const DEFAULT_STALL_TIMEOUT_MS = 30_000;
 const DEFAULT_WRITE_CHUNK_BYTES = 1024 * 1024;
+const DEFAULT_MAX_PENDING_BYTES = 64 * 1024 * 1024;
+const DEFAULT_PROGRESS_INTERVAL_MS = 100;
 class Stopped extends Error {}
 
 /** Reads a Content-Range: a satisfied range gives its first and last byte and the total; an unsatisfied one only the total. */
@@ -83,11 +89,15 @@ export class FetchTransport implements DownloadTransport {
   private readonly fetchImpl: typeof fetch;
   private readonly stallTimeoutMs: number;
   private readonly writeChunkBytes: number;
+  private readonly maxPendingBytes: number;
+  private readonly progressIntervalMs: number;
 
   constructor(private readonly options: FetchTransportOptions) {
     this.fetchImpl = options.fetch ?? ((input, init) => fetch(input, init));
     this.stallTimeoutMs = options.stallTimeoutMs ?? DEFAULT_STALL_TIMEOUT_MS;
     this.writeChunkBytes = options.writeChunkBytes ?? DEFAULT_WRITE_CHUNK_BYTES;
+    this.maxPendingBytes = Math.max(this.writeChunkBytes, options.maxPendingBytes ?? DEFAULT_MAX_PENDING_BYTES);
+    this.progressIntervalMs = options.progressIntervalMs ?? DEFAULT_PROGRESS_INTERVAL_MS;
   }
 
   start(job: TransferJob, events: TransferEvents, mode: TransferMode): TransferControl {
@@ -194,18 +204,41 @@ export class FetchTransport implements DownloadTransport {
     let pendingBytes = 0;
     let writing: Promise<void> = Promise.resolve();
     let writeError: { error: unknown } | undefined;
+    let writeBusy = false;
     const startWrite = () => {
       if (pendingBytes === 0) return;
       const pieces = pending;
       pending = [];
       pendingBytes = 0;
-      writing = files.append(job.path, pieces).catch((error: unknown) => {
-        writeError ??= { error };
-      });
+      writeBusy = true;
+      writing = files.append(job.path, pieces).then(
+        () => {
+          writeBusy = false;
+        },
+        (error: unknown) => {
+          writeError ??= { error };
+        },
+      );
     };
     const settleWrites = async () => {
       await writing;
       if (writeError) throw writeError.error;
+    };
+    // Progress at most every interval, the latest count at its end.
+    let progressTimer: ReturnType<typeof setTimeout> | undefined;
+    let progressedAt = -Infinity;
+    let latest: () => void = () => undefined;
+    const tellProgress = () => {
+      progressTimer = undefined;
+      progressedAt = Date.now();
+      latest();
+    };
+    const progress = (tell: () => void) => {
+      latest = tell;
+      if (progressTimer !== undefined) return;
+      const wait = progressedAt + this.progressIntervalMs - Date.now();
+      if (wait <= 0) tellProgress();
+      else progressTimer = setTimeout(tellProgress, wait);
     };
     const writeAll = async () => {
       await settleWrites();
@@ -281,14 +314,18 @@ export class FetchTransport implements DownloadTransport {
             pending.push(value);
             pendingBytes += value.byteLength;
             if (pendingBytes >= this.writeChunkBytes) {
-              // The previous piece has been stored before the next one is handed over.
-              await settleWrites();
-              startWrite();
+              // One write at a time; while it runs, reading goes on and the next write grows.
+              if (writeError) throw writeError.error;
+              if (!writeBusy) startWrite();
+              else if (pendingBytes >= this.maxPendingBytes) await settleWrites();
             }
             if (stop.how) throw new Stopped();
-            events.progressed(received, total);
+            const [at, of] = [received, total];
+            progress(() => events.progressed(at, of));
           }
         }
+        if (progressTimer !== undefined) clearTimeout(progressTimer);
+        progressTimer = undefined;
         await writeAll();
         if (stop.how) throw new Stopped();
         events.completed(received, total);
@@ -305,6 +342,7 @@ export class FetchTransport implements DownloadTransport {
       events.failed(stalled ? `nothing received for ${this.stallTimeoutMs} ms` : String((error as Error)?.message ?? error));
     } finally {
       if (timer !== undefined) clearTimeout(timer);
+      if (progressTimer !== undefined) clearTimeout(progressTimer);
     }
   }
 }

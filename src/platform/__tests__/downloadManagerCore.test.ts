@@ -338,6 +338,46 @@ describe('the download manager core against a real server', () => {
   });
 });
 
+describe('writing while reading', () => {
+  it('keeps one write at a time in flight and goes on reading meanwhile; the file is the served file', async () => {
+    const source = bytesOf(2_000_000, 9);
+    const fixture = await startFileServer(source);
+    try {
+      const files = new MemoryFileStore();
+      const append = files.append.bind(files);
+      const reports: Report[] = [];
+      const lastProgress = () => reports.at(-1)?.[2] ?? 0;
+      let inFlight = 0;
+      let most = 0;
+      const grownDuringWrites: number[] = [];
+      files.append = async (path, pieces) => {
+        inFlight++;
+        most = Math.max(most, inFlight);
+        const before = lastProgress();
+        // A store slower than the network.
+        await new Promise((resolve) => setTimeout(resolve, 40));
+        grownDuringWrites.push(lastProgress() - before);
+        await append(path, pieces);
+        inFlight--;
+      };
+      const transport = new FetchTransport({ files, fetch: nodeFetch, writeChunkBytes: 64 * 1024, progressIntervalMs: 0, open: async () => true });
+      const manager = new DownloadManagerCore(transport, new MemoryTaskTable());
+      manager.registerCallback((...args: unknown[]) => reports.push(args as Report));
+      fixture.state.behaviour.rate = 64 * 1024;
+      const id = await manager.enqueue(request(fixture.url));
+      await waitFor(() => statusOf(reports, id) === Status.complete, 4000);
+      expect(most).toBe(1);
+      expect(grownDuringWrites.some((grown) => grown > 0)).toBe(true);
+      // Each write takes what came while the one before it ran (about 256 KB here), not
+      // only the 64 KB that start a write.
+      expect(files.appends).toBeLessThanOrEqual(Math.ceil(source.length / (160 * 1024)));
+      expect(same(files.contents(PATH), source)).toBe(true);
+    } finally {
+      await fixture.server.close();
+    }
+  });
+});
+
 describe('continuing a paused download only into the same file', () => {
   const SIZE = 2_000_000;
   const PAUSED_AT = 840_000;
