@@ -58,6 +58,8 @@ export interface DemoServerOptions {
   updateEntry?: number;
   /** A built web app to serve at `/`. */
   staticDir?: string;
+  /** An origin that serves the update files: `/downloads/*` answers with a 302 to the same path there. */
+  downloadMirror?: string;
   /** Receives one line per answered request; never given header values or bodies. */
   log?: (line: string) => void;
 }
@@ -263,6 +265,10 @@ export function createDemoServer(options: DemoServerOptions = {}): DemoServer {
   }
 
   async function answerDownload(req: IncomingMessage, res: ServerResponse, name: string): Promise<void> {
+    if (options.downloadMirror !== undefined) {
+      res.writeHead(302, { Location: `${options.downloadMirror}/downloads/${encodeURIComponent(name)}` }).end();
+      return;
+    }
     const head = req.method === 'HEAD';
     if (req.method !== 'GET' && !head) {
       send(res, 405, text, 'Use GET to download.\n', false, { Allow: 'GET, HEAD' });

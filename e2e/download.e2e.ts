@@ -9,6 +9,7 @@ import { readBuildSettings } from '../config/buildSettings';
 import type { DemoServer } from '../demo/catalogue';
 import { updateFileBytes } from '../demo/download';
 import { E2E_ORIGIN, launchBrowser, newPhone, screenshot, startPreview } from './harness';
+import { startLocalServer } from '../test/localServer';
 
 const SIZE = 2 * 1024 * 1024;
 const RATE = 262144;
@@ -163,6 +164,62 @@ void describe('the download screen in the web preview', () => {
       await page.getByText('باز کردن', { exact: true }).waitFor({ timeout: 30_000 });
       const [download] = await Promise.all([page.waitForEvent('download'), page.getByTestId('download-item-open').click()]);
       assert.equal(sha(await readFile((await download.path())!)), sha(updateFileBytes(download.suggestedFilename(), SIZE)));
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+void describe('an update file served from another origin', () => {
+  const OTHER_PORT = Number(process.env.E2E_OTHER_PORT ?? 18090);
+  let browser: Browser;
+  let demo: DemoServer;
+  let mirror: Awaited<ReturnType<typeof startLocalServer>>;
+
+  before(async () => {
+    // A download mirror that would take anything: it lets every header through CORS.
+    mirror = await startLocalServer((request, res) => {
+      const cors = {
+        'Access-Control-Allow-Origin': '*',
+        'Access-Control-Allow-Headers': 'auth, range, if-range',
+        'Access-Control-Expose-Headers': 'content-length, content-range, etag',
+      };
+      if (request.method === 'OPTIONS') {
+        res.writeHead(204, cors).end();
+        return;
+      }
+      const name = decodeURIComponent(request.url.slice('/downloads/'.length));
+      res.writeHead(200, { ...cors, 'Content-Length': String(SIZE), 'Content-Type': 'application/vnd.android.package-archive' });
+      res.end(updateFileBytes(name, SIZE));
+    }, OTHER_PORT);
+    demo = await startPreview({ scenario: 'mandatory', updateSize: SIZE, downloadMirror: `http://127.0.0.1:${OTHER_PORT}` });
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await demo?.close();
+    await mirror?.close();
+  });
+
+  void it('downloads through the redirect, and the auth header never reaches the mirror', async () => {
+    const { context, page } = await newPhone(browser);
+    try {
+      await openDownloadScreen(page);
+      await page.getByTestId('action-download').click();
+      await page.getByText('باز کردن', { exact: true }).waitFor({ timeout: 30_000 });
+      const [download] = await Promise.all([page.waitForEvent('download'), page.getByTestId('download-item-open').click()]);
+      assert.equal(sha(await readFile((await download.path())!)), sha(updateFileBytes(download.suggestedFilename(), SIZE)));
+
+      const auth = readBuildSettings(process.env).downloadAuth;
+      const { requests: asked } = requestedFile(demo);
+      assert.ok(asked.some((request) => request.headers.some(([name, value]) => name.toLowerCase() === 'auth' && value === auth)), 'the update URL gets it');
+      assert.ok(mirror.received.some((request) => request.method === 'GET'));
+      for (const request of mirror.received) {
+        for (const [name, value] of request.rawHeaders) {
+          assert.notEqual(name.toLowerCase(), 'auth', `${request.method} ${request.url} carried auth`);
+          if (name.toLowerCase() === 'access-control-request-headers') assert.doesNotMatch(value, /auth/i);
+        }
+      }
     } finally {
       await context.close();
     }

@@ -19,8 +19,8 @@ export interface LocalServer {
   close(): Promise<void>;
 }
 
-/** A real HTTP server on 127.0.0.1 that records what it receives. */
-export async function startLocalServer(reply: Reply): Promise<LocalServer> {
+/** A real HTTP server on 127.0.0.1 that records what it receives; on a free port unless one is given. */
+export async function startLocalServer(reply: Reply, port = 0): Promise<LocalServer> {
   const received: ReceivedRequest[] = [];
   const sockets = new Set<import('node:net').Socket>();
   const server = http.createServer((req, res) => {
@@ -43,11 +43,11 @@ export async function startLocalServer(reply: Reply): Promise<LocalServer> {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  const { port: listening } = server.address() as AddressInfo;
   return {
-    origin: `http://127.0.0.1:${port}`,
-    port,
+    origin: `http://127.0.0.1:${listening}`,
+    port: listening,
     received,
     close: () =>
       new Promise<void>((resolve) => {
@@ -85,6 +85,8 @@ export async function waitFor(check: () => boolean, timeoutMs = 3000): Promise<v
 
 /** Node's own fetch, kept before the Expo test runtime replaced the global one. */
 export const nodeFetch: typeof fetch = (() => {
+  // Outside jest (the browser tests) nothing replaced it.
+  if (typeof jest === 'undefined') return globalThis.fetch;
   // Expo's runtime keeps the global it replaces under this name.
   const kept = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
   if (typeof kept !== 'function') {
