@@ -97,6 +97,11 @@ ${menu}
 <button id="button-push-state" type="button" data-path="${productPath(shop, 3)}">تغییر نشانی بدون بارگذاری دوباره</button>
 <p class="muted">location: <span id="current-url"></span></p>
 </div>
+<div class="card links"><h2>ارسال رسید پرداخت</h2>
+<label for="receipt-file">عکس رسید را بگیرید یا از گالری انتخاب کنید</label>
+<input id="receipt-file" type="file" accept="image/*">
+<p id="receipt-status" class="muted"></p>
+</div>
 <div class="card"><h2>آگهی</h2><iframe id="ad-frame" title="آگهی" src="${escapeHtml(context.adFrameUrl)}"></iframe></div>
 </section>`;
 
@@ -144,6 +149,15 @@ ${menu}
   document.getElementById('button-push-state').addEventListener('click', function (event) {
     history.pushState({ pushed: true }, '', event.currentTarget.getAttribute('data-path'));
     document.getElementById('current-url').textContent = location.href;
+  });
+  document.getElementById('receipt-file').addEventListener('change', function (event) {
+    var file = event.currentTarget.files[0];
+    if (!file) return;
+    var reader = new FileReader();
+    reader.onload = function () {
+      document.getElementById('receipt-status').textContent = file.name + ' ' + reader.result.byteLength;
+    };
+    reader.readAsArrayBuffer(file);
   });
   window.addEventListener('hashchange', render);
   window.addEventListener('popstate', function () {
