@@ -51,6 +51,10 @@ const isBlank = (doc: Document) => doc.URL.startsWith('about:');
 
 const isScriptUrl = (url: string) => /^\s*javascript:/i.test(url);
 
+/** By tag name: the frame's elements belong to another window, where `instanceof` fails. */
+const isFrameElement = (node: Node): node is FrameElement =>
+  typeof (node as Element).matches === 'function' && (node as Element).matches('iframe, frame');
+
 /**
  * Connects an iframe to the app. While the frame's document is on the app's own origin,
  * its navigations and those of its sub-frames are put to `decide` through the Navigation
@@ -136,7 +140,8 @@ export class FrameBridge {
     doc.addEventListener('click', onClick);
     doc.addEventListener('auxclick', onClick);
     doc.addEventListener('keydown', (event) => {
-      if (event.key === 'Escape') window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+      // Only a key the person pressed: a page's own synthetic Escape is no back press.
+      if (event.key === 'Escape' && event.isTrusted) window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
     });
     win.open = ((url?: string | URL) => {
       this.openFrom(win, url === undefined ? '' : String(url));
@@ -146,11 +151,12 @@ export class FrameBridge {
     for (const element of Array.from(doc.querySelectorAll<FrameElement>('iframe, frame'))) this.checkSubFrame(element);
     new MutationObserver((records) => {
       for (const record of records) {
-        if (record.type === 'attributes') this.checkSubFrame(record.target as FrameElement);
+        // Only frames load documents; an image or a video whose src changes is no navigation.
+        if (record.type === 'attributes' && isFrameElement(record.target)) this.checkSubFrame(record.target);
         for (const node of Array.from(record.addedNodes)) {
           const element = node as Element;
           if (typeof element.querySelectorAll !== 'function') continue;
-          if (element.matches('iframe, frame')) this.checkSubFrame(element as FrameElement);
+          if (isFrameElement(element)) this.checkSubFrame(element);
           for (const inner of Array.from(element.querySelectorAll<FrameElement>('iframe, frame'))) this.checkSubFrame(inner);
         }
       }
@@ -232,11 +238,19 @@ export function FrameEmbeddedWebView(props: EmbeddedWebViewProps) {
         data-testid={props.testID}
         style={frameStyle}
         allow={props.mediaPlaybackRequiresUserAction ? "autoplay 'none'" : 'autoplay'}
-        sandbox={props.javaScriptEnabled ? undefined : 'allow-same-origin allow-forms allow-popups'}
+        sandbox={props.javaScriptEnabled ? `allow-scripts ${FRAME_SANDBOX}` : FRAME_SANDBOX}
       />
     </View>
   );
 }
+
+/**
+ * What the shop may do in the frame: everything a page in a web view does, except navigating
+ * the app's own page (no `allow-top-navigation`: `top.location`, `target=_top` links and
+ * forms stay blocked, and so does going back through the app's history entries). Popups
+ * stay sandboxed too, so a window the shop opens cannot navigate the app either.
+ */
+const FRAME_SANDBOX = 'allow-same-origin allow-forms allow-popups allow-modals allow-downloads';
 
 const frameStyle: CSSProperties = { border: 0, width: '100%', height: '100%', display: 'block' };
 
