@@ -16,10 +16,27 @@ describe('staysInsideShop', () => {
     // Another scheme or another form of the host name.
     [shop, 'https://shop.example.com/', false],
     [shop, 'http://www.shop.example.com/', false],
-    [shop, 'HTTP://shop.example.com/', false],
-    [shop, 'http://SHOP.example.com/', false],
     [shop, 'tel:+982100000000', false],
     [shop, 'http://other.example/?next=http://shop.example.com/', false],
+    [shop, 'http://user@shop.example.com/', false],
+    [shop, 'javascript:location="http://shop.example.com/"', false],
+    // Origins compare in their normal form, as the web view reports the pages it is asked for.
+    [shop, 'HTTP://shop.example.com/', true],
+    [shop, 'http://SHOP.example.com/', true],
+    [shop, 'http://shop.example.com:80/products/1', true],
+    ['http://SHOP.Example.COM', 'http://shop.example.com/default/index?mobileview=1#home/index', true],
+    ['HTTP://shop.example.com:80', 'http://shop.example.com/default/index?mobileview=1#home/index', true],
+    ['https://shop.example.com:443/shops/a', 'https://shop.example.com/shops/a/default/index', true],
+    ['http://a.example/shops/فروشگاه', 'http://a.example/shops/%D9%81%D8%B1%D9%88%D8%B4%DA%AF%D8%A7%D9%87/products/1', true],
+    // Only default ports go; the path keeps its case; dot segments do not climb out.
+    ['http://shop.example.com:443', 'http://shop.example.com/', false],
+    ['http://shop.example.com:8080', 'http://shop.example.com/', false],
+    ['http://Shop.example.com/Shops/Naroun', 'http://shop.example.com/Shops/Naroun/products/1', true],
+    ['http://Shop.example.com/Shops/Naroun', 'http://shop.example.com/shops/naroun/products/1', false],
+    ['http://a.example/shops/naroun', 'http://a.example/shops/naroun/../aseman/default/index', false],
+    // Only web addresses are shops.
+    ['data:text/html,<p>shop</p>', 'data:text/html,<p>shop</p>/default/index?mobileview=1#home/index', false],
+    ['shop.example.com', 'shop.example.com/products/1', false],
     // A shop under a path: its sibling paths are other shops.
     ['http://localhost:8080/shops/naroun', 'http://localhost:8080/shops/naroun/products/1', true],
     ['http://localhost:8080/shops/naroun', 'http://localhost:8080/shops/narounx/', false],
