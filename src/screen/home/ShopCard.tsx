@@ -4,17 +4,12 @@ import { Card, Text } from 'react-native-paper';
 
 import { shortenName } from './HomePageState';
 
+import { logoAddress } from '@/model/webUrl';
 import type { WebSiteData } from '@/model/WebSiteData';
 import { directoryLayout, IRAN_SANS, rtlText } from '@/theme';
 
 /** A list row: the card and the space around it. */
 export const SHOP_ROW_HEIGHT = directoryLayout.cardHeight + 2 * directoryLayout.cardMargin;
-
-/** The logo's address: `url` and `logo` joined as they are; none when either is missing. */
-export function logoAddress(shop: Pick<WebSiteData, 'url' | 'logo'>): string | undefined {
-  const { url, logo } = shop;
-  return typeof url === 'string' && typeof logo === 'string' ? url + logo : undefined;
-}
 
 interface Props {
   shop: WebSiteData;

@@ -5,6 +5,7 @@ import { Appbar } from 'react-native-paper';
 import { NavigationControls } from './NavigationControls';
 import type { ShownShop, WebViewContainerState } from './WebViewContainerState';
 
+import { logoAddress } from '@/model/webUrl';
 import { colors, IRAN_SANS, webViewLook } from '@/theme';
 
 export const MENU_LABEL = 'منو';
@@ -18,6 +19,7 @@ interface Props {
 
 /** From the right: the menu button, the shop's name and logo, and `NavigationControls`. */
 export function WebViewAppBar({ state, shop }: Props) {
+  const logo = logoAddress(shop);
   return (
     <Appbar.Header statusBarHeight={0} style={styles.bar} testID="web-view-app-bar">
       <Appbar.Action
@@ -31,9 +33,7 @@ export function WebViewAppBar({ state, shop }: Props) {
         <Text style={styles.name} numberOfLines={1} testID="shop-name">
           {shop.name ?? ''}
         </Text>
-        {typeof shop.logo === 'string' ? (
-          <ShopLogo uri={shop.url + shop.logo} onPress={() => state.loadHomePage()} />
-        ) : null}
+        {logo !== undefined ? <ShopLogo uri={logo} onPress={() => state.loadHomePage()} /> : null}
       </View>
       <NavigationControls _controller={state._controller} />
     </Appbar.Header>
