@@ -1,6 +1,7 @@
 import type { CatalogueDeps } from './catalogueDeps';
 
 import type { WebSite } from '@/model/WebSite';
+import { parseWebUrl } from '@/model/webUrl';
 import { WEBSITE_KEY, WebSiteData } from '@/model/WebSiteData';
 import { isJsonObject, JsonFormatError, optionalBoolean, optionalString, parseJson } from '@/platform/json';
 import type { KeyValueStore } from '@/platform/keyValueStore';
@@ -104,6 +105,8 @@ export async function requestShopInformation(
 ): Promise<boolean> {
   if (entry.url === undefined) throw new ShopRequestError(`entry ${entry.id} has no url`);
   const request = shopInformationRequest(entry.url, deps.soapNamespace, deps.apiKey);
+  // Only a web address is a shop: a data: URL would answer by itself, with no request sent.
+  if (!parseWebUrl(request.url)) throw new ShopRequestError(`entry ${entry.id} has no http or https url`);
   const response = await deps.http.post(request.url, request.headers, request.body, { timeoutMs: deps.timeoutMs });
   if (response.status !== 200) return false;
   if (entry.isActive !== true) return false;

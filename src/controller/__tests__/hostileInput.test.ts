@@ -133,6 +133,36 @@ describe('servers that misbehave', () => {
     await server.close();
   });
 
+  const inlineAnswer = soapAnswer('{"eshopName":"inline"}');
+  it.each([
+    ['an inline document', 'data:text/xml,' + encodeURIComponent(inlineAnswer) + '#'],
+    ['an inline document, scheme in capitals', 'DATA:text/xml;charset=utf-8,' + encodeURIComponent(inlineAnswer) + '#'],
+    ['an inline document in base64', 'data:text/xml;base64,' + Buffer.from(inlineAnswer).toString('base64') + '#'],
+    ['a script', 'javascript:void 0//'],
+    ['a blob', 'blob:http://localhost/0#'],
+    ['about:blank', 'about:blank#'],
+    ['a file', 'file:///tmp/shop'],
+    ['ftp', 'ftp://127.0.0.1/shop'],
+    ['no scheme', '//127.0.0.1/shop'],
+  ])('a directory Url of %s: no shop, as for any failed request', async (_kind, url) => {
+    const store = new MemoryKeyValueStore();
+    const list: WebSiteData[] = [];
+    const entry = new WebSite(0, url, undefined, undefined, 'tarvelon', true, undefined, undefined);
+    await expect(requestShopInformation(entry, list, 'tarvelon', store, deps)).rejects.toThrow();
+    expect(list).toEqual([]);
+    expect(store.get('website')).toBeUndefined();
+  });
+
+  it('a directory Url with its scheme in capitals is a web address like any other', async () => {
+    const server = await startLocalServer((_request, res) => send(res, 200, soapAnswer('{"eshopName":"x"}'), 'text/xml; charset=utf-8'));
+    const list: WebSiteData[] = [];
+    const url = server.origin.replace('http://', 'HTTP://');
+    await requestShopInformation(new WebSite(0, url, undefined, undefined, 'tarvelon', true, undefined, undefined), list, 'tarvelon', new MemoryKeyValueStore(), deps);
+    expect(list.map((shop) => [shop.name, shop.url])).toEqual([['x', url]]);
+    expect(server.received.map((request) => request.url)).toEqual(['/api.asmx?op=GetEshopInformation']);
+    await server.close();
+  });
+
   it('a shop that names the wrong charset: its bytes are read as named, and the record is still a record', async () => {
     const body = Buffer.from(soapAnswer('{"eshopName":"پوشاک"}'), 'utf8');
     const server = await startLocalServer((_request, res) => send(res, 200, body, 'text/xml; charset=windows-1256'));
