@@ -35,6 +35,7 @@ const shops: Record<string, ShopAnswer> = {
   escape: { name: 'فروشگاه گریز' },
   back: { name: 'فروشگاه بازگشت' },
   'parent-back': { name: 'فروشگاه بازگشت بالا' },
+  'synthetic-escape': { name: 'فروشگاه کلید ساختگی' },
   media: { name: 'فروشگاه تصویر' },
   plain: { name: 'فروشگاه ساده', logo: '/content/logo.png' },
   'plain-late': { name: 'فروشگاه دیرپاسخ', delayMs: 800 },
@@ -64,9 +65,14 @@ function shopPage(slug: string, mediaHost: string): string {
           `<button id="top-open" onclick="open('${ELSEWHERE}/open', '_top')">open _top</button>`,
       );
     case 'back':
-    case 'parent-back': {
+    case 'parent-back':
+    case 'synthetic-escape': {
       // Two presses of back without any gesture, as a hostile page would; then a beacon.
-      const back = slug === 'back' ? 'history.back()' : 'parent.history.back()';
+      const back = {
+        back: 'history.back()',
+        'parent-back': 'parent.history.back()',
+        'synthetic-escape': 'document.body.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }))',
+      }[slug];
       return page(slug, '', `setTimeout(function () { ${back}; setTimeout(function () { ${back}; new Image().src = "pressed.png"; }, 300); }, 300);`);
     }
     case 'media':
@@ -271,16 +277,21 @@ void describe('hostile shops in the web preview', () => {
     });
   }
 
-  void it("a shop on the app's own origin cannot press back through the app's history either", async () => {
-    const opened = await openSingleShop(browser, `${E2E_ORIGIN}/shops/parent-back`);
-    await opened.page.waitForTimeout(1000);
-    await assertAppStays(opened, 'two parent.history.back()');
-    assert.ok(pressed('parent-back'), 'the page has pressed back twice');
-    assert.equal(await opened.page.getByText('برای خروج دوباره بازگشت را بزنید').count(), 0, 'no back message');
-    await opened.page.goBack({ timeout: 5000 });
-    await opened.page.getByText('برای خروج دوباره بازگشت را بزنید').waitFor({ timeout: 3000 });
-    await opened.context.close();
-  });
+  for (const [slug, how] of [
+    ['parent-back', "through the app's history"],
+    ['synthetic-escape', 'with an Escape key of its own'],
+  ] as const) {
+    void it(`a shop on the app's own origin cannot press back ${how} either`, async () => {
+      const opened = await openSingleShop(browser, `${E2E_ORIGIN}/shops/${slug}`);
+      await opened.page.waitForTimeout(1000);
+      await assertAppStays(opened, `two presses of ${slug}`);
+      assert.ok(pressed(slug), 'the page has pressed back twice');
+      assert.equal(await opened.page.getByText('برای خروج دوباره بازگشت را بزنید').count(), 0, 'no back message');
+      await opened.page.goBack({ timeout: 5000 });
+      await opened.page.getByText('برای خروج دوباره بازگشت را بزنید').waitFor({ timeout: 3000 });
+      await opened.context.close();
+    });
+  }
 
   void it('images and videos of another host load in the page; a frame of another host still opens outside', async () => {
     const opened = await openSingleShop(browser, `${E2E_ORIGIN}/shops/media`);
