@@ -14,6 +14,13 @@ import { FakeFileSystem } from '@/platform/fileSystem.fake';
 import { captureLog } from '@/platform/logger';
 import { createPortRegistry } from '@/platform/portRegistry';
 import { FakeStoragePermission } from '@/platform/storagePermission.fake';
+import { WEBSITE_KEY } from '@/model/WebSiteData';
+import { FakeAppExit } from '@/platform/appExit.fake';
+import { FakeConnectivity } from '@/platform/connectivity.fake';
+import { MemoryKeyValueStore } from '@/platform/keyValueStore';
+import { Home } from '@/screen/Home';
+import { controlledRuns, shop as directoryShop } from '@/screen/home/__fixtures__/shops';
+import { HomeDepsContext } from '@/screen/home/homeDeps';
 import { SearchFieldController } from '@/screen/home/HomePageState';
 import { SearchStrip } from '@/screen/home/SearchStrip';
 import { WebViewContainer } from '@/screen/WebViewContainer';
@@ -150,6 +157,30 @@ describe('every control is named in Persian and has a role', () => {
       },
       ['منو', 'صفحه اصلی فروشگاه', 'بستن منو'],
     ],
+    [
+      'the directory: search field and clear control, shop cards',
+      async () => {
+        const store = new MemoryKeyValueStore();
+        store.setInMemory(WEBSITE_KEY, [directoryShop(11, 'فروشگاه کتاب نارون'), directoryShop(12, 'گلخانه آسمان')]);
+        const deps = {
+          store,
+          connectivity: new FakeConnectivity('wifi'),
+          makeRun: controlledRuns().makeRun,
+          now: () => Date.now() * 1000,
+          backAction: new FakeBackAction(),
+          appExit: new FakeAppExit(),
+          ShopScreen: () => null,
+        };
+        renderWithApp(
+          <HomeDepsContext.Provider value={deps}>
+            <Home />
+          </HomeDepsContext.Provider>,
+        );
+        await act(async () => undefined);
+      },
+      ['جستجو', 'پاک کردن جستجو', 'فروشگاه کتاب نارون', 'گلخانه آسمان'],
+    ],
+    ['the notice bar', () => void renderWithApp(<NoticeBar onDownload={() => undefined} onGone={() => undefined} />), ['دانلود']],
     [
       'the search strip: field and clear control',
       () => {
