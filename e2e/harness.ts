@@ -8,6 +8,7 @@ import { join, resolve } from 'node:path';
 
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
+import { webExportEnv } from '../config/webExport';
 import { createDemoServer, type DemoServer, type DemoServerOptions } from '../demo/catalogue';
 
 export const ROOT = resolve(__dirname, '..');
@@ -22,7 +23,7 @@ export function buildPreview(outDir = E2E_DIST, settings: Record<string, string>
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
     cwd: ROOT,
     stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', SHOP_SERVER_URL: `${E2E_ORIGIN}/api/zorbin/`, ...settings },
+    env: { ...process.env, ...webExportEnv, EXPO_OFFLINE: '1', CI: '1', SHOP_SERVER_URL: `${E2E_ORIGIN}/api/zorbin/`, ...settings },
   });
   if (result.status !== 0) throw new Error('web export failed');
 }
