@@ -50,7 +50,6 @@ void describe('update prompts in the web preview', () => {
     demo.configure({ scenario: 'optional' });
     const { context, page } = await newPhone(browser);
     await page.goto(E2E_ORIGIN);
-    // Each run that found the release shows its own bar; the newest lies on top.
     const bar = page.getByTestId('update-notice-bar').last();
     await bar.waitFor({ timeout: 5000 });
     for (const text of ['آپدیت جدید', 'بروزرسانی به نسخه جدید', 'دانلود']) await bar.getByText(text, { exact: true }).waitFor();
@@ -69,5 +68,25 @@ void describe('update prompts in the web preview', () => {
     assert.ok(Date.now() - shownAt > 40_000);
     assert.ok(await page.getByTestId('download-screen').isVisible());
     await context.close();
+  });
+
+  void it('shows one dialog and one bar at a time while every paced run finds the update due', async () => {
+    for (const scenario of ['mandatory', 'optional'] as const) {
+      demo.configure({ scenario });
+      const { context, page } = await newPhone(browser);
+      // Every shop fails: nothing is ever stored, and the runs go on while the splash shows.
+      await page.route('**/api.asmx**', (route) => route.abort());
+      const directoryAnswers = () => demo.requests.filter((r) => r.url.includes('GetsEshopall')).length;
+      const before = directoryAnswers();
+      await page.goto(E2E_ORIGIN);
+      const prompt = page.getByTestId(scenario === 'mandatory' ? 'update-dialog' : 'update-notice-bar');
+      await prompt.first().waitFor({ timeout: 5000 });
+      await page.waitForTimeout(10_000);
+      assert.ok(directoryAnswers() - before >= 10, 'runs went on meanwhile');
+      assert.equal(await prompt.count(), 1, `one ${scenario} prompt`);
+      assert.ok(await page.getByTestId('splash-screen').isVisible());
+      await screenshot(page, `update-${scenario}-one-prompt`);
+      await context.close();
+    }
   });
 });

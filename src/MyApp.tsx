@@ -12,7 +12,9 @@ import { DownloadPageRoute } from '@/controller/downloader/DownloadPageRoute';
 import { NoticeBarHost } from '@/controller/updatePrompts/NoticeBarHost';
 import { promptHost } from '@/controller/updatePrompts/promptHost';
 import { UpdateDialog } from '@/controller/updatePrompts/UpdateDialog';
+import { BackRootProvider, stackPageLayout } from '@/navigation/backLayers';
 import { rootNavigation, type RootStackParamList } from '@/navigation/rootRoutes';
+import { backAction as platformBackAction, type BackActionService } from '@/platform/backAction';
 import { type FirstScreen, RootState } from '@/RootState';
 import { Home } from '@/screen/Home';
 import { WebViewContainer } from '@/screen/WebViewContainer';
@@ -25,12 +27,12 @@ const fontFiles = {
 
 const RootStack = createNativeStackNavigator<RootStackParamList>();
 
-function FirstScreenView({ screen }: { screen: FirstScreen }) {
+function FirstScreenView({ screen, state }: { screen: FirstScreen; state: RootState }) {
   switch (screen.kind) {
     case 'splash':
       return <RedLoadingScreen testID="splash-screen" />;
     case 'webView':
-      return <WebViewContainer key={`web-${screen.id}`} id={screen.id} />;
+      return <WebViewContainer key={`web-${screen.id}`} id={screen.id} showDirectory={state.showDirectory} />;
     case 'home':
       return <Home />;
   }
@@ -39,10 +41,12 @@ function FirstScreenView({ screen }: { screen: FirstScreen }) {
 interface Props {
   /** Made once, when the root is first shown; tests pass their own. */
   createState?: () => RootState;
+  /** The system back action; tests pass a fake. */
+  backAction?: BackActionService;
 }
 
 /** The root: theme, page stack, and the first screen chosen from the stored shop list. */
-export function MyApp({ createState = () => new RootState() }: Props) {
+export function MyApp({ createState = () => new RootState(), backAction = platformBackAction }: Props) {
   const [state] = useState(createState);
   const [fontsLoaded, fontError] = useFonts(fontFiles);
 
@@ -64,22 +68,25 @@ export function MyApp({ createState = () => new RootState() }: Props) {
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={appTheme}>
-        <StatusBar style="light" />
-        <NavigationContainer
-          ref={rootNavigation}
-          onReady={() => promptHost.navigationReady()}
-          documentTitle={{ formatter: () => APP_TITLE }}>
-          <RootStack.Navigator screenOptions={{ headerShown: false }}>
-            <RootStack.Screen name="first">{() => <FirstScreenView screen={screen} />}</RootStack.Screen>
-            <RootStack.Screen
-              name="UpdateDialog"
-              component={UpdateDialog}
-              options={{ presentation: 'transparentModal', animation: 'fade', gestureEnabled: false }}
-            />
-            <RootStack.Screen name="DownloadPage" component={DownloadPageRoute} />
-          </RootStack.Navigator>
-        </NavigationContainer>
-        <NoticeBarHost />
+        <BackRootProvider service={backAction}>
+          <StatusBar style="light" />
+          <NavigationContainer
+            ref={rootNavigation}
+            onReady={() => promptHost.navigationReady()}
+            documentTitle={{ formatter: () => APP_TITLE }}>
+            {/* Each page of the root stack is a back layer: back goes to the page on top. */}
+            <RootStack.Navigator screenOptions={{ headerShown: false }} screenLayout={stackPageLayout}>
+              <RootStack.Screen name="first">{() => <FirstScreenView screen={screen} state={state} />}</RootStack.Screen>
+              <RootStack.Screen
+                name="UpdateDialog"
+                component={UpdateDialog}
+                options={{ presentation: 'transparentModal', animation: 'fade', gestureEnabled: false }}
+              />
+              <RootStack.Screen name="DownloadPage" component={DownloadPageRoute} />
+            </RootStack.Navigator>
+          </NavigationContainer>
+          <NoticeBarHost />
+        </BackRootProvider>
       </PaperProvider>
     </SafeAreaProvider>
   );

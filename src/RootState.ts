@@ -135,6 +135,19 @@ export class RootState {
     this.stopWatchingConnectivity = undefined;
   }
 
+  /**
+   * Row 9 of the side menu on the first screen: when the stored list has meanwhile grown to
+   * several shops (or another run's list of several has replaced it), the root reads it and
+   * the directory becomes the first screen. Answers whether it did.
+   */
+  showDirectory = (): boolean => {
+    const list = readStoredShops(this._storage);
+    if (this.disposed || list === undefined || list.length === 1) return false;
+    this._webSiteData = list;
+    this.rebuild();
+    return true;
+  };
+
   firstScreen(): FirstScreen {
     const list = this._webSiteData;
     if (list === undefined) return { kind: 'splash' };

@@ -1,5 +1,7 @@
-import { Platform, type PlatformOSType } from 'react-native';
-import { configureFonts, MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import { Platform, type PlatformOSType, type TextStyle } from 'react-native';
+import { configureFonts, MD3LightTheme, type MD3Theme, useTheme } from 'react-native-paper';
+
+import { themeColors } from './themeColors';
 
 export const colors = {
   primaryRed: '#F44336',
@@ -14,14 +16,33 @@ export const DEFAULT_FONT = 'Arial';
 /** The two text styles that the app theme sets; everything else stays at the toolkit's defaults. */
 export const textTheme = {
   button: { color: colors.white, fontSize: 18 },
-  headline6: { color: colors.primaryRed },
-} as const;
+  /** The dialog title's style; its size and weight are the toolkit's headline 6 (20, medium). */
+  headline6: { color: colors.primaryRed, fontSize: 20, fontWeight: '500' },
+} as const satisfies Record<string, TextStyle>;
 
-export const appTheme: MD3Theme = {
-  ...MD3LightTheme,
-  colors: { ...MD3LightTheme.colors, primary: colors.primaryRed },
-  fonts: configureFonts({ config: { fontFamily: DEFAULT_FONT } }),
+/** The app theme: Paper's Material 3 theme with the scheme derived from the red, and the text theme. */
+export type AppTheme = MD3Theme & { readonly textTheme: typeof textTheme };
+
+/** Paper's buttons take their label from `labelLarge`: the button style's size reaches every button. */
+const defaultFonts = configureFonts({ config: { fontFamily: DEFAULT_FONT } });
+const appFonts: MD3Theme['fonts'] = {
+  ...defaultFonts,
+  labelLarge: { ...defaultFonts.labelLarge, fontSize: textTheme.button.fontSize, lineHeight: 24 },
 };
+
+export const appTheme: AppTheme = {
+  ...MD3LightTheme,
+  // Every colour derived from the red primary: no lilac of Paper's default scheme remains.
+  colors: themeColors,
+  fonts: appFonts,
+  textTheme,
+};
+
+/** The theme in effect, with the app's text theme (the app theme's own outside a nested scope). */
+export function useAppTheme(): AppTheme {
+  const theme = useTheme<Partial<AppTheme> & MD3Theme>();
+  return { ...theme, textTheme: theme.textTheme ?? textTheme };
+}
 
 /** Recents title of the app. */
 export const APP_TITLE = 'Online Shop';
@@ -68,7 +89,7 @@ export const rtlInputText = { writingDirection: 'rtl', textAlign: rightEdge.inpu
 /** The web view screen's own theme: the same red and default family, in a scope of its own. */
 export const webViewTheme: MD3Theme = {
   ...MD3LightTheme,
-  colors: { ...MD3LightTheme.colors, primary: colors.primaryRed },
+  colors: themeColors,
   fonts: configureFonts({ config: { fontFamily: DEFAULT_FONT } }),
 };
 

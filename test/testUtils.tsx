@@ -3,21 +3,32 @@ import type { ReactElement, ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { BackRootProvider } from '@/navigation/backLayers';
+import type { BackActionService } from '@/platform/backAction';
+import { FakeBackAction } from '@/platform/backAction.fake';
 import { appTheme } from '@/theme';
 
 const metrics = { frame: { x: 0, y: 0, width: 412, height: 860 }, insets: { top: 24, left: 0, right: 0, bottom: 0 } };
 
-function Providers({ children }: { children: ReactNode }) {
-  return (
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={appTheme}>{children}</PaperProvider>
-    </SafeAreaProvider>
-  );
+function providers(backAction: BackActionService) {
+  return function Providers({ children }: { children: ReactNode }) {
+    return (
+      <SafeAreaProvider initialMetrics={metrics}>
+        <PaperProvider theme={appTheme}>
+          <BackRootProvider service={backAction}>{children}</BackRootProvider>
+        </PaperProvider>
+      </SafeAreaProvider>
+    );
+  };
 }
 
-/** Renders with the app's theme and safe area, as every screen has them. */
-export function renderWithApp(ui: ReactElement, options?: RenderOptions) {
-  return render(ui, { wrapper: Providers, ...options });
+/**
+ * Renders with the app's theme and safe area, as every screen has them, and with the app's
+ * ordering of back handlers on `backAction` (a fake that the test presses).
+ */
+export function renderWithApp(ui: ReactElement, options: RenderOptions & { backAction?: BackActionService } = {}) {
+  const { backAction = new FakeBackAction(), ...rest } = options;
+  return render(ui, { wrapper: providers(backAction), ...rest });
 }
 
 export * from '@testing-library/react-native';

@@ -8,7 +8,9 @@ import { WEBSITE_KEY, WebSiteData } from '@/model/WebSiteData';
 import { FakeConnectivity } from '@/platform/connectivity.fake';
 import { FakeDownloadManager } from '@/platform/downloadManager.fake';
 import { MemoryKeyValueStore } from '@/platform/keyValueStore';
-import { act, render, screen } from '@test/testUtils';
+import { fakeDeps } from '@/screen/webView/__fixtures__/webViewScreen';
+import { WebViewScreenDepsContext } from '@/screen/webView/deps';
+import { act, fireEvent, render, screen } from '@test/testUtils';
 
 const shop = (id: number, name: string) =>
   new WebSiteData(id, undefined, name, 'http://s', undefined, undefined, undefined, undefined, undefined, undefined, undefined, undefined);
@@ -44,6 +46,34 @@ describe('MyApp', () => {
     store.setInMemory(WEBSITE_KEY, [shop(5, 'نارون')]);
     await act(async () => runs[1]?.());
     expect(screen.getByTestId('web-view-screen')).toBeTruthy();
+  });
+
+  it('row 9 on the first screen shows the directory once the stored list has grown to several shops', async () => {
+    const fakes = fakeDeps(undefined);
+    const store = fakes.store;
+    const runs: (() => void)[] = [];
+    render(
+      <WebViewScreenDepsContext.Provider value={fakes.deps}>
+        <MyApp createState={rootWith(store, runs)} />
+      </WebViewScreenDepsContext.Provider>,
+    );
+    const list = [shop(5, 'نارون')];
+    store.setInMemory(WEBSITE_KEY, list);
+    await act(async () => runs[0]?.());
+    await act(async () => undefined);
+    const mainMenu = () => {
+      fireEvent.press(screen.getByTestId('side-menu-button'));
+      fireEvent.press(screen.getByText('بازگشت به منوی اصلی'));
+    };
+    // One shop stored: the web view stays the first screen.
+    await act(async () => mainMenu());
+    expect(screen.getByTestId('web-view-screen')).toBeTruthy();
+    expect(screen.queryByTestId('home-screen')).toBeNull();
+    // The run that stored the list appends a late shop to it.
+    list.push(shop(6, 'آسمان'));
+    await act(async () => mainMenu());
+    expect(screen.queryByTestId('web-view-screen')).toBeNull();
+    expect(screen.getByTestId('home-screen')).toBeTruthy();
   });
 });
 

@@ -8,7 +8,6 @@ import { createDownloadCallback, type DownloadPageParams, DownloadPageState } fr
 import { type _ItemHolder, _TaskInfo } from '@/controller/downloader/records';
 import type { DownloadStatusCode } from '@/platform/downloadManager';
 import { BAR_TITLE, NoticeBar } from '@/controller/updatePrompts/NoticeBar';
-import { FakeBackAction } from '@/platform/backAction.fake';
 import { FakeDownloadManager } from '@/platform/downloadManager.fake';
 import { FakeFileSystem } from '@/platform/fileSystem.fake';
 import { captureLog } from '@/platform/logger';
@@ -84,7 +83,7 @@ function showDownloadPage() {
       downloadCallback: createDownloadCallback(registry),
     });
   return renderWithApp(
-    <DownloadPage platform="web" url={URL_} title={TITLE} onBack={() => undefined} createState={createState} backAction={new FakeBackAction()} />,
+    <DownloadPage platform="web" url={URL_} title={TITLE} onBack={() => undefined} createState={createState} />,
   );
 }
 

@@ -1,22 +1,28 @@
 import { NavigationContext } from '@react-navigation/native';
-import { type ContextType, useCallback, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import { useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { Appbar, PaperProvider } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { RedLoadingScreen } from '@/components/RedLoadingScreen';
+import { ONLINE_SHOP_TITLE, RedLoadingScreen } from '@/components/RedLoadingScreen';
+import { useBackHandler } from '@/navigation/backLayers';
 import { GestureRoot } from '@/platform/gestureRoot';
 import { type WebViewScreenDeps, WebViewScreenDepsContext } from '@/screen/webView/deps';
 import { ScreenFrame } from '@/screen/webView/ScreenFrame';
 import { homePageUrl } from '@/screen/webView/shopAddresses';
 import { SideMenu } from '@/screen/webView/SideMenu';
 import { WebViewAppBar } from '@/screen/webView/WebViewAppBar';
-import { type PageStack, type ShownShop, WebViewContainerState } from '@/screen/webView/WebViewContainerState';
-import { IRAN_SANS, webViewTheme } from '@/theme';
+import {
+  type PageStack,
+  type ShownShop,
+  type WebViewOpening,
+  WebViewContainerState,
+} from '@/screen/webView/WebViewContainerState';
+import { colors, IRAN_SANS, webViewTheme } from '@/theme';
 
 export const SHOP_NOT_FOUND_TEXT = 'این فروشگاه پیدا نشد';
 
-interface Props {
+export interface WebViewContainerProps extends WebViewOpening {
   /** The `id` of the stored shop to show. */
   id: number;
   /** Services in place of those of the context (tests). */
@@ -26,11 +32,11 @@ interface Props {
 }
 
 /** One shop's mobile site in the embedded web view, with app bar, side menu and offline view. */
-export function WebViewContainer({ id, deps, pageStack }: Props) {
+export function WebViewContainer({ id, deps, pageStack, shownList, showDirectory }: WebViewContainerProps) {
   const contextDeps = useContext(WebViewScreenDepsContext);
   const navigation = useContext(NavigationContext);
   const stack = pageStack ?? navigation;
-  const [state] = useState(() => new WebViewContainerState(id, { ...contextDeps, ...deps }));
+  const [state] = useState(() => new WebViewContainerState(id, { ...contextDeps, ...deps }, { shownList, showDirectory }));
   useEffect(() => {
     state.setPageStack(stack);
   }, [state, stack]);
@@ -42,15 +48,13 @@ export function WebViewContainer({ id, deps, pageStack }: Props) {
   useSyncExternalStore(state.subscribe, state.getVersion);
 
   const shop = state.shownShop;
+  // The guard only on the normal view; the screen's page is a back layer of its own, so it is
+  // not asked while anything lies on top of that page.
   const guarded = shop !== undefined && !state.isOffline;
-  const focused = useFocused(navigation);
-  useEffect(() => {
-    if (!focused) return undefined;
-    return state.deps.backAction.subscribe(guarded ? state.onBackPressed : state.onUnguardedBack);
-  }, [state, guarded, focused]);
+  useBackHandler(guarded ? state.onBackPressed : state.onUnguardedBack);
 
   let view;
-  if (shop === undefined) view = <ShopNotFound />;
+  if (shop === undefined) view = <ShopNotFound state={state} />;
   else if (state.isOffline) view = <RedLoadingScreen testID="web-view-offline" titleStyle={styles.offlineTitle} />;
   else view = <NormalView state={state} shop={shop} />;
   return (
@@ -94,31 +98,30 @@ function NormalView({ state, shop }: { state: WebViewContainerState; shop: Shown
   );
 }
 
-function ShopNotFound() {
+/** No stored or shown shop has the id: the app bar stays, and its back control leaves. */
+function ShopNotFound({ state }: { state: WebViewContainerState }) {
   return (
-    <View style={styles.notFound} testID="web-view-no-shop">
-      <Text style={styles.notFoundText}>{SHOP_NOT_FOUND_TEXT}</Text>
-    </View>
+    <PaperProvider theme={webViewTheme}>
+      <View style={styles.rtl} testID="web-view-no-shop">
+        <SafeAreaView style={styles.fill}>
+          <Appbar.Header statusBarHeight={0} style={styles.notFoundBar} testID="web-view-app-bar">
+            {/* The screen reads from the right: back points to the right. */}
+            <Appbar.Action
+              icon="arrow-right"
+              color={colors.white}
+              accessibilityLabel="back"
+              testID="web-view-back"
+              onPress={state.onUnguardedBack}
+            />
+            <Appbar.Content title={ONLINE_SHOP_TITLE} titleStyle={styles.notFoundTitle} />
+          </Appbar.Header>
+          <View style={styles.notFound}>
+            <Text style={styles.notFoundText}>{SHOP_NOT_FOUND_TEXT}</Text>
+          </View>
+        </SafeAreaView>
+      </View>
+    </PaperProvider>
   );
-}
-
-type Navigation = NonNullable<ContextType<typeof NavigationContext>>;
-
-/** Whether the screen's own page is on top of its stack; true outside a navigator. */
-function useFocused(navigation: Navigation | undefined): boolean {
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      if (!navigation) return () => undefined;
-      const offFocus = navigation.addListener('focus', onChange);
-      const offBlur = navigation.addListener('blur', onChange);
-      return () => {
-        offFocus();
-        offBlur();
-      };
-    },
-    [navigation],
-  );
-  return useSyncExternalStore(subscribe, () => navigation?.isFocused() ?? true);
 }
 
 const styles = StyleSheet.create({
@@ -126,6 +129,8 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   rtl: { flex: 1, direction: 'rtl' },
   offlineTitle: { fontFamily: IRAN_SANS },
+  notFoundBar: { backgroundColor: colors.primaryRed },
+  notFoundTitle: { fontFamily: IRAN_SANS, fontSize: 20, color: colors.white, writingDirection: 'rtl', textAlign: 'right' },
   notFound: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   notFoundText: { fontFamily: IRAN_SANS, fontSize: 18, textAlign: 'center' },
 });

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Snackbar } from 'react-native-paper';
 
@@ -7,7 +7,7 @@ import { type DownloadPageParams, DownloadPageState } from './DownloadPageState'
 import type { _ItemHolder, _TaskInfo } from './records';
 
 import { LOADING_LABEL } from '@/components/PulsingDots';
-import { backAction as defaultBackAction, type BackActionService } from '@/platform/backAction';
+import { useBackHandler } from '@/navigation/backLayers';
 import { downloadLook, IRAN_SANS, IRAN_SANS_BOLD, rtlText } from '@/theme';
 
 export const DOWNLOAD_PAGE_TITLE = 'دانلود فایل آخرین بروزرسانی';
@@ -20,7 +20,6 @@ interface Props extends DownloadPageParams {
   onBack?: () => void;
   /** Made once, when the screen is first shown; tests pass their own. */
   createState?: (page: DownloadPageParams) => DownloadPageState;
-  backAction?: BackActionService;
 }
 
 type TaskHandler = (task: _TaskInfo) => Promise<void>;
@@ -56,20 +55,17 @@ export function _buildDownloadList(items: readonly _ItemHolder[], onItemTap: Tas
 }
 
 /** The download screen: app bar, then the loading state, the permission warning or the list. */
-export function DownloadPage({ platform, url, title, onBack, createState, backAction = defaultBackAction }: Props) {
+export function DownloadPage({ platform, url, title, onBack, createState }: Props) {
   const [state] = useState(() => (createState ?? ((page) => new DownloadPageState(page)))({ platform, url, title }));
   useEffect(() => {
     state.start();
     return () => state.dispose();
   }, [state]);
-  useEffect(
-    () =>
-      backAction.subscribe(() => {
-        onBack?.();
-        return onBack !== undefined;
-      }),
-    [backAction, onBack],
-  );
+  const closeOnBack = useCallback(() => {
+    onBack?.();
+    return onBack !== undefined;
+  }, [onBack]);
+  useBackHandler(closeOnBack);
   useSyncExternalStore(state.subscribe, state.getVersion);
 
   let body;

@@ -96,5 +96,6 @@ const styles = StyleSheet.create({
   // The bold file itself: a weight on top of a one-weight family would be drawn synthetically.
   title: { fontFamily: IRAN_SANS_BOLD, fontSize: 20, color: colors.primaryRed },
   message: { fontFamily: IRAN_SANS, fontSize: 18, color: colors.black },
-  button: { fontFamily: IRAN_SANS, fontSize: 16 },
+  // The size is the theme's button text size.
+  button: { fontFamily: IRAN_SANS },
 });

@@ -1,15 +1,15 @@
-import { useFocusEffect, usePreventRemove } from '@react-navigation/native';
+import { usePreventRemove } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback } from 'react';
+import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Surface, Text } from 'react-native-paper';
 
 import { type PromptHost, promptHost } from './promptHost';
 
+import { useBackHandler } from '@/navigation/backLayers';
 import type { RootStackParamList } from '@/navigation/rootRoutes';
 import { type AppExitService, appExit as defaultAppExit } from '@/platform/appExit';
-import { type BackActionService, backAction as defaultBackAction } from '@/platform/backAction';
-import { IRAN_SANS, textTheme } from '@/theme';
+import { IRAN_SANS, useAppTheme } from '@/theme';
 
 export const DIALOG_TITLE = 'آپدیت نرم افزاری';
 export const DIALOG_MESSAGE = '.شما یک آپدیت نرم افزاری دارید';
@@ -24,41 +24,45 @@ export async function _willPopCallback(): Promise<boolean> {
 type Props = NativeStackScreenProps<RootStackParamList, 'UpdateDialog'> & {
   host?: PromptHost;
   exit?: AppExitService;
-  back?: BackActionService;
 };
 
+/** The back action on the dialog: it stays, and the press goes no further. */
+function stayOnBack(): boolean {
+  void _willPopCallback();
+  return true;
+}
+
 /** The mandatory-update dialog; it stays until the app is closed. */
-export function UpdateDialog({ route, host = promptHost, exit = defaultAppExit, back = defaultBackAction }: Props) {
+export function UpdateDialog({ route, host = promptHost, exit = defaultAppExit }: Props) {
   const run = host.runOf(route.params.runId);
+  // The title and the button labels take the app theme's text styles (headline 6, button).
+  const { textTheme } = useAppTheme();
+  const titleStyle = [textTheme.headline6, styles.title];
+  const labelStyle = [textTheme.button, styles.buttonLabel];
 
   // Neither the back action nor a gesture removes the dialog.
   usePreventRemove(true, () => {
     void _willPopCallback();
   });
-  useFocusEffect(
-    useCallback(
-      () =>
-        back.subscribe(() => {
-          void _willPopCallback();
-          return true;
-        }),
-      [back],
-    ),
-  );
+  useBackHandler(stayOnBack);
+  const { runId } = route.params;
+  useEffect(() => () => host.dialogGone(runId), [host, runId]);
 
   return (
     <View style={styles.backdrop} testID="update-dialog">
       <Surface style={styles.dialog} elevation={3} accessibilityRole="alert">
-        <Text style={styles.title}>{DIALOG_TITLE}</Text>
+        <Text style={titleStyle} testID="update-dialog-title">
+          {DIALOG_TITLE}
+        </Text>
         <View style={styles.content}>
           <View style={styles.messageRow}>
             <Text style={styles.message}>{DIALOG_MESSAGE}</Text>
           </View>
           <View style={styles.buttons}>
-            <Button mode="contained" labelStyle={styles.buttonLabel} onPress={() => run && host.openDownload(run)}>
+            <Button mode="contained" labelStyle={labelStyle} onPress={() => run && host.openDownload(run)}>
               {YES}
             </Button>
-            <Button mode="contained" labelStyle={styles.buttonLabel} onPress={() => exit.exit()}>
+            <Button mode="contained" labelStyle={labelStyle} onPress={() => exit.exit()}>
               {NO}
             </Button>
           </View>
@@ -71,10 +75,10 @@ export function UpdateDialog({ route, host = promptHost, exit = defaultAppExit, 
 const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.54)', alignItems: 'center', justifyContent: 'center', padding: 40 },
   dialog: { alignSelf: 'stretch', borderRadius: 4, backgroundColor: '#FFFFFF', paddingTop: 24, paddingHorizontal: 24, paddingBottom: 16 },
-  title: { fontFamily: IRAN_SANS, fontSize: 20, textAlign: 'center', marginBottom: 20 },
+  title: { fontFamily: IRAN_SANS, textAlign: 'center', marginBottom: 20 },
   content: { alignSelf: 'stretch' },
   messageRow: { flexDirection: 'row', marginBottom: 20 },
   message: { flex: 1, fontFamily: IRAN_SANS, fontSize: 16, textAlign: 'center' },
   buttons: { flexDirection: 'row', justifyContent: 'space-between' },
-  buttonLabel: { ...textTheme.button, fontFamily: IRAN_SANS },
+  buttonLabel: { fontFamily: IRAN_SANS },
 });

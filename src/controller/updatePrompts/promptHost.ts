@@ -24,12 +24,17 @@ interface Navigator {
 
 /**
  * Shows the update prompts over whatever screen is current: runs belong to no screen, so
- * they reach the root page stack and the notice bar layer through this host.
+ * they reach the root page stack and the notice bar layer through this host. One prompt of a
+ * kind at a time: while a dialog shows (also beneath a download screen) a later run's dialog
+ * is not added, and while a bar shows a later run's bar is not added; the bar that shows
+ * keeps its own 50 seconds.
  */
 export class PromptHost implements UpdatePrompts {
   private nextId = 1;
   private readonly runs = new Map<number, PromptRun>();
   private pendingDialogs: number[] = [];
+  /** The run of the dialog that shows or waits for the root stack. */
+  private dialogRunId: number | undefined;
   private bars: readonly NoticeBarEntry[] = [];
   private readonly listeners = new Set<() => void>();
 
@@ -39,13 +44,16 @@ export class PromptHost implements UpdatePrompts {
   ) {}
 
   showDialog(run: PromptRun): void {
+    if (this.dialogRunId !== undefined) return;
     const runId = this.nextId++;
+    this.dialogRunId = runId;
     this.runs.set(runId, run);
     if (this.navigator.isReady()) this.pushDialog(runId);
     else this.pendingDialogs.push(runId);
   }
 
   showFlushBar(run: PromptRun): void {
+    if (this.bars.length > 0) return;
     this.bars = [...this.bars, { id: this.nextId++, run }];
     this.emit();
   }
@@ -55,6 +63,11 @@ export class PromptHost implements UpdatePrompts {
     const pending = this.pendingDialogs;
     this.pendingDialogs = [];
     for (const runId of pending) this.pushDialog(runId);
+  }
+
+  /** The dialog of `runId` has left the root stack (the app or the test is ending). */
+  dialogGone(runId: number): void {
+    if (this.dialogRunId === runId) this.dialogRunId = undefined;
   }
 
   runOf(runId: number): PromptRun | undefined {

@@ -16,8 +16,13 @@ import { SEARCH_HINT } from '@/screen/home/SearchStrip';
 import { visibleRows } from '@/screen/home/ShopList';
 import { act, fireEvent, renderWithApp, screen, within } from '@test/testUtils';
 
-function ShopStub({ id }: { id: number }) {
-  return <Text testID="web-view-screen">{`shop ${id}`}</Text>;
+function ShopStub({ id, shownList }: { id: number; shownList?: readonly WebSiteData[] }) {
+  return (
+    <>
+      <Text testID="web-view-screen">{`shop ${id}`}</Text>
+      <Text testID="shown-at-tap">{(shownList ?? []).map((record) => record.id).join(' ')}</Text>
+    </>
+  );
 }
 
 function setUp(list: WebSiteData[], connectivity = new FakeConnectivity('wifi')) {
@@ -31,7 +36,6 @@ function setUp(list: WebSiteData[], connectivity = new FakeConnectivity('wifi'))
     connectivity,
     makeRun,
     now: () => Date.now() * 1000,
-    backAction,
     appExit,
     ShopScreen: ShopStub,
   };
@@ -39,6 +43,7 @@ function setUp(list: WebSiteData[], connectivity = new FakeConnectivity('wifi'))
     <HomeDepsContext.Provider value={deps}>
       <Home />
     </HomeDepsContext.Provider>,
+    { backAction },
   );
   return { ...view, store, connectivity, runs, backAction, appExit };
 }
@@ -158,6 +163,7 @@ describe('Home', () => {
     await typeText('');
     await act(() => fireEvent.press(within(cardAt(0)).getByRole('button')));
     expect(screen.getByTestId('web-view-screen')).toHaveTextContent('shop 21');
+    expect(screen.getByTestId('shown-at-tap')).toHaveTextContent('21 22');
   });
 
   it('opens a tapped shop on top; back returns to the directory with its search kept', async () => {
@@ -166,6 +172,8 @@ describe('Home', () => {
     await typeText('نارون');
     await act(() => fireEvent.press(screen.getByText('فروشگاه کتاب نارون')));
     expect(screen.getByTestId('web-view-screen')).toHaveTextContent('shop 11');
+    // The shop screen gets the cards shown at the tap, to find a shop that a refresh dropped.
+    expect(screen.getByTestId('shown-at-tap')).toHaveTextContent('11');
     // The directory stays alive beneath the shop, hidden.
     expect(screen.queryByPlaceholderText(SEARCH_HINT)).toBeNull();
     expect(screen.getByPlaceholderText(SEARCH_HINT, { includeHiddenElements: true }).props.value).toBe('نارون');

@@ -8,17 +8,20 @@ import { FakeWebViewController } from '@/platform/webView.fake';
 import { SHOP_NOT_FOUND_TEXT, WebViewContainer } from '@/screen/WebViewContainer';
 import { allPages, FakePageStack, fakeDeps, shop, SHOP_URL } from '@/screen/webView/__fixtures__/webViewScreen';
 import { controllerGlobal } from '@/screen/webView/controllerGlobal';
-import { BACK_AGAIN_MESSAGE } from '@/screen/webView/WebViewContainerState';
+import { BACK_AGAIN_MESSAGE, type WebViewOpening } from '@/screen/webView/WebViewContainerState';
 import { IRAN_SANS } from '@/theme';
 import { act, fireEvent, renderWithApp, screen } from '@test/testUtils';
 
 const HOME = `${SHOP_URL}/default/index?mobileview=1#home/index`;
 const page = (name: string) => `${SHOP_URL}/default/index?mobileview=1#/content/index?name=${name}`;
 
-async function show(list: WebSiteData[], options: { id?: number; below?: boolean } = {}) {
+async function show(list: WebSiteData[], options: { id?: number; below?: boolean } & WebViewOpening = {}) {
   const fakes = fakeDeps(list);
   const stack = new FakePageStack(options.below ?? list.length !== 1);
-  const view = renderWithApp(<WebViewContainer id={options.id ?? 1} deps={fakes.deps} pageStack={stack} />);
+  const opening = { shownList: options.shownList, showDirectory: options.showDirectory };
+  const view = renderWithApp(<WebViewContainer id={options.id ?? 1} deps={fakes.deps} pageStack={stack} {...opening} />, {
+    backAction: fakes.backAction,
+  });
   // The first connectivity query answers.
   await act(async () => undefined);
   return { ...fakes, stack, view };
@@ -168,12 +171,54 @@ describe('WebViewContainer', () => {
     expect({ pops: stack.pops, exits: appExit.exits, open: menuOpen() }).toEqual(expected);
   });
 
-  it('an id without a stored shop shows a clear state; back leaves it unguarded', async () => {
-    const { webViews, backAction, stack } = await show([shop(2), shop(3)], { id: 9 });
+  it('an id without a stored or shown shop keeps the app bar; back and its back control leave', async () => {
+    const { webViews, backAction, stack } = await show([shop(2), shop(3)], { id: 9, shownList: [shop(4)] });
     expect(screen.getByText(SHOP_NOT_FOUND_TEXT)).toBeTruthy();
+    expect(screen.getByTestId('web-view-app-bar')).toBeTruthy();
+    expect(screen.getByText(ONLINE_SHOP_TITLE)).toBeTruthy();
     expect(webViews.instances).toHaveLength(0);
     act(() => void backAction.press());
     expect(stack.pops).toBe(1);
+    fireEvent.press(screen.getByLabelText('back'));
+    expect(stack.pops).toBe(2);
+  });
+
+  it('a tapped shop that the stored list no longer holds opens from the list the directory showed', async () => {
+    const tapped = shop(7, { name: 'گلستان' });
+    const { webViews } = await show([shop(2)], { id: 7, below: true, shownList: [shop(2), tapped] });
+    expect(screen.queryByText(SHOP_NOT_FOUND_TEXT)).toBeNull();
+    expect(screen.getByTestId('shop-name').props.children).toBe('گلستان');
+    expect(webViews.current?.props.initialUrl).toBe(HOME);
+  });
+
+  it('the stored list is asked first: a shop it holds shows as stored', async () => {
+    await show([shop(2), shop(7, { name: 'stored' })], { id: 7, shownList: [shop(7, { name: 'shown' })] });
+    expect(screen.getByTestId('shop-name').props.children).toBe('stored');
+  });
+
+  it('opened from the directory with one shop stored, back leaves for the directory, not the exit hint', async () => {
+    const { backAction, stack, appExit } = await show([shop(1)], { below: true, shownList: [shop(1), shop(2)] });
+    await act(async () => void backAction.press());
+    expect(stack.pops).toBe(1);
+    expect(appExit.exits).toBe(0);
+    expect(screen.queryByText(BACK_AGAIN_MESSAGE)).toBeNull();
+  });
+
+  it.each([
+    ['several shops are stored by now: the directory becomes the first screen', true, { asked: 1, open: true }],
+    ['still one shop stored: only the menu closes', false, { asked: 1, open: false }],
+  ])('row 9 on the first screen, %s', async (_name, grown, expected) => {
+    let asked = 0;
+    const showDirectory = () => {
+      asked++;
+      return grown;
+    };
+    const { stack } = await show([shop(1)], { below: false, showDirectory });
+    fireEvent.press(screen.getByTestId('side-menu-button'));
+    expect(menuOpen()).toBe(true);
+    fireEvent.press(screen.getByText('بازگشت به منوی اصلی'));
+    expect({ asked, open: menuOpen() }).toEqual(expected);
+    expect(stack.pops).toBe(0);
   });
 
   it('releases the connectivity stream and the back handler when it goes away', async () => {

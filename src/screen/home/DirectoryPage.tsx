@@ -1,4 +1,4 @@
-import { useIsFocused, useNavigation } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -10,6 +10,8 @@ import { SearchStrip } from './SearchStrip';
 import { ShopList } from './ShopList';
 
 import { ONLINE_SHOP_TITLE } from '@/components/RedLoadingScreen';
+import type { WebSiteData } from '@/model/WebSiteData';
+import { useBackHandler } from '@/navigation/backLayers';
 import { log } from '@/platform/logger';
 import { colors, directoryLayout, IRAN_SANS, rtlText } from '@/theme';
 
@@ -23,7 +25,8 @@ function start(work: Promise<unknown>): void {
 /** The pages of the directory's own stack. */
 export type DirectoryStack = {
   directory: undefined;
-  shop: { id: number };
+  /** The tapped shop, and the cards that the directory showed at the tap. */
+  shop: { id: number; shownList: readonly WebSiteData[] };
 };
 
 interface Props {
@@ -35,7 +38,6 @@ interface Props {
 export function DirectoryPage({ state, deps }: Props) {
   useSyncExternalStore(state.subscribe, state.getVersion);
   const navigation = useNavigation<NativeStackNavigationProp<DirectoryStack>>();
-  const focused = useIsFocused();
   const [hint, setHint] = useState<{ message: string; serial: number } | undefined>();
   const listShown = state._webSiteData.length > 0;
 
@@ -58,26 +60,24 @@ export function DirectoryPage({ state, deps }: Props) {
     };
   }, [state]);
 
-  // The back guard exists only in the list view while the directory is the top page; in the
-  // receiving view a back press goes straight through and the app finishes.
-  useEffect(() => {
-    if (!focused) return undefined;
-    const { backAction, appExit } = deps;
-    if (!listShown) {
-      return backAction.subscribe(() => {
+  // The back guard exists only in the list view; in the receiving view a back press goes
+  // straight through and the app finishes. The directory's page of the frame's stack is a
+  // back layer of its own, so neither is asked while another page lies on top.
+  const { appExit } = deps;
+  useBackHandler(
+    useCallback(() => {
+      if (!listShown) {
         appExit.exit();
         return true;
-      });
-    }
-    return backAction.subscribe(() => {
+      }
       start(
         state.quitapp().then((passes) => {
           if (passes) appExit.exit();
         }),
       );
       return true;
-    });
-  }, [focused, listShown, state, deps]);
+    }, [listShown, state, appExit]),
+  );
 
   const theme = useTheme();
   return (
@@ -86,7 +86,7 @@ export function DirectoryPage({ state, deps }: Props) {
         <Appbar.Content title={ONLINE_SHOP_TITLE} titleStyle={styles.title} style={styles.titleBox} />
       </Appbar>
       {listShown ? (
-        <ListView state={state} onOpen={(id) => navigation.push('shop', { id })} />
+        <ListView state={state} onOpen={(id) => navigation.push('shop', { id, shownList: state.shownCards })} />
       ) : (
         <ReceivingView />
       )}

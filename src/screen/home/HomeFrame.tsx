@@ -6,7 +6,7 @@ import {
   useNavigationContainerRef,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect } from 'react';
+import { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -15,6 +15,7 @@ import { type DirectoryStack, DirectoryPage } from './DirectoryPage';
 import type { HomeDeps } from './homeDeps';
 import type { _HomePageState } from './HomePageState';
 
+import { stackPageLayout, useBackHandler } from '@/navigation/backLayers';
 import { appTheme, colors } from '@/theme';
 
 const Stack = createNativeStackNavigator<DirectoryStack>();
@@ -40,14 +41,12 @@ export function HomeFrame({ state, deps }: Props) {
 
   // A back press that the page on top leaves alone takes that page off the frame's stack,
   // as the native stack does on Android; with the directory alone it is not taken here.
-  useEffect(
-    () =>
-      deps.backAction.subscribe(() => {
-        if (!navigation.isReady() || !navigation.canGoBack()) return false;
-        navigation.goBack();
-        return true;
-      }),
-    [deps.backAction, navigation],
+  useBackHandler(
+    useCallback(() => {
+      if (!navigation.isReady() || !navigation.canGoBack()) return false;
+      navigation.goBack();
+      return true;
+    }, [navigation]),
   );
 
   return (
@@ -60,9 +59,9 @@ export function HomeFrame({ state, deps }: Props) {
               theme={navigationTheme}
               direction="rtl"
               documentTitle={{ enabled: false }}>
-              <Stack.Navigator initialRouteName="directory" screenOptions={{ headerShown: false }}>
+              <Stack.Navigator initialRouteName="directory" screenOptions={{ headerShown: false }} screenLayout={stackPageLayout}>
                 <Stack.Screen name="directory">{() => <DirectoryPage state={state} deps={deps} />}</Stack.Screen>
-                <Stack.Screen name="shop">{({ route }) => <ShopScreen id={route.params.id} />}</Stack.Screen>
+                <Stack.Screen name="shop">{({ route }) => <ShopScreen id={route.params.id} shownList={route.params.shownList} />}</Stack.Screen>
               </Stack.Navigator>
             </NavigationContainer>
           </NavigationIndependentTree>

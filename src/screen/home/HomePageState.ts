@@ -1,19 +1,11 @@
 import { readStoredShops, type WebSiteData } from '@/model/WebSiteData';
-import {
-  ConnectivityPlatformError,
-  type ConnectivityService,
-  type ConnectivityState,
-  connectivityText,
-} from '@/platform/connectivity';
+import type { ConnectivityService, ConnectivityState } from '@/platform/connectivity';
 import type { KeyValueStore } from '@/platform/keyValueStore';
-import { log } from '@/platform/logger';
+import { ConnectivityWatch } from '@/screen/shared/ConnectivityWatch';
+import { ExitGuard } from '@/screen/shared/ExitGuard';
 
-export const UNKNOWN_STATUS = 'Unknown';
-export const FAILED_TO_GET_CONNECTIVITY = 'Failed to get connectivity.';
-export const EXIT_HINT = 'برای خروج دوباره بازگشت را بزنید';
-/** A second back press within this time after the hint lets the press through. */
-export const BACK_GUARD_WINDOW_US = 3_000_000;
-export const EXIT_HINT_DURATION_MS = 3_000;
+export { FAILED_TO_GET_CONNECTIVITY, UNKNOWN_STATUS } from '@/screen/shared/ConnectivityWatch';
+export { BACK_GUARD_WINDOW_US, EXIT_HINT, EXIT_HINT_DURATION_MS } from '@/screen/shared/ExitGuard';
 
 /** What the directory's state talks to; the screen hands in the real services, tests fakes. */
 export interface HomeStateDeps {
@@ -21,7 +13,7 @@ export interface HomeStateDeps {
   readonly store: KeyValueStore;
   /** Makes one synchronisation run, which starts by itself. */
   readonly makeRun: () => { readonly initRun: Promise<unknown> };
-  /** Local time in microseconds. */
+  /** A monotonic clock in microseconds, for the window of the back guard. */
   readonly now: () => number;
 }
 
@@ -81,8 +73,6 @@ export class SearchFieldController {
   }
 }
 
-const logFailure = (error: unknown) => log.debug(String(error));
-
 /** Runs of two or more spaces shrink to about an eighth: three passes of "two spaces to one". */
 export function shortenName(name: string): string {
   let shortened = name;
@@ -137,15 +127,15 @@ class SearchNames {
 
 /** State of the directory screen: its fields and operations, driven by the view or by tests. */
 export class _HomePageState {
-  _connectionStatus = UNKNOWN_STATUS;
-  readonly _connectivity: ConnectivityService;
-  _connectivitySubscription: (() => void) | undefined;
   readonly _searchController = new SearchFieldController();
   readonly _searchResult: WebSiteData[] = [];
   _webSiteData: WebSiteData[] = [];
   readonly _storage: KeyValueStore;
   readonly _screenKey = new ScreenKey();
-  currentBackPressTime: number | undefined;
+  /** The screen's own connectivity watch: `_connectionStatus`, `_connectivity`, the subscription. */
+  readonly connectivityWatch: ConnectivityWatch;
+  /** The screen's own back guard, holding `currentBackPressTime`. */
+  readonly exitGuard: ExitGuard;
 
   private shown = false;
   private disposed = false;
@@ -155,7 +145,8 @@ export class _HomePageState {
   private readonly searchNames = new SearchNames();
 
   constructor(private readonly deps: HomeStateDeps) {
-    this._connectivity = deps.connectivity;
+    this.connectivityWatch = new ConnectivityWatch(deps.connectivity, () => this.rebuild());
+    this.exitGuard = new ExitGuard(deps.now);
     this._storage = deps.store;
     // Read before the first build, which therefore already shows the stored shops.
     this._webSiteData = readStoredShops(this._storage) ?? [];
@@ -165,18 +156,14 @@ export class _HomePageState {
   initState(): void {
     if (this.shown || this.disposed) return;
     this.shown = true;
-    void this.initConnectivity().catch(logFailure);
-    this._connectivitySubscription = this._connectivity.subscribe((state) => {
-      void this._updateConnectionStatus(state).catch(logFailure);
-    });
+    this.connectivityWatch.start();
   }
 
   /** The screen has gone: nothing that completes later changes anything. */
   dispose(): void {
     this.shown = false;
     this.disposed = true;
-    this._connectivitySubscription?.();
-    this._connectivitySubscription = undefined;
+    this.connectivityWatch.stop();
     this._searchController.dispose();
     this.listeners.clear();
   }
@@ -185,28 +172,32 @@ export class _HomePageState {
     return this.shown && !this.disposed;
   }
 
-  async initConnectivity(): Promise<void> {
-    let result: ConnectivityState | undefined;
-    try {
-      result = await this._connectivity.check();
-    } catch (error) {
-      // A failure of the platform counts as no state; any other failure ends the query here.
-      if (!(error instanceof ConnectivityPlatformError)) return;
-      log.debug(error.message);
-      result = undefined;
-    }
-    if (!this.mounted) return;
-    await this._updateConnectionStatus(result);
+  get _connectionStatus(): string {
+    return this.connectivityWatch._connectionStatus;
   }
 
-  async _updateConnectionStatus(result: ConnectivityState | undefined): Promise<void> {
-    this._connectionStatus = result === undefined ? FAILED_TO_GET_CONNECTIVITY : connectivityText[result];
-    this.rebuild();
+  get _connectivity(): ConnectivityService {
+    return this.connectivityWatch._connectivity;
   }
 
-  /** Only the text of the state none selects the offline view. */
+  get _connectivitySubscription(): (() => void) | undefined {
+    return this.connectivityWatch._connectivitySubscription;
+  }
+
+  initConnectivity(): Promise<void> {
+    return this.connectivityWatch.initConnectivity();
+  }
+
+  _updateConnectionStatus(state: ConnectivityState | undefined): Promise<void> {
+    return this.connectivityWatch._updateConnectionStatus(state);
+  }
+
   get isOffline(): boolean {
-    return this._connectionStatus === connectivityText.none;
+    return this.connectivityWatch.isOffline;
+  }
+
+  get currentBackPressTime(): number | undefined {
+    return this.exitGuard.currentBackPressTime;
   }
 
   onSearchTextChanged = async (text: string): Promise<void> => {
@@ -245,15 +236,8 @@ export class _HomePageState {
   };
 
   /** Back guard: false consumes the press and shows the hint, true lets it through. */
-  quitapp = async (): Promise<boolean> => {
-    const now = this.deps.now();
-    if (this.currentBackPressTime === undefined || now - this.currentBackPressTime > BACK_GUARD_WINDOW_US) {
-      this.currentBackPressTime = now;
-      this._screenKey.currentState?.showSnackBar(EXIT_HINT, EXIT_HINT_DURATION_MS);
-      return false;
-    }
-    return true;
-  };
+  quitapp = async (): Promise<boolean> =>
+    this.exitGuard.press((message, durationMs) => this._screenKey.currentState?.showSnackBar(message, durationMs));
 
   /** `_searchResult` while a search is under way (even one that found nothing), else all shops. */
   get showsSearchResult(): boolean {

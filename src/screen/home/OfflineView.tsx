@@ -1,22 +1,21 @@
-import { useEffect } from 'react';
+import { useCallback } from 'react';
 
 import type { HomeDeps } from './homeDeps';
 
 import { RedLoadingScreen } from '@/components/RedLoadingScreen';
+import { useBackHandler } from '@/navigation/backLayers';
 
 /**
  * Shown instead of the frame while there is no connectivity. It has no back guard: a back
- * press finishes the app.
+ * press that reaches it finishes the app.
  */
 export function OfflineView({ deps }: { deps: HomeDeps }) {
-  const { backAction, appExit } = deps;
-  useEffect(
-    () =>
-      backAction.subscribe(() => {
-        appExit.exit();
-        return true;
-      }),
-    [backAction, appExit],
+  const { appExit } = deps;
+  useBackHandler(
+    useCallback(() => {
+      appExit.exit();
+      return true;
+    }, [appExit]),
   );
   // The title keeps the platform's default font.
   return <RedLoadingScreen testID="offline-view" />;

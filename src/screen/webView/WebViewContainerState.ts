@@ -5,24 +5,26 @@ import { contentPageUrl, homePageUrl, staysInsideShop } from './shopAddresses';
 import type { PageName } from './sideMenuRows';
 
 import { readStoredShops, type WebSiteData } from '@/model/WebSiteData';
-import {
-  type ConnectivityService,
-  ConnectivityPlatformError,
-  type ConnectivityState,
-  connectivityText,
-} from '@/platform/connectivity';
+import type { ConnectivityService, ConnectivityState } from '@/platform/connectivity';
 import { log } from '@/platform/logger';
 import { type UrlLauncherService, urlLauncher } from '@/platform/urlLauncher';
 import type { NavigationRequest, WebViewController } from '@/platform/webView';
+import { ConnectivityWatch } from '@/screen/shared/ConnectivityWatch';
+import { EXIT_HINT_DURATION_MS, ExitGuard } from '@/screen/shared/ExitGuard';
 
-export const UNKNOWN_STATUS = 'Unknown';
-export const FAILED_STATUS = 'Failed to get connectivity.';
-export const BACK_AGAIN_MESSAGE = 'برای خروج دوباره بازگشت را بزنید';
-export const MESSAGE_DURATION_MS = 3000;
+export {
+  FAILED_TO_GET_CONNECTIVITY as FAILED_STATUS,
+  UNKNOWN_STATUS,
+} from '@/screen/shared/ConnectivityWatch';
+export {
+  EXIT_HINT as BACK_AGAIN_MESSAGE,
+  BACK_GUARD_WINDOW_US as BACK_WINDOW_MICROS,
+} from '@/screen/shared/ExitGuard';
+/** How long the screen's short messages show. */
+export const MESSAGE_DURATION_MS = EXIT_HINT_DURATION_MS;
+
 /** Shown when no app opens a link that the page hands outside. */
 export const CANNOT_OPEN_LINK_MESSAGE = 'برنامه‌ای برای باز کردن این پیوند پیدا نشد';
-/** A second back press within this time of the message closes the app. */
-export const BACK_WINDOW_MICROS = 3_000_000;
 
 /** The page stack that holds the screen: the root's, or the directory's own. */
 export interface PageStack {
@@ -36,6 +38,20 @@ export interface ScreenFrame {
   openSideMenu(): void;
   closeSideMenu(): void;
   isSideMenuOpen(): boolean;
+}
+
+/** How the screen was opened, besides its `id`. */
+export interface WebViewOpening {
+  /**
+   * The cards that the directory showed when the shop was tapped; given only when the
+   * directory opened the screen.
+   */
+  readonly shownList?: readonly WebSiteData[];
+  /**
+   * On the app's first screen: makes the directory the first screen when the stored list
+   * now holds several shops, and answers whether it did.
+   */
+  readonly showDirectory?: () => boolean;
 }
 
 /** A stored shop that can be shown: one with a site address. */
@@ -52,22 +68,27 @@ export async function _launchURL(url: string, launcher: UrlLauncherService = url
 
 const ignore = () => undefined;
 
+/** Position of the first entry with `id`; the list's length when there is none. */
+function indexOfShop(list: readonly WebSiteData[], id: number): number {
+  const index = list.findIndex((entry) => entry.id === id);
+  return index < 0 ? list.length : index;
+}
+
 let keys = 0;
 const newKey = (kind: string) => `${kind}-${++keys}`;
 
 /** State of one web view screen: made once, kept while the screen is shown. */
 export class WebViewContainerState {
   _controller = new PendingController();
-  _connectionStatus = UNKNOWN_STATUS;
-  readonly _connectivity: ConnectivityService;
-  _connectivitySubscription: (() => void) | undefined;
   readonly _screenKey: { current: ScreenFrame | null } = { current: null };
   readonly _shopId: number;
   _siteIndex = 0;
   readonly _webViewKey = newKey('web-view');
   _webSiteData: WebSiteData[] = [];
-  /** In microseconds of `deps.nowMicros`. */
-  currentBackPressTime: number | undefined;
+  /** The screen's own connectivity watch: `_connectionStatus`, `_connectivity`, the subscription. */
+  readonly connectivityWatch: ConnectivityWatch;
+  /** The screen's own back guard, holding `currentBackPressTime` (microseconds of `deps.nowMicros`). */
+  readonly exitGuard: ExitGuard;
 
   /** The page stack that holds the screen, when there is one; the view keeps it current. */
   private pageStack: PageStack | undefined;
@@ -79,23 +100,32 @@ export class WebViewContainerState {
   constructor(
     id: number,
     readonly deps: WebViewScreenDeps,
+    private readonly opening: WebViewOpening = {},
   ) {
     this._shopId = id;
-    this._connectivity = deps.connectivity;
+    this.connectivityWatch = new ConnectivityWatch(deps.connectivity, (wasOffline) => this.connectionChanged(wasOffline));
+    this.exitGuard = new ExitGuard(deps.nowMicros);
     this.chooseShop();
     const shop = this.shop;
     log.debug(shop ? (shop.name ?? '') : `No stored shop with id ${id}`);
   }
 
-  /** The first entry with the screen's id; later entries with that id are ignored. */
+  /**
+   * The first entry with the screen's id; later entries with that id are ignored. A shop
+   * that the directory showed is looked up in the list it showed when the stored list no
+   * longer holds it (a refresh's run may have replaced the list meanwhile).
+   */
   private chooseShop(): void {
-    this._webSiteData = readStoredShops(this.deps.store) ?? [];
-    let matched = false;
-    this._siteIndex = 0;
-    for (const entry of this._webSiteData) {
-      if (entry.id === this._shopId) matched = true;
-      if (!matched) this._siteIndex++;
-    }
+    const stored = readStoredShops(this.deps.store) ?? [];
+    const shown = this.opening.shownList;
+    const list = indexOfShop(stored, this._shopId) < stored.length || shown === undefined ? stored : [...shown];
+    this._webSiteData = list;
+    this._siteIndex = indexOfShop(list, this._shopId);
+  }
+
+  /** Opened from the directory's stack, which lies beneath it, whatever the stored list holds. */
+  get openedFromDirectory(): boolean {
+    return this.opening.shownList !== undefined;
   }
 
   setPageStack(stack: PageStack | undefined): void {
@@ -112,43 +142,48 @@ export class WebViewContainerState {
     return shop !== undefined && typeof shop.url === 'string' ? (shop as ShownShop) : undefined;
   }
 
+  get _connectionStatus(): string {
+    return this.connectivityWatch._connectionStatus;
+  }
+
+  get _connectivity(): ConnectivityService {
+    return this.connectivityWatch._connectivity;
+  }
+
+  get _connectivitySubscription(): (() => void) | undefined {
+    return this.connectivityWatch._connectivitySubscription;
+  }
+
   get isOffline(): boolean {
-    return this._connectionStatus === connectivityText.none;
+    return this.connectivityWatch.isOffline;
+  }
+
+  get currentBackPressTime(): number | undefined {
+    return this.exitGuard.currentBackPressTime;
   }
 
   /** The screen is shown: the first query and the stream of changes start. */
   start(): void {
     if (this.shown) return;
     this.shown = true;
-    void this.initConnectivity().catch(ignore);
-    this._connectivitySubscription = this._connectivity.subscribe((state) => {
-      void this._updateConnectionStatus(state);
-    });
+    this.connectivityWatch.start();
   }
 
   /** The screen has gone: the stream is cancelled and late answers change nothing. */
   dispose(): void {
     this.shown = false;
-    this._connectivitySubscription?.();
-    this._connectivitySubscription = undefined;
+    this.connectivityWatch.stop();
   }
 
-  async initConnectivity(): Promise<void> {
-    let state: ConnectivityState | undefined;
-    try {
-      state = await this._connectivity.check();
-    } catch (error) {
-      if (!(error instanceof ConnectivityPlatformError)) throw error;
-      log.debug(error.message);
-      state = undefined;
-    }
-    if (!this.shown) return;
-    await this._updateConnectionStatus(state);
+  initConnectivity(): Promise<void> {
+    return this.connectivityWatch.initConnectivity();
   }
 
-  async _updateConnectionStatus(state: ConnectivityState | undefined): Promise<void> {
-    const wasOffline = this.isOffline;
-    this._connectionStatus = state === undefined ? FAILED_STATUS : connectivityText[state];
+  _updateConnectionStatus(state: ConnectivityState | undefined): Promise<void> {
+    return this.connectivityWatch._updateConnectionStatus(state);
+  }
+
+  private connectionChanged(wasOffline: boolean): void {
     // The offline view drops the web view; the one made after it hands its controller here.
     if (!wasOffline && this.isOffline) this._controller = new PendingController();
     this.rebuild();
@@ -174,12 +209,13 @@ export class WebViewContainerState {
   };
 
   /**
-   * The back guard. Several shops: back through the web history, else leave for the
-   * directory. One shop: the first press shows the message, a second one within the window
-   * answers true (the screen may be taken away).
+   * The back guard. Several shops, or opened from the directory: back through the web
+   * history, else leave for the directory. One shop on the app's first screen: the first
+   * press shows the message, a second one within the window answers true (the screen may be
+   * taken away).
    */
   async quitapp(): Promise<boolean | undefined> {
-    if (this._webSiteData.length !== 1) {
+    if (this._webSiteData.length !== 1 || this.openedFromDirectory) {
       const controller = controllerGlobal.current;
       const canGoBack = controller ? await controller.canGoBack().catch(() => false) : false;
       if (!this.shown) return undefined;
@@ -187,13 +223,7 @@ export class WebViewContainerState {
       else this.takeScreenAway();
       return undefined;
     }
-    const now = this.deps.nowMicros();
-    if (this.currentBackPressTime === undefined || now - this.currentBackPressTime > BACK_WINDOW_MICROS) {
-      this.currentBackPressTime = now;
-      this._screenKey.current?.showMessage(BACK_AGAIN_MESSAGE, MESSAGE_DURATION_MS);
-      return false;
-    }
-    return true;
+    return this.exitGuard.press((message, durationMs) => this._screenKey.current?.showMessage(message, durationMs));
   }
 
   /** The platform's back action while the normal view is shown; an open side menu just closes. */
@@ -241,11 +271,15 @@ export class WebViewContainerState {
     this.load(homePageUrl(url));
   }
 
-  /** "بازگشت به منوی اصلی": back to the directory; on the app's first screen only the menu closes. */
+  /**
+   * "بازگشت به منوی اصلی": back to the directory. On the app's first screen the directory
+   * becomes the first screen when the stored list has meanwhile grown to several shops;
+   * with one shop stored only the menu closes.
+   */
   backToMainMenu(): void {
     const stack = this.pageStack;
     if (stack?.canGoBack()) stack.goBack();
-    else this._screenKey.current?.closeSideMenu();
+    else if (!this.opening.showDirectory?.()) this._screenKey.current?.closeSideMenu();
   }
 
   /** "خروج از برنامه". */

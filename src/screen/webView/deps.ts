@@ -1,31 +1,27 @@
 import { type ComponentType, createContext } from 'react';
 
 import { type AppExitService, appExit } from '@/platform/appExit';
-import { type BackActionService, backAction } from '@/platform/backAction';
 import { type ConnectivityService, netInfoConnectivity } from '@/platform/connectivity';
 import { defaultStore, type KeyValueStore } from '@/platform/keyValueStore';
 import { type UrlLauncherService, urlLauncher } from '@/platform/urlLauncher';
 import { EmbeddedWebView, type EmbeddedWebViewProps } from '@/platform/webView';
+import { monotonicMicros } from '@/screen/shared/ExitGuard';
 
 /** The platform services of the web view screen; tests hand in fakes. */
 export interface WebViewScreenDeps {
   readonly store: KeyValueStore;
   readonly connectivity: ConnectivityService;
   readonly urlLauncher: UrlLauncherService;
-  readonly backAction: BackActionService;
   readonly appExit: AppExitService;
   readonly WebView: ComponentType<EmbeddedWebViewProps>;
   /** A monotonic clock in microseconds, for the window of the back guard. */
   readonly nowMicros: () => number;
 }
 
-const monotonicMicros = () => Math.round(performance.now() * 1000);
-
 export const defaultWebViewScreenDeps: WebViewScreenDeps = {
   store: defaultStore,
   connectivity: netInfoConnectivity,
   urlLauncher,
-  backAction,
   appExit,
   WebView: EmbeddedWebView,
   nowMicros: monotonicMicros,

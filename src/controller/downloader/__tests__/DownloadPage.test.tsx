@@ -28,7 +28,8 @@ function show(options: { platform?: string; manager?: FakeDownloadManager; permi
     });
   manager.answers = ['task-1'];
   const view = renderWithApp(
-    <DownloadPage platform={options.platform ?? 'web'} url={URL_} title={TITLE} onBack={onBack} createState={createState} backAction={back} />,
+    <DownloadPage platform={options.platform ?? 'web'} url={URL_} title={TITLE} onBack={onBack} createState={createState} />,
+    { backAction: back },
   );
   return { view, manager, back, onBack, registry };
 }

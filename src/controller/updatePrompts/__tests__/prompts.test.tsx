@@ -1,12 +1,13 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { BAR_DURATION_MS, NoticeBar } from '../NoticeBar';
 import { NoticeBarHost } from '../NoticeBarHost';
 import { DOWNLOAD_TITLE, PromptHost } from '../promptHost';
-import { UpdateDialog } from '../UpdateDialog';
+import { NO, UpdateDialog, YES } from '../UpdateDialog';
 
+import { stackPageLayout } from '@/navigation/backLayers';
 import { rootNavigation, type RootStackParamList } from '@/navigation/rootRoutes';
 import { FakeAppExit } from '@/platform/appExit.fake';
 import { FakeBackAction } from '@/platform/backAction.fake';
@@ -34,16 +35,30 @@ describe('PromptHost', () => {
     expect(host.runOf(1)).toBe(run);
   });
 
-  it('holds dialogs decided before the root stack is ready, one per run', () => {
+  it('holds the dialog decided before the root stack is ready; later runs add none', () => {
     const nav = fakeNavigator();
     nav.ready = false;
     const host = new PromptHost(nav, 'web');
-    host.showDialog({ updateUrl: 'a' });
+    const first = { updateUrl: 'a' };
+    host.showDialog(first);
     host.showDialog({ updateUrl: 'b' });
     expect(nav.actions).toHaveLength(0);
     nav.ready = true;
     host.navigationReady();
-    expect(nav.actions.map((a) => a.payload?.params)).toEqual([{ runId: 1 }, { runId: 2 }]);
+    host.showDialog({ updateUrl: 'c' });
+    expect(nav.actions.map((a) => a.payload?.params)).toEqual([{ runId: 1 }]);
+    expect(host.runOf(1)).toBe(first);
+  });
+
+  it('shows one dialog while runs keep finding the update due', () => {
+    const nav = fakeNavigator();
+    const host = new PromptHost(nav, 'android');
+    for (let run = 0; run < 30; run++) host.showDialog({ updateUrl: `u${run}` });
+    expect(nav.actions.map((a) => a.payload?.name)).toEqual(['UpdateDialog']);
+    // Only once that dialog has left the root stack can another one come.
+    host.dialogGone(1);
+    host.showDialog({ updateUrl: 'later' });
+    expect(nav.actions.map((a) => a.payload?.name)).toEqual(['UpdateDialog', 'UpdateDialog']);
   });
 });
 
@@ -53,14 +68,15 @@ describe('the update dialog', () => {
   function renderDialog(host: PromptHost, exit: FakeAppExit, back: FakeBackAction) {
     return renderWithApp(
       <NavigationContainer ref={rootNavigation} onReady={() => host.navigationReady()}>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Navigator screenOptions={{ headerShown: false }} screenLayout={stackPageLayout}>
           <Stack.Screen name="first">{() => <Text>beneath</Text>}</Stack.Screen>
           <Stack.Screen name="UpdateDialog" options={{ presentation: 'transparentModal' }}>
-            {(props) => <UpdateDialog {...props} host={host} exit={exit} back={back} />}
+            {(props) => <UpdateDialog {...props} host={host} exit={exit} />}
           </Stack.Screen>
           <Stack.Screen name="DownloadPage">{({ route }) => <Text>download {route.params.url}</Text>}</Stack.Screen>
         </Stack.Navigator>
       </NavigationContainer>,
+      { backAction: back },
     );
   }
 
@@ -77,6 +93,17 @@ describe('the update dialog', () => {
     expect(rootNavigation.getCurrentRoute()?.name).toBe('UpdateDialog');
     fireEvent.press(screen.getByText('خیر'));
     expect(exit.exits).toBe(1);
+  });
+
+  it('draws its title in the theme\'s headline 6 (red) and its labels in the button style (white, 18)', async () => {
+    const host = new PromptHost(rootNavigation, 'android');
+    host.showDialog({ updateUrl: 'http://u/f.apk' });
+    renderDialog(host, new FakeAppExit(), new FakeBackAction());
+    const title = StyleSheet.flatten((await screen.findByTestId('update-dialog-title')).props.style);
+    expect(title).toMatchObject({ color: '#F44336', fontFamily: 'IranSans', textAlign: 'center' });
+    for (const label of [YES, NO]) {
+      expect(StyleSheet.flatten(screen.getByText(label).props.style)).toMatchObject({ color: '#FFFFFF', fontSize: 18, fontFamily: 'IranSans' });
+    }
   });
 
   it('"بلی" opens the download screen over the dialog, which is there again on coming back', async () => {
@@ -126,6 +153,28 @@ describe('the notice bar', () => {
     expect(gone).not.toHaveBeenCalled();
     act(() => jest.advanceTimersByTime(2000));
     expect(gone).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows one bar at a time, which keeps its own 50 s, however many runs find the update due', () => {
+    const host = new PromptHost(fakeNavigator(), 'android');
+    const open = jest.spyOn(host, 'openDownload').mockImplementation(() => undefined);
+    const first = { updateUrl: 'first' };
+    host.showFlushBar(first);
+    renderWithApp(<NoticeBarHost host={host} />);
+    // Paced runs, every 250 ms and then further apart, each find the update due again.
+    for (let second = 0; second < 45; second++) {
+      act(() => jest.advanceTimersByTime(1000));
+      act(() => host.showFlushBar({ updateUrl: `run ${second}` }));
+      expect(screen.getAllByTestId('update-notice-bar')).toHaveLength(1);
+    }
+    fireEvent.press(screen.getByText('دانلود'));
+    expect(open).toHaveBeenCalledWith(first);
+    // 50 s after it came, the bar that shows leaves, however many runs came since.
+    act(() => jest.advanceTimersByTime(BAR_DURATION_MS - 45_000 + 1000));
+    expect(screen.queryByTestId('update-notice-bar')).toBeNull();
+    // Then a later run's bar may show again.
+    act(() => host.showFlushBar({ updateUrl: 'after' }));
+    expect(screen.getAllByTestId('update-notice-bar')).toHaveLength(1);
   });
 
   it('can be swiped away, and its button opens the download screen without closing it', () => {

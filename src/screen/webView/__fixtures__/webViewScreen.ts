@@ -74,7 +74,6 @@ export function fakeDeps(list: WebSiteData[] | undefined) {
     store,
     connectivity: fakes.connectivity,
     urlLauncher: fakes.urlLauncher,
-    backAction: fakes.backAction,
     appExit: fakes.appExit,
     WebView: fakes.webViews.Component,
     nowMicros: () => clock.micros,

@@ -1,0 +1,155 @@
+import assert from 'node:assert/strict';
+import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
+
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+
+import type { DemoServer } from '../demo/catalogue';
+import { demoShops } from '../demo/shops';
+import { E2E_ORIGIN, launchBrowser, newPhone, screenshot, startPreview } from './harness';
+
+const EXIT_HINT = 'برای خروج دوباره بازگشت را بزنید';
+const shown = (name: string) => name.replace(/ {2,}/g, ' ');
+
+/** Holds every shop's SOAP answer until `release`: the splash stays until then. */
+async function holdShopAnswers(page: Page): Promise<{ release: () => void }> {
+  const held: Route[] = [];
+  let released = false;
+  await page.route('**/api.asmx**', (route) => {
+    if (released) void route.continue().catch(() => undefined);
+    else held.push(route);
+  });
+  return {
+    release() {
+      released = true;
+      for (const route of held.splice(0)) void route.continue().catch(() => undefined);
+    },
+  };
+}
+
+/** The preview's system back (Escape), then time for anything it would show. */
+async function pressBack(page: Page): Promise<void> {
+  await page.keyboard.press('Escape');
+  await page.waitForTimeout(400);
+}
+
+/** The directory is really there: its frame and every card, beneath whatever lies on top. */
+async function directoryBeneath(page: Page, timeout = 10_000): Promise<void> {
+  await page.getByTestId('directory-page').waitFor({ state: 'attached', timeout });
+  for (const shop of demoShops) await page.getByText(shown(shop.name), { exact: true }).waitFor({ state: 'attached', timeout: 5_000 });
+}
+
+async function nothingElseHappened(page: Page): Promise<void> {
+  assert.equal(await page.getByText(EXIT_HINT, { exact: true }).count(), 0, 'no exit hint anywhere');
+  assert.equal(await page.getByTestId('app-closed').count(), 0, 'the app is still there');
+}
+
+void describe('back goes to what is on top', () => {
+  let browser: Browser;
+  let demo: DemoServer;
+  let context: BrowserContext;
+  let page: Page;
+
+  before(async () => {
+    demo = await startPreview({ scenario: 'mandatory' });
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await demo?.close();
+  });
+  beforeEach(async () => {
+    ({ context, page } = await newPhone(browser));
+  });
+  afterEach(async () => {
+    await context.close();
+  });
+
+  void it('on the dialog over a directory already on screen, two presses do nothing at all', async () => {
+    demo.configure({ scenario: 'mandatory', latencyMs: 0 });
+    await page.goto(E2E_ORIGIN);
+    await page.getByTestId('update-dialog').first().waitFor({ timeout: 10_000 });
+    await directoryBeneath(page);
+    await page.waitForTimeout(500);
+    const dialogs = await page.getByTestId('update-dialog').count();
+
+    await pressBack(page);
+    await pressBack(page);
+    await nothingElseHappened(page);
+    assert.equal(await page.getByTestId('update-dialog').count(), dialogs);
+    assert.ok(await page.getByTestId('update-dialog').last().isVisible());
+    await screenshot(page, 'back-dialog-over-directory');
+
+    // From the download screen over the dialog, back returns to the dialog, and no further.
+    await page.getByText('بلی', { exact: true }).last().click();
+    await page.getByTestId('download-screen').waitFor({ timeout: 5_000 });
+    await pressBack(page);
+    await page.getByTestId('download-screen').waitFor({ state: 'detached', timeout: 5_000 });
+    await pressBack(page);
+    await nothingElseHappened(page);
+    assert.ok(await page.getByTestId('update-dialog').last().isVisible());
+  });
+
+  void it('leaves the download screen opened over the splash, also once the directory has come beneath', async () => {
+    demo.configure({ scenario: 'optional', latencyMs: 0 });
+    const answers = await holdShopAnswers(page);
+    await page.goto(E2E_ORIGIN);
+    const bar = page.getByTestId('update-notice-bar').last();
+    await bar.waitFor({ timeout: 10_000 });
+    await page.getByTestId('splash-screen').waitFor();
+
+    await bar.getByText('دانلود', { exact: true }).click();
+    await page.getByTestId('download-screen').waitFor({ timeout: 5_000 });
+    await pressBack(page);
+    await page.getByTestId('download-screen').waitFor({ state: 'detached', timeout: 5_000 });
+    assert.ok(await page.getByTestId('splash-screen').isVisible());
+    await nothingElseHappened(page);
+
+    // Again over the splash; then the shops answer and the directory comes beneath it.
+    await bar.getByText('دانلود', { exact: true }).click();
+    await page.getByTestId('download-screen').waitFor({ timeout: 5_000 });
+    answers.release();
+    // The paced runs read the store again within their interval, which has grown meanwhile.
+    await directoryBeneath(page, 45_000);
+    await page.waitForTimeout(300);
+    assert.ok(await page.getByTestId('download-screen').isVisible());
+    await screenshot(page, 'back-download-over-late-directory');
+    await pressBack(page);
+    await page.getByTestId('download-screen').waitFor({ state: 'detached', timeout: 5_000 });
+    await nothingElseHappened(page);
+    assert.ok(await page.getByTestId('directory-page').isVisible());
+
+    // Now the directory is on top: its own guard takes the next press.
+    await page.keyboard.press('Escape');
+    await page.getByText(EXIT_HINT, { exact: true }).waitFor({ timeout: 2_000 });
+    assert.equal(await page.getByTestId('app-closed').count(), 0);
+  });
+
+  void it('leaves the download screen over the directory, also after an offline blip beneath it', async () => {
+    demo.configure({ scenario: 'optional', latencyMs: 0 });
+    await page.goto(E2E_ORIGIN);
+    await directoryBeneath(page);
+    const bar = page.getByTestId('update-notice-bar').last();
+    await bar.waitFor({ timeout: 10_000 });
+
+    await bar.getByText('دانلود', { exact: true }).click();
+    await page.getByTestId('download-screen').waitFor({ timeout: 5_000 });
+    await pressBack(page);
+    await page.getByTestId('download-screen').waitFor({ state: 'detached', timeout: 5_000 });
+    await nothingElseHappened(page);
+
+    await bar.getByText('دانلود', { exact: true }).click();
+    await page.getByTestId('download-screen').waitFor({ timeout: 5_000 });
+    await context.setOffline(true);
+    await page.getByTestId('offline-view').waitFor({ state: 'attached', timeout: 5_000 });
+    await context.setOffline(false);
+    await page.getByTestId('home-frame').waitFor({ state: 'attached', timeout: 5_000 });
+    await directoryBeneath(page);
+    await page.waitForTimeout(300);
+
+    await pressBack(page);
+    await page.getByTestId('download-screen').waitFor({ state: 'detached', timeout: 5_000 });
+    await nothingElseHappened(page);
+    assert.ok(await page.getByTestId('directory-page').isVisible());
+    await screenshot(page, 'back-after-offline-blip');
+  });
+});

@@ -1,0 +1,70 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser, Route } from 'playwright-core';
+
+import type { DemoServer } from '../demo/catalogue';
+import { demoShops } from '../demo/shops';
+import { E2E_ORIGIN, launchBrowser, newPhone, screenshot, startPreview } from './harness';
+
+const MAIN_MENU = 'بازگشت به منوی اصلی';
+
+void describe('row 9 on the first screen', () => {
+  let browser: Browser;
+  let demo: DemoServer;
+
+  before(async () => {
+    demo = await startPreview({ scenario: 'several' });
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await demo?.close();
+  });
+
+  void it('only closes the menu with one shop stored, and shows the directory once the list has grown', async () => {
+    demo.configure({ scenario: 'several', latencyMs: 0 });
+    const { context, page } = await newPhone(browser);
+    // The shops answer when the test lets them: first one, later the rest.
+    const held: Route[] = [];
+    let passThrough = false;
+    let answered = 0;
+    await page.route('**/api.asmx**', async (route) => {
+      if (!passThrough) {
+        held.push(route);
+        return;
+      }
+      await route.continue().catch(() => undefined);
+      answered++;
+    });
+    await page.goto(E2E_ORIGIN);
+    while (held.length === 0) await page.waitForTimeout(50);
+    await held.shift()?.continue();
+
+    // One shop is stored: the web view screen is the first screen.
+    await page.getByTestId('shop-web-view').waitFor({ timeout: 20_000 });
+    await page.waitForTimeout(500);
+    await page.getByTestId('side-menu-button').click();
+    await page.getByText(MAIN_MENU, { exact: true }).click();
+    await page.waitForTimeout(800);
+    assert.ok(await page.getByTestId('shop-web-view').isVisible());
+    assert.equal(await page.getByTestId('home-screen').count(), 0);
+    assert.equal(await page.getByTestId('app-closed').count(), 0);
+
+    // The other shops answer and the stored list grows to all of them.
+    passThrough = true;
+    const waiting = held.splice(0);
+    for (const route of waiting) await route.continue().catch(() => undefined);
+    await page.waitForTimeout(1_500);
+    assert.ok(answered + waiting.length >= demoShops.length - 1);
+
+    await page.getByTestId('side-menu-button').click();
+    await page.getByText(MAIN_MENU, { exact: true }).click();
+    await page.getByTestId('home-frame').waitFor({ timeout: 5_000 });
+    await page.getByTestId('shop-card').nth(demoShops.length - 1).waitFor({ timeout: 5_000 });
+    assert.equal(await page.getByTestId('shop-card').count(), demoShops.length);
+    assert.equal(await page.getByTestId('web-view-screen').count(), 0);
+    await screenshot(page, 'row9-directory-first-screen');
+    await context.close();
+  });
+});
