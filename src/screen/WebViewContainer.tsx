@@ -21,6 +21,8 @@ import {
 import { colors, IRAN_SANS, webViewTheme } from '@/theme';
 
 export const SHOP_NOT_FOUND_TEXT = 'این فروشگاه پیدا نشد';
+/** The spoken name of the not-found view's back control. */
+export const BACK_LABEL = 'بازگشت';
 
 export interface WebViewContainerProps extends WebViewOpening {
   /** The `id` of the stored shop to show. */
@@ -109,7 +111,7 @@ function ShopNotFound({ state }: { state: WebViewContainerState }) {
             <Appbar.Action
               icon="arrow-right"
               color={colors.white}
-              accessibilityLabel="back"
+              accessibilityLabel={BACK_LABEL}
               testID="web-view-back"
               onPress={state.onUnguardedBack}
             />

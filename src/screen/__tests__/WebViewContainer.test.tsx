@@ -5,7 +5,7 @@ import { ONLINE_SHOP_TITLE } from '@/components/RedLoadingScreen';
 import type { WebSiteData } from '@/model/WebSiteData';
 import { captureLog } from '@/platform/logger';
 import { FakeWebViewController } from '@/platform/webView.fake';
-import { SHOP_NOT_FOUND_TEXT, WebViewContainer } from '@/screen/WebViewContainer';
+import { BACK_LABEL, SHOP_NOT_FOUND_TEXT, WebViewContainer } from '@/screen/WebViewContainer';
 import { allPages, FakePageStack, fakeDeps, shop, SHOP_URL } from '@/screen/webView/__fixtures__/webViewScreen';
 import { controllerGlobal } from '@/screen/webView/controllerGlobal';
 import { BACK_AGAIN_MESSAGE, type WebViewOpening } from '@/screen/webView/WebViewContainerState';
@@ -179,7 +179,7 @@ describe('WebViewContainer', () => {
     expect(webViews.instances).toHaveLength(0);
     act(() => void backAction.press());
     expect(stack.pops).toBe(1);
-    fireEvent.press(screen.getByLabelText('back'));
+    fireEvent.press(screen.getByLabelText(BACK_LABEL));
     expect(stack.pops).toBe(2);
   });
 
