@@ -166,7 +166,6 @@ describe('every control is named in Persian and has a role', () => {
           connectivity: new FakeConnectivity('wifi'),
           makeRun: controlledRuns().makeRun,
           now: () => Date.now() * 1000,
-          backAction: new FakeBackAction(),
           appExit: new FakeAppExit(),
           ShopScreen: () => null,
         };
