@@ -1,9 +1,10 @@
 /** @jest-environment node */
 import { DOMParser } from '@xmldom/xmldom';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { readBuildSettings } from '../config/buildSettings';
 import { createDemoServer } from './catalogue';
@@ -354,6 +355,102 @@ describe('static web app', () => {
     expect(response.status).toBe(status);
     if (type !== null) expect(response.header('content-type')).toBe(type);
     if (content !== null) expect(response.text()).toContain(content);
+  });
+
+  describe('compression, caching and revalidation', () => {
+    const hashedName = 'index-0123456789abcdef0123456789abcdef.js';
+    // Large and repetitive enough that any compressor shrinks it.
+    const script = 'export const answer = () => 42;\n'.repeat(2_000);
+    beforeAll(() => {
+      mkdirSync(join(dir, '_expo'), { recursive: true });
+      writeFileSync(join(dir, '_expo', hashedName), script);
+      writeFileSync(join(dir, 'logo.png'), Buffer.alloc(4_000, 7));
+    });
+
+    const decode = (encoding: string | undefined, body: Buffer): string =>
+      (encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body).toString('utf8');
+
+    test.each([
+      ['gzip, deflate, br, zstd', 'br'],
+      ['gzip', 'gzip'],
+      ['br;q=0, gzip;q=0.5', 'gzip'],
+      ['*', 'br'],
+      ['identity', undefined],
+      ['gzip;q=0, br;q=0', undefined],
+      [undefined, undefined],
+    ])('Accept-Encoding %p sends a text file as %p', async (accept, encoding) => {
+      const base = await start({ staticDir: dir });
+      const response = await request(`${base}/_expo/${hashedName}`, { headers: accept === undefined ? {} : { 'Accept-Encoding': accept } });
+      expect(response.status).toBe(200);
+      expect(response.header('content-encoding')).toBe(encoding);
+      expect(response.header('vary')).toBe('Accept-Encoding');
+      expect(Number(response.header('content-length'))).toBe(response.body.length);
+      if (encoding !== undefined) expect(response.body.length).toBeLessThan(script.length / 10);
+      expect(decode(encoding, response.body)).toBe(script);
+    });
+
+    test('an image goes out as it is', async () => {
+      const base = await start({ staticDir: dir });
+      const response = await request(`${base}/logo.png`, { headers: { 'Accept-Encoding': 'gzip, br' } });
+      expect(response.header('content-encoding')).toBeUndefined();
+      expect(response.body).toEqual(Buffer.alloc(4_000, 7));
+    });
+
+    test.each([
+      [`/_expo/${hashedName}`, 'public, max-age=31536000, immutable'],
+      ['/', 'no-cache'],
+      ['/index.html', 'no-cache'],
+      ['/shop/naroun/about', 'no-cache'],
+      ['/logo.png', 'public, max-age=3600'],
+    ])('%s is cached with %p', async (path, cacheControl) => {
+      const base = await start({ staticDir: dir });
+      const response = await request(`${base}${path}`);
+      expect(response.header('cache-control')).toBe(cacheControl);
+      expect(response.header('etag')).toMatch(/^"[^"]+"$/);
+    });
+
+    test('index.html is revalidated with its ETag: 304 while unchanged, 200 once rebuilt', async () => {
+      const base = await start({ staticDir: dir });
+      const br = { 'Accept-Encoding': 'gzip, deflate, br' };
+      const first = await request(`${base}/`, { headers: br });
+      const tag = first.header('etag') ?? '';
+      expect(first.header('content-encoding')).toBe('br');
+
+      for (const ifNoneMatch of [tag, `"other", ${tag}`, `W/${tag}`]) {
+        const again = await request(`${base}/`, { headers: { ...br, 'If-None-Match': ifNoneMatch } });
+        expect(again.status).toBe(304);
+        expect(again.body.length).toBe(0);
+        expect(again.header('etag')).toBe(tag);
+        expect(again.header('cache-control')).toBe('no-cache');
+      }
+      // A validator of the same file in another encoding also names this version.
+      const plain = await request(`${base}/`, { headers: { 'If-None-Match': tag } });
+      expect(plain.status).toBe(304);
+      expect(plain.header('etag')).not.toBe(tag);
+
+      expect((await request(`${base}/`, { headers: { ...br, 'If-None-Match': '"other"' } })).status).toBe(200);
+
+      // Another build writes another index.html (another size, here).
+      writeFileSync(join(dir, 'index.html'), '<!DOCTYPE html><title>app</title><script src="/_expo/next.js"></script>');
+      try {
+        const rebuilt = await request(`${base}/`, { headers: { ...br, 'If-None-Match': tag } });
+        expect(rebuilt.status).toBe(200);
+        expect(rebuilt.header('etag')).not.toBe(tag);
+        expect(decode('br', rebuilt.body)).toContain('/_expo/next.js');
+      } finally {
+        writeFileSync(join(dir, 'index.html'), '<!DOCTYPE html><title>app</title>');
+      }
+    });
+
+    test('HEAD tells the compressed length and sends no body', async () => {
+      const base = await start({ staticDir: dir });
+      const get = await request(`${base}/_expo/${hashedName}`, { headers: { 'Accept-Encoding': 'gzip' } });
+      const head = await request(`${base}/_expo/${hashedName}`, { method: 'HEAD', headers: { 'Accept-Encoding': 'gzip' } });
+      expect(head.status).toBe(200);
+      expect(head.body.length).toBe(0);
+      expect(head.header('content-encoding')).toBe('gzip');
+      expect(head.header('content-length')).toBe(String(get.body.length));
+    });
   });
 
   test('paths cannot leave the folder', async () => {

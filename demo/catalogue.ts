@@ -17,7 +17,7 @@ import { adFramePage, fontFiles, landingPage, notFoundPage, productPage, shopHom
 import { demoShops, findShop } from './shops';
 import type { DemoShop } from './shops';
 import { SoapFault, checkSoapRequest, faultEnvelope, resultEnvelope } from './soap';
-import { sendFile, serveStatic } from './static';
+import { precompress, sendFile, serveStatic } from './static';
 
 export const scenarioNames = ['several', 'one', 'mandatory', 'optional', 'none'] as const;
 export type ScenarioName = (typeof scenarioNames)[number];
@@ -381,7 +381,7 @@ export function createDemoServer(options: DemoServerOptions = {}): DemoServer {
     if (fontName !== undefined && (fontFiles as readonly string[]).includes(fontName)) {
       const path = fontPath(fontName);
       if (path) {
-        sendFile(req, res, path, (await stat(path)).size);
+        await sendFile(req, res, path, await stat(path));
         return;
       }
     }
@@ -451,6 +451,10 @@ export function createDemoServer(options: DemoServerOptions = {}): DemoServer {
 
   const server = http.createServer(onRequest);
   const extraServers: http.Server[] = [];
+  if (staticDir !== undefined) {
+    // A file that cannot be compressed now is compressed, or reported, when it is asked for.
+    precompress(staticDir).catch(() => undefined);
+  }
 
   async function listen(port: number, host = '127.0.0.1'): Promise<number> {
     if (host !== 'localhost') return listenOn(server, port, host);
