@@ -12,4 +12,21 @@ const config = getDefaultConfig(__dirname);
 const settingsKey = createHash('sha256').update(JSON.stringify(readBuildSettings(process.env))).digest('hex').slice(0, 16);
 config.cacheVersion = [config.cacheVersion, `settings-${settingsKey}`].filter(Boolean).join(':');
 
+// The web build loads its fonts as WOFF2 (src/fontFiles.web.ts, src/components/icons/appIconFont.web.ts).
+config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
+
+// react-native-paper requires a Material Design Icons family for its default icon set. Every
+// PaperProvider of the app hands Paper the app's own icon font instead (src/components/icons), so
+// those requires resolve to nothing, and the whole font and its glyph map stay out of the bundles.
+const paperIconSets = new Set([
+  '@react-native-vector-icons/material-design-icons',
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
+const upstreamResolve = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (paperIconSets.has(moduleName) && /[\\/]react-native-paper[\\/]/.test(context.originModulePath)) return { type: 'empty' };
+  return (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
+};
+
 module.exports = config;

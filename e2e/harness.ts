@@ -10,6 +10,7 @@ import { type Browser, type BrowserContext, chromium, type Page } from 'playwrig
 
 import { webExportEnv } from '../config/webExport';
 import { createDemoServer, type DemoServer, type DemoServerOptions } from '../demo/catalogue';
+import { addPreloads } from '../scripts/webPreload.mjs';
 
 export const ROOT = resolve(__dirname, '..');
 /** The e2e build talks to the demo on this port. */
@@ -26,6 +27,7 @@ export function buildPreview(outDir = E2E_DIST, settings: Record<string, string>
     env: { ...process.env, ...webExportEnv, EXPO_OFFLINE: '1', CI: '1', SHOP_SERVER_URL: `${E2E_ORIGIN}/api/zorbin/`, ...settings },
   });
   if (result.status !== 0) throw new Error('web export failed');
+  addPreloads(outDir);
 }
 
 export function findChromium(): string {

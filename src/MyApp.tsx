@@ -6,9 +6,11 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { paperSettings } from '@/components/icons/AppIcon';
 import { RedLoadingScreen } from '@/components/RedLoadingScreen';
 import { installUpdatePrompts } from '@/controller/catalogueDeps';
 import { DownloadPageRoute } from '@/controller/downloader/DownloadPageRoute';
+import { fontFiles } from '@/fontFiles';
 import { NoticeBarHost } from '@/controller/updatePrompts/NoticeBarHost';
 import { promptHost } from '@/controller/updatePrompts/promptHost';
 import { UpdateDialog } from '@/controller/updatePrompts/UpdateDialog';
@@ -18,12 +20,7 @@ import { backAction as platformBackAction, type BackActionService } from '@/plat
 import { type FirstScreen, RootState } from '@/RootState';
 import { Home } from '@/screen/Home';
 import { WebViewContainer } from '@/screen/WebViewContainer';
-import { APP_TITLE, appTheme, IRAN_SANS } from '@/theme';
-
-const fontFiles = {
-  [IRAN_SANS]: require('../assets/fonts/Vazirmatn-Regular.ttf'),
-  [`${IRAN_SANS}-Bold`]: require('../assets/fonts/Vazirmatn-Bold.ttf'),
-};
+import { APP_TITLE, appTheme } from '@/theme';
 
 const RootStack = createNativeStackNavigator<RootStackParamList>();
 
@@ -67,7 +64,7 @@ export function MyApp({ createState = () => new RootState(), backAction = platfo
 
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <PaperProvider theme={appTheme}>
+      <PaperProvider theme={appTheme} settings={paperSettings}>
         <BackRootProvider service={backAction}>
           <StatusBar style="light" />
           <NavigationContainer

@@ -3,6 +3,7 @@ import type { ReactElement, ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { paperSettings } from '@/components/icons/AppIcon';
 import { BackRootProvider } from '@/navigation/backLayers';
 import type { BackActionService } from '@/platform/backAction';
 import { FakeBackAction } from '@/platform/backAction.fake';
@@ -14,7 +15,7 @@ function providers(backAction: BackActionService) {
   return function Providers({ children }: { children: ReactNode }) {
     return (
       <SafeAreaProvider initialMetrics={metrics}>
-        <PaperProvider theme={appTheme}>
+        <PaperProvider theme={appTheme} settings={paperSettings}>
           <BackRootProvider service={backAction}>{children}</BackRootProvider>
         </PaperProvider>
       </SafeAreaProvider>

@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Appbar, PaperProvider } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { paperSettings } from '@/components/icons/AppIcon';
 import { ONLINE_SHOP_TITLE, RedLoadingScreen } from '@/components/RedLoadingScreen';
 import { useBackHandler } from '@/navigation/backLayers';
 import { GestureRoot } from '@/platform/gestureRoot';
@@ -73,7 +74,7 @@ export function WebViewContainer({ id, deps, pageStack, shownList, showDirectory
 function NormalView({ state, shop }: { state: WebViewContainerState; shop: ShownShop }) {
   const { WebView } = state.deps;
   return (
-    <PaperProvider theme={webViewTheme}>
+    <PaperProvider theme={webViewTheme} settings={paperSettings}>
       <GestureRoot style={styles.fill}>
         <View style={styles.rtl} testID="web-view-scope">
           <SafeAreaView style={styles.fill}>
@@ -103,7 +104,7 @@ function NormalView({ state, shop }: { state: WebViewContainerState; shop: Shown
 /** No stored or shown shop has the id: the app bar stays, and its back control leaves. */
 function ShopNotFound({ state }: { state: WebViewContainerState }) {
   return (
-    <PaperProvider theme={webViewTheme}>
+    <PaperProvider theme={webViewTheme} settings={paperSettings}>
       <View style={styles.rtl} testID="web-view-no-shop">
         <SafeAreaView style={styles.fill}>
           <Appbar.Header statusBarHeight={0} style={styles.notFoundBar} testID="web-view-app-bar">

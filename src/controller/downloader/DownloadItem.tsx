@@ -4,6 +4,7 @@ import { IconButton, ProgressBar, TouchableRipple } from 'react-native-paper';
 
 import type { _ItemHolder, _TaskInfo } from './records';
 
+import type { IconName } from '@/components/icons/iconNames';
 import { downloadLook, IRAN_SANS } from '@/theme';
 
 const roundImage = require('../../../assets/images/tarvelon_round.png');
@@ -49,7 +50,7 @@ function DownloadButton({ onPress }: { onPress: () => void }) {
 }
 
 interface ActionIconProps {
-  icon: string;
+  icon: IconName;
   color: string;
   /** Names the test id: `action-<action>`. */
   action: 'pause' | 'resume' | 'retry';

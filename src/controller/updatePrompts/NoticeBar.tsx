@@ -1,8 +1,8 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, PanResponder, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { AppIcon } from '@/components/icons/AppIcon';
 import { colors, IRAN_SANS, IRAN_SANS_BOLD } from '@/theme';
 
 export const BAR_TITLE = 'آپدیت جدید';
@@ -65,7 +65,7 @@ export function NoticeBar({ onDownload, onGone, topInset = 0 }: Props) {
         styles.bar,
         { paddingTop: topInset + 12, transform: [{ translateY: offset.interpolate({ inputRange: [-1, 0], outputRange: [-height - 8, 0] }) }] },
       ]}>
-      <MaterialIcons name="info-outline" size={35} color={BLUE} style={styles.icon} />
+      <AppIcon name="information-outline" size={35} color={BLUE} style={styles.icon} />
       <View style={styles.texts}>
         <Text style={styles.title}>{BAR_TITLE}</Text>
         <Text style={styles.message}>{BAR_MESSAGE}</Text>

@@ -15,6 +15,7 @@ import { type DirectoryStack, DirectoryPage } from './DirectoryPage';
 import type { HomeDeps } from './homeDeps';
 import type { _HomePageState } from './HomePageState';
 
+import { paperSettings } from '@/components/icons/AppIcon';
 import { stackPageLayout, useBackHandler } from '@/navigation/backLayers';
 import { appTheme, colors } from '@/theme';
 
@@ -51,7 +52,7 @@ export function HomeFrame({ state, deps }: Props) {
 
   return (
     <View style={styles.frame} testID="home-frame">
-      <PaperProvider theme={appTheme}>
+      <PaperProvider theme={appTheme} settings={paperSettings}>
         <SafeAreaView style={styles.safeArea}>
           <NavigationIndependentTree>
             <NavigationContainer

@@ -1,3 +1,4 @@
+import type { IconName } from '@/components/icons/iconNames';
 import type { WebSiteData } from '@/model/WebSiteData';
 
 /** The content pages, by the name in their address; each is published by the flag of the same name. */
@@ -20,8 +21,7 @@ export const SIDE_MENU_HEADER = {
 export const BACK_TO_MAIN_MENU_TITLE = 'بازگشت به منوی اصلی';
 export const EXIT_APP_TITLE = 'خروج از برنامه';
 
-/** Glyph names of the icon set that the toolkit draws (Material Community Icons). */
-const pageRows: readonly { page: PageName; title: string; icon: string }[] = [
+const pageRows: readonly { page: PageName; title: string; icon: IconName }[] = [
   { page: 'about', title: 'درباره ما', icon: 'information' },
   { page: 'contactus', title: 'تماس با ما', icon: 'phone' },
   { page: 'faq', title: 'پرسشهای متداول', icon: 'forum' },
@@ -36,11 +36,11 @@ const pageRows: readonly { page: PageName; title: string; icon: string }[] = [
 const KEEPS_LINE_WHEN_HIDDEN: PageName = 'sendOrder';
 
 export type SideMenuRow =
-  | { kind: 'page'; page: PageName; title: string; icon: string }
+  | { kind: 'page'; page: PageName; title: string; icon: IconName }
   /** A page that the shop does not publish: an empty text, one line high or none. */
   | { kind: 'hidden'; page: PageName; blankLine: boolean }
-  | { kind: 'mainMenu'; title: string; icon: string }
-  | { kind: 'exit'; title: string; icon: string };
+  | { kind: 'mainMenu'; title: string; icon: IconName }
+  | { kind: 'exit'; title: string; icon: IconName };
 
 /** Rows 1 to 10 under the header; a page row shows only when its flag is exactly true. */
 export function sideMenuRows(shop: WebSiteData): SideMenuRow[] {
