@@ -136,7 +136,7 @@ async function main(): Promise<void> {
     await demo.close();
   }
   bundleRow();
-  for (const script of ['scripts/bench-directory.ts', 'scripts/bench-download.ts']) scriptRows(script);
+  for (const script of ['scripts/bench-directory.ts', 'scripts/bench-download.ts', 'scripts/bench-lighthouse.ts']) scriptRows(script);
 
   const width = Math.max(...rows.map((r) => r.measure.length));
   const valueWidth = Math.max(...rows.map((r) => r.value.length));
