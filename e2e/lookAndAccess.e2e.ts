@@ -8,6 +8,8 @@ import type { DemoServer } from '../demo/catalogue';
 import { E2E_ORIGIN, launchBrowser, newPhone, screenshot, startPreview } from './harness';
 
 const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+/** The label of the web view's menu button. */
+const MENU_LABEL = 'منو';
 
 interface Finding {
   id: string;
@@ -109,24 +111,23 @@ void describe('look and accessibility of the web preview', () => {
     await context.close();
   });
 
-  void it('web view screen and its side menu: drawable icons, no serious axe finding', async () => {
+  void it('web view screen and its open side menu: drawable icons, no serious axe finding', async () => {
     demo.configure({ scenario: 'one', latencyMs: 0 });
     const { context, page } = await newPhone(browser);
     await page.goto(E2E_ORIGIN);
     await page.getByTestId('web-view-screen').waitFor({ timeout: 10_000 });
-    const barIcons = await iconsOnScreen(page);
-    assert.equal(barIcons.length, 1, `app bar icons: ${barIcons.join(', ')}`); // the menu button
-    assert.deepEqual(barIcons.filter((icon) => icon.startsWith('not')), []);
+    // The closed side menu is drawn off screen, so its icons count too.
+    const icons = await iconsOnScreen(page);
+    assert.ok(icons.length >= 3, `icons: ${icons.join(', ')}`);
+    assert.deepEqual(icons.filter((icon) => icon.startsWith('not')), []);
     await screenshot(page, 'look-web-view');
     assert.deepEqual(await seriousFindings(page), []);
 
-    await page.getByLabel('menu').click();
+    await page.getByLabel(MENU_LABEL, { exact: true }).click();
     await page.getByText('خروج از برنامه', { exact: true }).waitFor({ timeout: 5_000 });
     await page.waitForTimeout(500); // the drawer slides in
-    const menuIcons = await iconsOnScreen(page);
-    assert.ok(menuIcons.length >= 3, `side menu icons: ${menuIcons.join(', ')}`);
-    assert.deepEqual(menuIcons.filter((icon) => icon.startsWith('not')), []);
     await screenshot(page, 'look-side-menu');
+    assert.deepEqual(await seriousFindings(page), []);
     await context.close();
   });
 });

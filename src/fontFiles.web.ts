@@ -1,10 +1,10 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- assets are required, as on the native side */
 import type { fontFiles as contract } from './fontFiles';
 
-import { IRAN_SANS } from '@/theme';
+import { IRAN_SANS, IRAN_SANS_BOLD } from '@/theme';
 
 /** Browsers take the same faces as WOFF2, less than half the size of the TrueType files. */
 export const fontFiles = {
   [IRAN_SANS]: require('../assets/fonts/Vazirmatn-Regular.woff2'),
-  [`${IRAN_SANS}-Bold`]: require('../assets/fonts/Vazirmatn-Bold.woff2'),
+  [IRAN_SANS_BOLD]: require('../assets/fonts/Vazirmatn-Bold.woff2'),
 } satisfies typeof contract;

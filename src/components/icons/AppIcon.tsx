@@ -15,10 +15,14 @@ export const ICON_FONT_FAMILY = 'app-icons';
 /** The app's icons: a font of the glyphs in `iconNames.ts`, drawn as text. */
 export const AppIcon = createIconSet(glyphMap as Record<IconName, number>, ICON_FONT_FAMILY, appIconFont);
 
-/** What Paper's default icon sets: an image on the web, hidden from the screen reader on phones. */
+/**
+ * Icons are decoration: the control around one carries its label. Paper's default set makes them
+ * unnamed images on the web, which screen readers announce and checkers report; these are hidden
+ * there as on phones.
+ */
 const accessibilityProps =
   Platform.OS === 'web'
-    ? ({ role: 'img', focusable: false } as const)
+    ? ({ 'aria-hidden': true } as const)
     : ({ accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants' } as const);
 
 type PaperSettings = NonNullable<ComponentProps<typeof PaperProvider>['settings']>;

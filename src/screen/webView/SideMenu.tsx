@@ -26,9 +26,12 @@ export function SideMenu({ state, shop }: Props) {
         <Text style={[styles.headerText, styles.headerName]}>{SIDE_MENU_HEADER.name}</Text>
         <Text style={styles.headerText}>{SIDE_MENU_HEADER.email}</Text>
       </View>
-      {sideMenuRows(shop).map((row) => (
-        <SideMenuRowView key={'page' in row ? row.page : row.kind} row={row} state={state} />
-      ))}
+      {/* The rows' menu, which screen readers expect around menu items. */}
+      <View accessibilityRole="menu">
+        {sideMenuRows(shop).map((row) => (
+          <SideMenuRowView key={'page' in row ? row.page : row.kind} row={row} state={state} />
+        ))}
+      </View>
     </ScrollView>
   );
 }

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { NavigationControls } from './NavigationControls';
@@ -44,7 +44,12 @@ function ShopLogo({ uri, onPress }: { uri: string; onPress: () => void }) {
   // The logo is drawn at its own aspect ratio once its size is known.
   const [aspectRatio, setAspectRatio] = useState(1);
   return (
-    <Pressable onPress={onPress} accessibilityRole="imagebutton" accessibilityLabel={LOGO_LABEL} testID="shop-logo">
+    <Pressable
+      onPress={onPress}
+      // react-native-web has no web role for "imagebutton" and would leave a label on a plain element.
+      accessibilityRole={Platform.OS === 'web' ? 'button' : 'imagebutton'}
+      accessibilityLabel={LOGO_LABEL}
+      testID="shop-logo">
       <Image
         source={{ uri }}
         resizeMode="contain"
