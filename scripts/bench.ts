@@ -3,12 +3,9 @@
  * depend on the machine. Run with `npm run bench`.
  */
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 
 import type { DemoServer } from '../demo/catalogue';
-import { buildPreview, E2E_DIST, E2E_ORIGIN, launchBrowser, newPhone, ROOT, startPreview } from '../e2e/harness';
+import { buildPreview, E2E_ORIGIN, launchBrowser, newPhone, ROOT, startPreview } from '../e2e/harness';
 
 interface Row {
   measure: string;
@@ -76,44 +73,6 @@ async function startupRows(demo: DemoServer): Promise<void> {
   }
 }
 
-function jsBytes(dir: string): number {
-  let total = 0;
-  for (const name of readdirSync(dir, { recursive: true }) as string[]) {
-    if (name.endsWith('.js')) total += statSync(join(dir, name)).size;
-  }
-  return total;
-}
-
-function bundleRow(): void {
-  const blank = mkdtempSync(join(tmpdir(), 'blank-expo-'));
-  try {
-    symlinkSync(join(ROOT, 'node_modules'), join(blank, 'node_modules'));
-    writeFileSync(join(blank, 'package.json'), JSON.stringify({ name: 'blank', main: 'index.js', version: '1.0.0' }));
-    writeFileSync(join(blank, 'app.json'), JSON.stringify({ expo: { name: 'blank', slug: 'blank', web: { bundler: 'metro', output: 'single' } } }));
-    writeFileSync(
-      join(blank, 'index.js'),
-      "import { registerRootComponent } from 'expo';\nimport { PaperProvider, Text } from 'react-native-paper';\n" +
-        "function App() { return <PaperProvider><Text>Hello</Text></PaperProvider>; }\nregisterRootComponent(App);\n",
-    );
-    mkdirSync(join(blank, 'dist'));
-    const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-      cwd: blank,
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-      encoding: 'utf8',
-    });
-    if (result.status !== 0) throw new Error(`blank export failed: ${result.stderr}`);
-    const ours = jsBytes(E2E_DIST);
-    const base = jsBytes(join(blank, 'dist'));
-    rows.push({
-      measure: 'web bundle (JavaScript)',
-      value: `${(ours / 1024 / 1024).toFixed(2)} MB`,
-      beside: `blank Expo + react-native-paper app: ${(base / 1024 / 1024).toFixed(2)} MB (×${(ours / base).toFixed(2)})`,
-    });
-  } finally {
-    rmSync(blank, { recursive: true, force: true });
-  }
-}
-
 /** Other benchmark scripts print their rows as `ROW<TAB>measure<TAB>value<TAB>beside` lines. */
 function scriptRows(script: string): void {
   const result = spawnSync('npx', ['tsx', script], { cwd: ROOT, encoding: 'utf8' });
@@ -135,8 +94,15 @@ async function main(): Promise<void> {
   } finally {
     await demo.close();
   }
-  bundleRow();
-  for (const script of ['scripts/bench-directory.ts', 'scripts/bench-download.ts', 'scripts/bench-lighthouse.ts']) scriptRows(script);
+  for (const script of [
+    'scripts/bench-bundle.ts',
+    'scripts/bench-startup.ts',
+    'scripts/bench-directory.ts',
+    'scripts/bench-filter.ts',
+    'scripts/bench-download.ts',
+    'scripts/bench-lighthouse.ts',
+  ])
+    scriptRows(script);
 
   const width = Math.max(...rows.map((r) => r.measure.length));
   const valueWidth = Math.max(...rows.map((r) => r.value.length));

@@ -1,0 +1,232 @@
+/**
+ * Benchmark of the directory search in the production web build in Chromium: from the
+ * keystroke's input event to React's commit of the filtered list, with 1,000, 10,000 and
+ * 100,000 shops in the directory. The shops answer from 100 loopback hosts at once. Timed
+ * inside the page: the input event's time stamp, and the commit as React reports it to a
+ * developer-tools hook. Prints `ROW` lines for `npm run bench`; asserts nothing.
+ *
+ *   npx tsx scripts/bench-filter.ts [count ...]
+ */
+import http from 'node:http';
+
+import type { Page } from 'playwright-core';
+
+import { readBuildSettings } from '../config/buildSettings';
+import { appVersion, versionPrefix } from '../demo/catalogue';
+import { resultEnvelope } from '../demo/soap';
+import { serveStatic } from '../demo/static';
+import { E2E_DIST, E2E_ORIGIN, E2E_PORT, launchBrowser, newPhone } from '../e2e/harness';
+
+const SIZES = process.argv.slice(2).map(Number).filter(Boolean);
+const COUNTS = SIZES.length > 0 ? SIZES : [1_000, 10_000, 100_000];
+const SHOP_PORT = Number(process.env.E2E_OTHER_PORT ?? 18090);
+const HOSTS = 100;
+const KEYSTROKES = ['کالای دیج', 'MARKET s'];
+const SETTLE_TIMEOUT_MS = 240_000;
+const STALL_MS = 30_000;
+
+const WORDS = ['فروشگاه', 'کتاب', 'نارون', 'پوشاک', 'آسمان', 'کالای', 'دیجیتال', 'پرنیان', 'بازارچه', 'صنایع', 'دستی', 'گلستان', 'Digital', 'Market', 'Shop', 'ONLINE'];
+
+/** Deterministic names of 2 to 5 words, some with runs of spaces, each ending in its number. */
+function shopNames(count: number): string[] {
+  let state = 0x2545f491;
+  const random = () => {
+    state ^= state << 13;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    return (state >>> 0) / 0x1_0000_0000;
+  };
+  const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)] as T;
+  return Array.from({ length: count }, (_, id) => {
+    const words = Array.from({ length: 2 + Math.floor(random() * 4) }, () => pick(WORDS));
+    return words.join(pick([' ', ' ', ' ', '  ', '   '])) + ` ${id}`;
+  });
+}
+
+const shopOrigin = (i: number) => `http://127.0.0.${2 + (i % HOSTS)}:${SHOP_PORT}`;
+
+interface Catalogue {
+  answered: number;
+  close(): Promise<void>;
+}
+
+/** The app's files and a directory of `count` shops on the app's origin; the shops on 100 hosts. */
+async function startCatalogue(count: number): Promise<Catalogue> {
+  const names = shopNames(count);
+  const directory = JSON.stringify(
+    names.map((_, i) => ({
+      Url: `${shopOrigin(i)}/s${i}`,
+      IsActive: true,
+      IsForce: false,
+      Version: `${versionPrefix}${appVersion}`,
+      IsSingleApp: false,
+      UrlVersion: `${E2E_ORIGIN}/downloads/app.apk`,
+      AppKey: 'tarvelon',
+    })),
+  );
+  const catalogue: Catalogue = { answered: 0, close: async () => undefined };
+  const app = http.createServer((req, res) => {
+    const url = new URL(req.url ?? '/', E2E_ORIGIN);
+    if (url.pathname === '/api/zorbin/GetsEshopall') {
+      res.setHeader('Content-Type', 'application/json; charset=utf-8');
+      res.end(directory);
+      return;
+    }
+    void serveStatic(E2E_DIST, url.pathname, req, res).then((served) => {
+      if (!served) {
+        res.statusCode = 404;
+        res.end();
+      }
+    });
+  });
+  const shop = http.createServer((req, res) => {
+    res.setHeader('Access-Control-Allow-Origin', '*');
+    res.setHeader('Access-Control-Allow-Headers', 'Content-Type, SOAPAction');
+    if (req.method === 'OPTIONS') {
+      res.statusCode = 204;
+      res.end();
+      return;
+    }
+    req.resume();
+    req.on('end', () => {
+      const id = Number(/^\/s(\d+)\//.exec(req.url ?? '')?.[1]);
+      const name = names[id];
+      if (name === undefined) {
+        res.statusCode = 404;
+        res.end();
+        return;
+      }
+      catalogue.answered++;
+      res.setHeader('Content-Type', 'text/xml; charset=utf-8');
+      res.end(resultEnvelope(readBuildSettings(process.env).soapNamespace, JSON.stringify({ eshopName: name })));
+    });
+  });
+  const servers: http.Server[] = [app];
+  await new Promise<void>((resolve) => app.listen(E2E_PORT, 'localhost', resolve));
+  for (let h = 0; h < HOSTS; h++) {
+    const server = http.createServer((req, res) => shop.emit('request', req, res));
+    servers.push(server);
+    await new Promise<void>((resolve) => server.listen(SHOP_PORT, `127.0.0.${2 + h}`, resolve));
+  }
+  catalogue.close = async () => {
+    await Promise.all(
+      servers.map(
+        (server) =>
+          new Promise<void>((resolve) => {
+            server.closeAllConnections();
+            server.close(() => resolve());
+          }),
+      ),
+    );
+  };
+  return catalogue;
+}
+
+/**
+ * Before the page's scripts: a developer-tools hook that notes every React commit, and the
+ * input events. Kept as text: the script runner rewrites functions with helpers that the
+ * page does not have.
+ */
+const INSTRUMENT = `(() => {
+  window.__commits = [];
+  window.__inputs = [];
+  window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    isDisabled: false,
+    supportsFiber: true,
+    renderers: new Map(),
+    inject: () => 1,
+    onCommitFiberRoot: () => { window.__commits.push(performance.now()); },
+    onCommitFiberUnmount: () => undefined,
+    onPostCommitFiberRoot: () => undefined,
+    checkDCE: () => undefined,
+  };
+  addEventListener('input', (event) => { window.__inputs.push(event.timeStamp); }, true);
+})();`;
+
+/** Waits until every shop has answered; false after `timeoutMs`, or 30 s without a new answer. */
+async function waitForAnswers(catalogue: Catalogue, count: number, timeoutMs: number): Promise<boolean> {
+  const until = Date.now() + timeoutMs;
+  let last = -1;
+  let lastChange = Date.now();
+  while (catalogue.answered < count) {
+    if (catalogue.answered !== last) {
+      last = catalogue.answered;
+      lastChange = Date.now();
+    }
+    if (Date.now() > until || Date.now() - lastChange > STALL_MS) return false;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return true;
+}
+
+/** Input-to-commit of one keystroke into the focused field, in ms. */
+async function keystroke(page: Page, key: string): Promise<number> {
+  const before = await page.evaluate(() => (window as unknown as { __inputs: number[] }).__inputs.length);
+  await page.keyboard.type(key);
+  const handle = await page.waitForFunction(
+    (index) => {
+      const w = window as unknown as { __commits: number[]; __inputs: number[] };
+      const input = w.__inputs[index];
+      if (input === undefined) return undefined;
+      const commit = w.__commits.find((t) => t >= input);
+      return commit === undefined ? undefined : commit - input;
+    },
+    before,
+    { timeout: 30_000, polling: 20 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
+
+async function benchCount(count: number): Promise<void> {
+  const catalogue = await startCatalogue(count);
+  const browser = await launchBrowser();
+  const started = Date.now();
+  try {
+    const { page } = await newPhone(browser);
+    await page.addInitScript(INSTRUMENT);
+    await page.goto(E2E_ORIGIN);
+    // Every shop answered, and the page is responsive again.
+    const settled = await waitForAnswers(catalogue, count, SETTLE_TIMEOUT_MS);
+    if (!settled) {
+      process.stdout.write(`ROW\tdirectory search in Chromium, ${count.toLocaleString('en-US')} shops (input to commit)\tnot measured\tonly ${catalogue.answered} of ${count} shops answered in ${SETTLE_TIMEOUT_MS / 1000} s\n`);
+      return;
+    }
+    const field = page.getByPlaceholder('جستجو');
+    await field.waitFor({ timeout: SETTLE_TIMEOUT_MS });
+    await page.waitForTimeout(1000);
+    const ready = Date.now() - started;
+    await field.click();
+    const times: number[] = [];
+    // A warm-up round, then three measured rounds of typing each text letter by letter.
+    for (let round = 0; round < 4; round++) {
+      for (const text of KEYSTROKES) {
+        for (const char of text) {
+          const took = await keystroke(page, char);
+          if (round > 0) times.push(took);
+        }
+        await page.keyboard.press('Control+A');
+        await page.keyboard.press('Backspace');
+      }
+    }
+    times.sort((a, b) => a - b);
+    process.stdout.write(
+      `ROW\tdirectory search in Chromium, ${count.toLocaleString('en-US')} shops (input to commit, median / p95)\t` +
+        `${quantile(times, 0.5).toFixed(1)} / ${quantile(times, 0.95).toFixed(1)} ms\t` +
+        `${times.length} keystrokes, production build; every shop in after ${(ready / 1000).toFixed(1)} s; pure filter function: the directory filter rows\n`,
+    );
+  } finally {
+    await browser.close();
+    await catalogue.close();
+  }
+}
+
+async function main(): Promise<void> {
+  for (const count of COUNTS) await benchCount(count);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
