@@ -62,7 +62,18 @@ interface Exported {
 
 /** The platform's asset files, named by the asset map (`name.type`), largest first. */
 function assetsOf(out: string, platform: Platform): Exported['assets'] {
-  const map = JSON.parse(readFileSync(join(out, 'assetmap.json'), 'utf8')) as Record<string, { name: string; type: string }>;
+  const entries = JSON.parse(readFileSync(join(out, 'assetmap.json'), 'utf8')) as Record<
+    string,
+    { name: string; type: string; scales: number[]; fileHashes?: string[] }
+  >;
+  // Each scale of an image is its own file, named by its own hash.
+  const map: Record<string, string> = {};
+  for (const entry of Object.values(entries)) {
+    (entry.fileHashes ?? []).forEach((hash, i) => {
+      const scale = entry.scales[i] ?? 1;
+      map[hash] = `${entry.name}${scale === 1 ? '' : `@${scale}x`}.${entry.type}`;
+    });
+  }
   const metadata = JSON.parse(readFileSync(join(out, 'metadata.json'), 'utf8')) as {
     fileMetadata: Partial<Record<Platform, { assets: { path: string }[] }>>;
   };
@@ -71,8 +82,7 @@ function assetsOf(out: string, platform: Platform): Exported['assets'] {
   const files = folderBytes(join(out, 'assets')).largest.filter((file) => !own || own.has(`assets/${file.name}`));
   const named = files.map((file) => {
     const base = file.name.split('/').pop() ?? file.name;
-    const entry = map[base];
-    return { name: entry ? `${entry.name}.${entry.type}` : base.replace(/\.[0-9a-f]{32}\./, '.'), bytes: file.bytes };
+    return { name: map[base] ?? base.replace(/\.[0-9a-f]{32}\./, '.'), bytes: file.bytes };
   });
   return { bytes: named.reduce((sum, f) => sum + f.bytes, 0), count: named.length, largest: named };
 }
