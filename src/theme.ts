@@ -102,6 +102,8 @@ export const webViewLook = {
   avatarLetterSize: 40,
   /** One line of the default text: what row 6 keeps when its page is hidden. */
   blankLineHeight: 20,
+  /** The page-load progress bar under the app bar. */
+  loadBarHeight: 3,
 } as const;
 
 /** The bold face of IranSans, registered as a family of its own. */

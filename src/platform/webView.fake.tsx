@@ -6,6 +6,7 @@ import type { EmbeddedWebViewProps, NavigationRequest, WebViewController } from 
 export class FakeWebViewController implements WebViewController {
   readonly loads: string[] = [];
   backs = 0;
+  reloads = 0;
   /** What `canGoBack` answers. */
   history = false;
 
@@ -19,6 +20,10 @@ export class FakeWebViewController implements WebViewController {
 
   async goBack(): Promise<void> {
     this.backs++;
+  }
+
+  async reload(): Promise<void> {
+    this.reloads++;
   }
 }
 

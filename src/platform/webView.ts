@@ -14,6 +14,15 @@ export interface WebViewController {
   loadUrl(url: string): Promise<void>;
   canGoBack(): Promise<boolean>;
   goBack(): Promise<void>;
+  /** Loads the current page again, also one that failed to load. */
+  reload(): Promise<void>;
+}
+
+/** Colours of the pull-down refresh indicator: a spinner on a disc. */
+export interface RefreshIndicatorLook {
+  readonly indicatorColor: string;
+  readonly discColor: string;
+  readonly discSize: number;
 }
 
 export interface EmbeddedWebViewProps {
@@ -34,6 +43,20 @@ export interface EmbeddedWebViewProps {
   onNavigationRequest: (request: NavigationRequest) => boolean;
   /** Called once, when the web view exists. */
   onWebViewCreated: (controller: WebViewController) => void;
+  /**
+   * The page of the main frame is loading: `progress` from 0 to 1 where the platform tells
+   * how far it is, undefined where it does not; 1 means the loading has ended.
+   */
+  onLoadProgress?: (progress: number | undefined) => void;
+  /** The page of the main frame is there. */
+  onLoadFinished?: () => void;
+  /**
+   * The page of the main frame could not be loaded: no answer from its server (in the web
+   * preview also none within a bound). The web view then shows nothing of its own about it.
+   */
+  onLoadFailed?: () => void;
+  /** Pulling down at the top of the page reloads it; absent: no pull-down refresh. */
+  pullToRefresh?: RefreshIndicatorLook;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }

@@ -1,7 +1,9 @@
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import type { EmbeddedWebViewProps, NavigationRequest, WebViewController } from './webView';
+
+import { pullDistance, PULL_TRIGGER, releaseRefreshes, startsPull } from '@/components/pullGesture';
 
 /** The parts of the Navigation API that the bridge uses; TypeScript's DOM types lack them. */
 interface NavigationResult {
@@ -26,6 +28,22 @@ type FrameElement = HTMLIFrameElement | HTMLFrameElement;
 
 /** How often the frame is checked for a new document to connect. */
 const HOOK_INTERVAL_MS = 50;
+
+/** A page of the main frame that has not loaded within this time counts as failed. */
+export const LOAD_BOUND_MS = 15_000;
+
+/** What the bridge tells the view about the main frame's page loads and pulls. */
+export interface FrameEvents {
+  onLoadStarted?(): void;
+  onLoadFinished?(): void;
+  onLoadFailed?(): void;
+  /** Pull-down at the top of the page: how far the indicator has come, 0 when let go. */
+  onPull?(distance: number): void;
+  /** Let go far enough: the page reloads. */
+  onPullRefresh?(): void;
+  /** Whether a pull may start now (a refresh is not already running). */
+  canPull?(): boolean;
+}
 
 const ignore = () => undefined;
 
@@ -55,6 +73,23 @@ const isScriptUrl = (url: string) => /^\s*javascript:/i.test(url);
 const isFrameElement = (node: Node): node is FrameElement =>
   typeof (node as Element).matches === 'function' && (node as Element).matches('iframe, frame');
 
+function isOwnOrigin(url: string): boolean {
+  try {
+    return new URL(url, window.location.href).origin === window.location.origin;
+  } catch {
+    return false;
+  }
+}
+
+/** Whether the page and every box that scrolls under `target` are scrolled to their top. */
+function scrolledToTop(doc: Document, target: EventTarget | null): boolean {
+  if ((doc.scrollingElement?.scrollTop ?? 0) > 0) return false;
+  for (let node = target as Element | null; node && node !== doc.documentElement; node = node.parentElement) {
+    if (typeof node.scrollTop === 'number' && node.scrollTop > 0) return false;
+  }
+  return true;
+}
+
 /**
  * Connects an iframe to the app. While the frame's document is on the app's own origin,
  * its navigations and those of its sub-frames are put to `decide` through the Navigation
@@ -69,11 +104,18 @@ export class FrameBridge {
   private readonly watchedFrames = new WeakSet<FrameElement>();
   private timer: ReturnType<typeof setInterval> | undefined;
   private alive = true;
+  /** The address last asked of the main frame, which a reload after a failure asks again. */
+  private lastUrl: string;
+  private loadTimer: ReturnType<typeof setTimeout> | undefined;
+  private loading = false;
 
   constructor(
     private readonly frame: HTMLIFrameElement,
     private readonly decide: (request: NavigationRequest) => boolean,
-  ) {}
+    private readonly events: FrameEvents = {},
+  ) {
+    this.lastUrl = frame.src;
+  }
 
   readonly controller: WebViewController = {
     loadUrl: async (url) => {
@@ -83,9 +125,23 @@ export class FrameBridge {
     goBack: async () => {
       if (this.alive) settle(this.mainNavigation()?.back());
     },
+    reload: async () => {
+      if (!this.alive) return;
+      const win = readableWindow(this.frame);
+      if (win && !isBlank(win.document)) {
+        // Through the Navigation API, which reports it as a load like any other.
+        win.location.reload();
+        return;
+      }
+      // A failed page leaves an error document that the app cannot reach: ask for the address again.
+      this.loadStarted(this.lastUrl);
+      this.frame.src = this.lastUrl;
+    },
   };
 
   start(): void {
+    this.loadStarted(this.lastUrl);
+    this.frame.addEventListener('load', () => this.onMainFrameLoad());
     this.watchFrame(this.frame, true);
     // A new document is connected as soon as it exists, before the user can use its links.
     this.timer = setInterval(() => this.connect(this.frame, true), HOOK_INTERVAL_MS);
@@ -94,6 +150,34 @@ export class FrameBridge {
   stop(): void {
     this.alive = false;
     clearInterval(this.timer);
+    clearTimeout(this.loadTimer);
+  }
+
+  private loadStarted(url: string): void {
+    this.lastUrl = url;
+    this.loading = true;
+    clearTimeout(this.loadTimer);
+    this.loadTimer = setTimeout(() => this.loadEnded(false), LOAD_BOUND_MS);
+    this.events.onLoadStarted?.();
+  }
+
+  private loadEnded(loaded: boolean): void {
+    if (!this.alive) return;
+    clearTimeout(this.loadTimer);
+    this.loading = false;
+    if (loaded) this.events.onLoadFinished?.();
+    else this.events.onLoadFailed?.();
+  }
+
+  /**
+   * The main frame's document has loaded. One the app cannot read, where it asked for a page
+   * on its own origin, is the browser's error page: the load failed.
+   */
+  private onMainFrameLoad(): void {
+    if (!this.alive) return;
+    const win = readableWindow(this.frame);
+    if (win && isBlank(win.document)) return;
+    this.loadEnded(win !== undefined || !isOwnOrigin(this.lastUrl));
   }
 
   private mainNavigation(): FrameNavigation | undefined {
@@ -112,6 +196,7 @@ export class FrameBridge {
         // An unparsable URL: the frame's own src takes it as the browser would.
       }
     }
+    this.loadStarted(url);
     this.frame.src = url;
   }
 
@@ -143,6 +228,7 @@ export class FrameBridge {
       // Only a key the person pressed: a page's own synthetic Escape is no back press.
       if (event.key === 'Escape' && event.isTrusted) window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
     });
+    if (isMainFrame && this.events.onPull) this.watchPulls(doc);
     win.open = ((url?: string | URL) => {
       this.openFrom(win, url === undefined ? '' : String(url));
       return null;
@@ -164,11 +250,26 @@ export class FrameBridge {
   }
 
   private onNavigate(event: FrameNavigateEvent, isMainFrame: boolean): void {
-    if (!this.alive || !event.cancelable) return;
+    if (!this.alive) return;
+    const newDocument = !event.destination.sameDocument;
+    if (!event.cancelable) {
+      if (isMainFrame && newDocument) this.loadStarted(event.destination.url);
+      return;
+    }
     // Going through the history loads nothing new; pushState and replaceState load nothing at all.
-    if (event.navigationType === 'traverse') return;
-    if (event.destination.sameDocument && !event.hashChange) return;
-    if (!this.decide({ url: event.destination.url, isMainFrame })) event.preventDefault();
+    if (event.navigationType === 'traverse') {
+      if (isMainFrame && newDocument) this.loadStarted(event.destination.url);
+      return;
+    }
+    if (!newDocument && !event.hashChange) return;
+    if (!this.decide({ url: event.destination.url, isMainFrame })) {
+      event.preventDefault();
+      return;
+    }
+    if (!isMainFrame) return;
+    if (newDocument) this.loadStarted(event.destination.url);
+    // A move within the page ends a load still under way: the browser drops that one.
+    else if (this.loading) this.loadEnded(true);
   }
 
   /** A link that would open a new window (or leave the frame for the app's page) loads in the frame. */
@@ -199,6 +300,63 @@ export class FrameBridge {
     if (!isScriptUrl(absolute)) this.load(absolute);
   }
 
+  /**
+   * The pull-down gesture inside the page, by touch or mouse: a drag down that starts with
+   * the page, and every scrolled box under the pointer, at its top.
+   */
+  private watchPulls(doc: Document): void {
+    let start: { x: number; y: number; atTop: boolean } | undefined;
+    let pulling = false;
+    let dy = 0;
+    const begin = (x: number, y: number, target: EventTarget | null) => {
+      start = { x, y, atTop: scrolledToTop(doc, target) };
+      pulling = false;
+      dy = 0;
+    };
+    const move = (x: number, y: number, event: Event) => {
+      if (!start || !this.alive) return;
+      dy = y - start.y;
+      if (!pulling) {
+        const canPull = this.events.canPull?.() ?? true;
+        if (!start.atTop || !startsPull({ scrollOffset: 0, dx: x - start.x, dy, refreshing: !canPull })) return;
+        pulling = true;
+      }
+      if (event.cancelable) event.preventDefault();
+      this.events.onPull?.(pullDistance(dy));
+    };
+    const end = () => {
+      if (pulling && this.alive) {
+        this.events.onPull?.(0);
+        if (releaseRefreshes(dy)) this.events.onPullRefresh?.();
+      }
+      start = undefined;
+      pulling = false;
+    };
+    doc.addEventListener('touchstart', (event) => {
+      const touch = event.touches[0];
+      if (event.touches.length === 1 && touch) begin(touch.clientX, touch.clientY, event.target);
+      else end();
+    });
+    doc.addEventListener(
+      'touchmove',
+      (event) => {
+        const touch = event.touches[0];
+        if (touch) move(touch.clientX, touch.clientY, event);
+      },
+      { passive: false },
+    );
+    doc.addEventListener('touchend', end);
+    doc.addEventListener('touchcancel', end);
+    doc.addEventListener('mousedown', (event) => {
+      if (event.button === 0) begin(event.clientX, event.clientY, event.target);
+    });
+    doc.addEventListener('mousemove', (event) => {
+      if (event.buttons & 1) move(event.clientX, event.clientY, event);
+      else if (start) end();
+    });
+    doc.addEventListener('mouseup', end);
+  }
+
   /** A sub-frame's address is put to the decision; a refused one is left empty. */
   private checkSubFrame(element: FrameElement): void {
     if (!this.alive) return;
@@ -211,10 +369,16 @@ export class FrameBridge {
   }
 }
 
-/** The web preview's web view: an iframe. */
+/** Where the refresh indicator rests while the page reloads. */
+const REFRESH_REST_TOP = 16;
+
+/** The web preview's web view: an iframe, with the pull-down refresh drawn over it. */
 export function FrameEmbeddedWebView(props: EmbeddedWebViewProps) {
   const frameRef = useRef<HTMLIFrameElement>(null);
   const [initialUrl] = useState(props.initialUrl);
+  const [pull, setPull] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+  const refreshingRef = useRef(false);
   const latest = useRef(props);
   useEffect(() => {
     latest.current = props;
@@ -223,12 +387,37 @@ export function FrameEmbeddedWebView(props: EmbeddedWebViewProps) {
   useEffect(() => {
     const frame = frameRef.current;
     if (!frame) return;
-    const bridge = new FrameBridge(frame, (request) => latest.current.onNavigationRequest(request));
-    bridge.start();
+    const setRefreshingTo = (value: boolean) => {
+      refreshingRef.current = value;
+      setRefreshing(value);
+    };
+    const bridge = new FrameBridge(frame, (request) => latest.current.onNavigationRequest(request), {
+      onLoadStarted: () => latest.current.onLoadProgress?.(undefined),
+      onLoadFinished: () => {
+        setRefreshingTo(false);
+        latest.current.onLoadFinished?.();
+      },
+      onLoadFailed: () => {
+        setRefreshingTo(false);
+        latest.current.onLoadFailed?.();
+      },
+      onPull: (distance) => {
+        if (latest.current.pullToRefresh) setPull(distance);
+      },
+      onPullRefresh: () => {
+        if (!latest.current.pullToRefresh) return;
+        setRefreshingTo(true);
+        void bridge.controller.reload().catch(() => setRefreshingTo(false));
+      },
+      canPull: () => latest.current.pullToRefresh !== undefined && !refreshingRef.current,
+    });
     latest.current.onWebViewCreated(bridge.controller);
+    bridge.start();
     return () => bridge.stop();
   }, []);
 
+  const look = props.pullToRefresh;
+  const showDisc = look !== undefined && (refreshing || pull > 0);
   return (
     <View style={[styles.box, props.style]}>
       <iframe
@@ -240,6 +429,26 @@ export function FrameEmbeddedWebView(props: EmbeddedWebViewProps) {
         allow={props.mediaPlaybackRequiresUserAction ? "autoplay 'none'" : 'autoplay'}
         sandbox={props.javaScriptEnabled ? `allow-scripts ${FRAME_SANDBOX}` : FRAME_SANDBOX}
       />
+      {showDisc ? (
+        <View
+          pointerEvents="none"
+          testID="web-view-refresh-indicator"
+          accessibilityRole="progressbar"
+          accessibilityLabel={REFRESH_LABEL}
+          style={[
+            styles.disc,
+            {
+              width: look.discSize,
+              height: look.discSize,
+              borderRadius: look.discSize / 2,
+              backgroundColor: look.discColor,
+              top: refreshing ? REFRESH_REST_TOP : pull - look.discSize,
+              opacity: refreshing ? 1 : Math.min(1, pull / PULL_TRIGGER),
+            },
+          ]}>
+          <ActivityIndicator color={look.indicatorColor} size={look.discSize * 0.6} animating={refreshing} hidesWhenStopped={false} />
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -252,8 +461,21 @@ export function FrameEmbeddedWebView(props: EmbeddedWebViewProps) {
  */
 const FRAME_SANDBOX = 'allow-same-origin allow-forms allow-popups allow-modals allow-downloads';
 
+/** Read out for the refresh indicator: "reloading the page". */
+const REFRESH_LABEL = 'در حال بارگذاری دوباره صفحه';
+
 const frameStyle: CSSProperties = { border: 0, width: '100%', height: '100%', display: 'block' };
 
 const styles = StyleSheet.create({
   box: { flex: 1, overflow: 'hidden' },
+  disc: {
+    position: 'absolute',
+    alignSelf: 'center',
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowColor: '#000000',
+    shadowOpacity: 0.3,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 1 },
+  },
 });

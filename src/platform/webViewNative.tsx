@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Platform } from 'react-native';
+import { Platform, RefreshControl, ScrollView, StyleSheet } from 'react-native';
 import { WebView, type WebViewNavigation } from 'react-native-webview';
 
 import type { EmbeddedWebViewProps, WebViewController } from './webView';
@@ -48,6 +48,9 @@ export function NativeEmbeddedWebView(props: EmbeddedWebViewProps) {
       async goBack() {
         if (alive) webViewRef.current?.goBack();
       },
+      async reload() {
+        if (alive) webViewRef.current?.reload();
+      },
     };
     controllerRef.current = controller;
     latest.current.onWebViewCreated(controller);
@@ -60,11 +63,19 @@ export function NativeEmbeddedWebView(props: EmbeddedWebViewProps) {
     canGoBackRef.current = state.canGoBack;
   };
 
-  return (
+  // Android's web view has no pull-down refresh of its own: a refresh control around it
+  // takes the pull while the page is scrolled to its top. iOS has the web view's own.
+  const pull = props.pullToRefresh;
+  const wrapped = pull !== undefined && Platform.OS === 'android';
+  const [refreshing, setRefreshing] = useState(false);
+  const [atTop, setAtTop] = useState(true);
+  const loadEnded = () => setRefreshing(false);
+
+  const webView = (
     <WebView
       ref={webViewRef}
       source={source}
-      style={props.style}
+      style={wrapped ? styles.fill : props.style}
       testID={props.testID}
       originWhitelist={EVERY_ORIGIN}
       javaScriptEnabled={props.javaScriptEnabled}
@@ -84,7 +95,48 @@ export function NativeEmbeddedWebView(props: EmbeddedWebViewProps) {
         }
       }}
       onNavigationStateChange={noteState}
-      onLoadProgress={({ nativeEvent }) => noteState(nativeEvent)}
+      onLoadProgress={({ nativeEvent }) => {
+        noteState(nativeEvent);
+        latest.current.onLoadProgress?.(nativeEvent.progress);
+        if (nativeEvent.progress >= 1) loadEnded();
+      }}
+      onLoad={() => {
+        loadEnded();
+        latest.current.onLoadFinished?.();
+      }}
+      onError={(event) => {
+        // The app shows its own page; the library's English one stays away.
+        event.preventDefault();
+        loadEnded();
+        latest.current.onLoadFailed?.();
+      }}
+      pullToRefreshEnabled={pull !== undefined && Platform.OS === 'ios'}
+      onScroll={wrapped ? ({ nativeEvent }) => setAtTop(nativeEvent.contentOffset.y <= 0) : undefined}
     />
   );
+  if (!wrapped) return webView;
+  return (
+    <ScrollView
+      style={[styles.fill, props.style]}
+      contentContainerStyle={styles.fill}
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          enabled={atTop}
+          onRefresh={() => {
+            setRefreshing(true);
+            webViewRef.current?.reload();
+          }}
+          colors={[pull.indicatorColor]}
+          progressBackgroundColor={pull.discColor}
+          testID="web-view-refresh-control"
+        />
+      }>
+      {webView}
+    </ScrollView>
+  );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

@@ -8,7 +8,10 @@ import { paperSettings } from '@/components/icons/AppIcon';
 import { ONLINE_SHOP_TITLE, RedLoadingScreen } from '@/components/RedLoadingScreen';
 import { useBackHandler } from '@/navigation/backLayers';
 import { GestureRoot } from '@/platform/gestureRoot';
+import type { RefreshIndicatorLook } from '@/platform/webView';
 import { type WebViewScreenDeps, WebViewScreenDepsContext } from '@/screen/webView/deps';
+import { LoadErrorPage } from '@/screen/webView/LoadErrorPage';
+import { PageLoadBar } from '@/screen/webView/PageLoadBar';
 import { ScreenFrame } from '@/screen/webView/ScreenFrame';
 import { homePageUrl } from '@/screen/webView/shopAddresses';
 import { SideMenu } from '@/screen/webView/SideMenu';
@@ -19,11 +22,18 @@ import {
   type WebViewOpening,
   WebViewContainerState,
 } from '@/screen/webView/WebViewContainerState';
-import { colors, IRAN_SANS, webViewTheme } from '@/theme';
+import { colors, directoryLayout, IRAN_SANS, webViewTheme } from '@/theme';
 
 export const SHOP_NOT_FOUND_TEXT = 'این فروشگاه پیدا نشد';
 /** The spoken name of the not-found view's back control. */
 export const BACK_LABEL = 'بازگشت';
+
+/** The page's pull-down refresh looks like the directory's: a white spinner on a red disc. */
+const PAGE_REFRESH_LOOK: RefreshIndicatorLook = {
+  indicatorColor: colors.white,
+  discColor: colors.primaryRed,
+  discSize: directoryLayout.refreshDiscSize,
+};
 
 export interface WebViewContainerProps extends WebViewOpening {
   /** The `id` of the stored shop to show. */
@@ -82,17 +92,27 @@ function NormalView({ state, shop }: { state: WebViewContainerState; shop: Shown
               handle={state._screenKey}
               appBar={<WebViewAppBar state={state} shop={shop} />}
               renderSideMenu={() => <SideMenu state={state} shop={shop} />}>
-              <WebView
-                key={state._webViewKey}
-                testID="shop-web-view"
-                initialUrl={homePageUrl(shop.url)}
-                javaScriptEnabled
-                mediaPlaybackRequiresUserAction
-                backForwardGesturesEnabled={false}
-                debuggingEnabled={false}
-                onNavigationRequest={state.onNavigationRequest}
-                onWebViewCreated={state.onWebViewCreated}
-              />
+              <View style={styles.fill}>
+                <WebView
+                  key={state._webViewKey}
+                  testID="shop-web-view"
+                  initialUrl={homePageUrl(shop.url)}
+                  javaScriptEnabled
+                  mediaPlaybackRequiresUserAction
+                  backForwardGesturesEnabled={false}
+                  debuggingEnabled={false}
+                  onNavigationRequest={state.onNavigationRequest}
+                  onWebViewCreated={state.onWebViewCreated}
+                  onLoadProgress={state.onLoadProgress}
+                  onLoadFinished={state.onLoadFinished}
+                  onLoadFailed={state.onLoadFailed}
+                  pullToRefresh={PAGE_REFRESH_LOOK}
+                />
+                {state.pageLoad.failed ? <LoadErrorPage onRetry={state.retryLoad} /> : null}
+                <View style={styles.loadBar} pointerEvents="none">
+                  <PageLoadBar load={state.pageLoad} />
+                </View>
+              </View>
             </ScreenFrame>
           </SafeAreaView>
         </View>
@@ -131,6 +151,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   fill: { flex: 1 },
   rtl: { flex: 1, direction: 'rtl' },
+  loadBar: { position: 'absolute', top: 0, left: 0, right: 0 },
   offlineTitle: { fontFamily: IRAN_SANS },
   notFoundBar: { backgroundColor: colors.primaryRed },
   notFoundTitle: { fontFamily: IRAN_SANS, fontSize: 20, color: colors.white, writingDirection: 'rtl', textAlign: 'right' },

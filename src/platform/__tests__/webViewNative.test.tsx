@@ -1,3 +1,4 @@
+import { Platform, RefreshControl } from 'react-native';
 import NativeWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 
 import type { EmbeddedWebViewProps, NavigationRequest, WebViewController } from '../webView';
@@ -17,7 +18,7 @@ const { dispatchCommand } = jest.requireMock<{ dispatchCommand: jest.Mock }>(
 const HOME = 'http://shop.example.com/default/index?mobileview=1#home/index';
 
 /** The library's own JavaScript runs; only its native view and module are stand-ins. */
-function mount(decide: (request: NavigationRequest) => boolean = () => true) {
+function mount(decide: (request: NavigationRequest) => boolean = () => true, more: Partial<EmbeddedWebViewProps> = {}) {
   const requests: NavigationRequest[] = [];
   let controller!: WebViewController;
   const props: EmbeddedWebViewProps = {
@@ -32,6 +33,7 @@ function mount(decide: (request: NavigationRequest) => boolean = () => true) {
     },
     onWebViewCreated: (made) => (controller = made),
     testID: 'web',
+    ...more,
   };
   // The native view gets a stand-in instance, so that commands reach dispatchCommand.
   const view = render(<NativeEmbeddedWebView {...props} />, { createNodeMock: () => ({}) });
@@ -128,5 +130,82 @@ describe('NativeEmbeddedWebView', () => {
     await made.loadUrl('http://shop.example.com/other');
     await expect(made.canGoBack()).resolves.toBe(false);
     expect(dispatch).not.toHaveBeenCalled();
+  });
+});
+
+describe('page loads of the native web view', () => {
+  const LOOK = { indicatorColor: '#FFFFFF', discColor: '#F44336', discSize: 40 };
+
+  function mountWithLoads(more: Partial<EmbeddedWebViewProps> = {}) {
+    const events: (string | number | undefined)[] = [];
+    const mounted = mount(undefined, {
+      onLoadProgress: (progress) => events.push(progress),
+      onLoadFinished: () => events.push('finished'),
+      onLoadFailed: () => events.push('failed'),
+      ...more,
+    });
+    return { ...mounted, events };
+  }
+
+  it('passes progress, the finish and a failure on, and keeps the library’s English error page away', () => {
+    const { fire, host, events } = mountWithLoads();
+    fire('onLoadingProgress', { ...navigationEvent(HOME), progress: 0.3 });
+    fire('onLoadingFinish', navigationEvent(HOME));
+    // The library's error handler takes a synthetic event, as the renderer gives it.
+    let prevented = false;
+    act(() => {
+      host().props.onLoadingError({
+        nativeEvent: { ...navigationEvent(HOME), domain: 'NSURLErrorDomain', code: -1004, description: 'Could not connect to the server.' },
+        persist: () => undefined,
+        preventDefault: () => (prevented = true),
+        isDefaultPrevented: () => prevented,
+      });
+    });
+    expect(events).toEqual([0.3, 'finished', 'failed']);
+    expect(screen.queryByText(/Error loading page/)).toBeNull();
+    expect(screen.queryByText(/NSURLErrorDomain/)).toBeNull();
+  });
+
+  it('reloads through the native view', async () => {
+    const { controller } = mountWithLoads();
+    await act(() => controller().reload());
+    expect(dispatchCommand).toHaveBeenCalledWith(expect.anything(), 'reload', []);
+  });
+
+  it('on iOS takes the web view’s own pull-down refresh', () => {
+    jest.replaceProperty(Platform, 'OS', 'ios');
+    const { host } = mountWithLoads({ pullToRefresh: LOOK });
+    expect(host().props.pullToRefreshEnabled).toBe(true);
+    expect(screen.UNSAFE_queryAllByType(RefreshControl)).toHaveLength(0);
+  });
+
+  it('on Android wraps the web view in a refresh control that takes a pull only at the top of the page', () => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    const { host, fire } = mountWithLoads({ pullToRefresh: LOOK });
+    expect(host().props.pullToRefreshEnabled).toBe(false);
+    const control = () => screen.UNSAFE_getByType(RefreshControl);
+    expect(control().props).toMatchObject({ enabled: true, refreshing: false, colors: ['#FFFFFF'], progressBackgroundColor: '#F44336' });
+
+    fire('onScroll', { contentOffset: { x: 0, y: 120 } });
+    expect(control().props.enabled).toBe(false);
+    fire('onScroll', { contentOffset: { x: 0, y: 0 } });
+    expect(control().props.enabled).toBe(true);
+
+    act(() => {
+      control().props.onRefresh();
+    });
+    expect(dispatchCommand).toHaveBeenCalledWith(expect.anything(), 'reload', []);
+    expect(control().props.refreshing).toBe(true);
+    fire('onLoadingProgress', { ...navigationEvent(HOME), progress: 0.5 });
+    expect(control().props.refreshing).toBe(true);
+    fire('onLoadingFinish', navigationEvent(HOME));
+    expect(control().props.refreshing).toBe(false);
+  });
+
+  it('has no pull-down refresh when none is asked for', () => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    const { host } = mountWithLoads();
+    expect(host().props.pullToRefreshEnabled).toBe(false);
+    expect(screen.UNSAFE_queryAllByType(RefreshControl)).toHaveLength(0);
   });
 });

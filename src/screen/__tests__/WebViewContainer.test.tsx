@@ -8,6 +8,8 @@ import { FakeWebViewController } from '@/platform/webView.fake';
 import { BACK_LABEL, SHOP_NOT_FOUND_TEXT, WebViewContainer } from '@/screen/WebViewContainer';
 import { allPages, FakePageStack, fakeDeps, shop, SHOP_URL } from '@/screen/webView/__fixtures__/webViewScreen';
 import { controllerGlobal } from '@/screen/webView/controllerGlobal';
+import { LOAD_ERROR_TITLE, RETRY_LABEL } from '@/screen/webView/LoadErrorPage';
+import { PAGE_LOADING_LABEL } from '@/screen/webView/PageLoadBar';
 import { BACK_AGAIN_MESSAGE, type WebViewOpening } from '@/screen/webView/WebViewContainerState';
 import { IRAN_SANS } from '@/theme';
 import { act, fireEvent, renderWithApp, screen } from '@test/testUtils';
@@ -226,5 +228,31 @@ describe('WebViewContainer', () => {
     expect([connectivity.subscriberCount, backAction.handlerCount]).toEqual([1, 1]);
     view.unmount();
     expect([connectivity.subscriberCount, backAction.handlerCount]).toEqual([0, 0]);
+  });
+});
+
+describe('WebViewContainer page loads', () => {
+  it('shows the progress bar while the page loads and the Persian error page with a retry when it fails', async () => {
+    const { webViews } = await show([shop(1, { name: 'نارون' })]);
+    const view = () => webViews.current!;
+    expect(view().props.pullToRefresh).toMatchObject({ indicatorColor: '#FFFFFF', discColor: '#F44336' });
+    expect(screen.queryByLabelText(PAGE_LOADING_LABEL)).toBeNull();
+
+    act(() => view().props.onLoadProgress?.(0.4));
+    const bar = screen.getByLabelText(PAGE_LOADING_LABEL);
+    expect(bar.props.accessibilityRole).toBe('progressbar');
+    act(() => view().props.onLoadFailed?.());
+    expect(screen.queryByLabelText(PAGE_LOADING_LABEL)).toBeNull();
+    expect(flat(screen.getByText(LOAD_ERROR_TITLE).props.style).fontFamily).toMatch(/^IranSans/);
+    // The frame stays around it.
+    expect(screen.getByTestId('web-view-app-bar')).toBeTruthy();
+    expect(screen.getByTestId('shop-web-view')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: RETRY_LABEL }));
+    expect(view().controller.reloads).toBe(1);
+    expect(screen.queryByText(LOAD_ERROR_TITLE)).toBeNull();
+    expect(screen.getByLabelText(PAGE_LOADING_LABEL)).toBeTruthy();
+    act(() => view().props.onLoadFinished?.());
+    expect(screen.queryByLabelText(PAGE_LOADING_LABEL)).toBeNull();
   });
 });

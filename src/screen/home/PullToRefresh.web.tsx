@@ -10,9 +10,9 @@ import {
   View,
 } from 'react-native';
 
-import { pullDistance, PULL_TRIGGER, releaseRefreshes, startsPull } from './pullGesture';
 import type { RefreshableListProps } from './PullToRefresh';
 
+import { pullDistance, PULL_TRIGGER, releaseRefreshes, startsPull } from '@/components/pullGesture';
 import { colors, directoryLayout } from '@/theme';
 
 export type { RefreshableListProps } from './PullToRefresh';

@@ -26,6 +26,16 @@ export const MESSAGE_DURATION_MS = EXIT_HINT_DURATION_MS;
 /** Shown when no app opens a link that the page hands outside. */
 export const CANNOT_OPEN_LINK_MESSAGE = 'برنامه‌ای برای باز کردن این پیوند پیدا نشد';
 
+/** The web view's page: loading (how far where the platform tells), failed to load, or there. */
+export interface PageLoad {
+  readonly loading: boolean;
+  /** From 0 to 1 while loading; undefined where the platform does not tell. */
+  readonly progress: number | undefined;
+  readonly failed: boolean;
+}
+
+const PAGE_THERE: PageLoad = { loading: false, progress: undefined, failed: false };
+
 /** The page stack that holds the screen: the root's, or the directory's own. */
 export interface PageStack {
   canGoBack(): boolean;
@@ -89,6 +99,8 @@ export class WebViewContainerState {
   readonly connectivityWatch: ConnectivityWatch;
   /** The screen's own back guard, holding `currentBackPressTime` (microseconds of `deps.nowMicros`). */
   readonly exitGuard: ExitGuard;
+  /** What the progress bar and the load-error page show. */
+  pageLoad: PageLoad = PAGE_THERE;
 
   /** The page stack that holds the screen, when there is one; the view keeps it current. */
   private pageStack: PageStack | undefined;
@@ -185,7 +197,11 @@ export class WebViewContainerState {
 
   private connectionChanged(wasOffline: boolean): void {
     // The offline view drops the web view; the one made after it hands its controller here.
-    if (!wasOffline && this.isOffline) this._controller = new PendingController();
+    // What failed in the dropped web view is gone with it.
+    if (!wasOffline && this.isOffline) {
+      this._controller = new PendingController();
+      this.pageLoad = PAGE_THERE;
+    }
     this.rebuild();
   }
 
@@ -195,6 +211,35 @@ export class WebViewContainerState {
     else this._controller.complete(controller);
     this.rebuild();
   };
+
+  /** The web view is loading its page; a progress of 1 ends the loading but says nothing of failure. */
+  onLoadProgress = (progress: number | undefined): void => {
+    const loading = progress === undefined || progress < 1;
+    this.setPageLoad({ ...this.pageLoad, loading, progress: loading ? progress : undefined });
+  };
+
+  onLoadFinished = (): void => {
+    this.setPageLoad(PAGE_THERE);
+  };
+
+  onLoadFailed = (): void => {
+    this.setPageLoad({ loading: false, progress: undefined, failed: true });
+  };
+
+  /** The retry control of the load-error page: the page loads again. */
+  retryLoad = (): void => {
+    const controller = this._controller.controller;
+    if (!controller) return;
+    this.setPageLoad({ loading: true, progress: undefined, failed: false });
+    void controller.reload().catch(ignore);
+  };
+
+  private setPageLoad(next: PageLoad): void {
+    const now = this.pageLoad;
+    if (now.loading === next.loading && now.progress === next.progress && now.failed === next.failed) return;
+    this.pageLoad = next;
+    this.rebuild();
+  }
 
   /** Every navigation request of the web view: the shop's own pages load, the rest open outside. */
   onNavigationRequest = (request: NavigationRequest): boolean => {
@@ -289,7 +334,11 @@ export class WebViewContainerState {
 
   /** Before any controller exists there is nothing to load into. */
   private load(url: string): void {
-    void controllerGlobal.current?.loadUrl(url).catch(ignore);
+    const controller = controllerGlobal.current;
+    if (!controller) return;
+    // A page asked for anew takes the place of the load-error page; a new failure brings it back.
+    if (this.pageLoad.failed) this.setPageLoad({ loading: true, progress: undefined, failed: false });
+    void controller.loadUrl(url).catch(ignore);
   }
 
   private rebuild(): void {

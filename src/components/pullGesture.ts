@@ -1,6 +1,6 @@
 /**
  * The pull-down gesture of the web preview, where the browser has no pull-to-refresh of its
- * own for a scrolling element: a drag that starts with the list at its top and goes down.
+ * own for a scrolling element: a drag that starts with the list (or page) at its top and goes down.
  */
 
 /** Movement before a drag counts as a pull rather than a tap. */

@@ -1,4 +1,4 @@
-import { PULL_MAX, PULL_TRIGGER, pullDistance, releaseRefreshes, startsPull } from '@/screen/home/pullGesture';
+import { PULL_MAX, PULL_TRIGGER, pullDistance, releaseRefreshes, startsPull } from '@/components/pullGesture';
 
 describe('the pull-down gesture of the web preview', () => {
   it.each([

@@ -1,0 +1,51 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { colors, IRAN_SANS, IRAN_SANS_BOLD } from '@/theme';
+
+export const LOAD_ERROR_TITLE = 'صفحه فروشگاه بارگذاری نشد';
+export const LOAD_ERROR_TEXT = 'پاسخی از سایت فروشگاه نرسید. کمی بعد دوباره تلاش کنید.';
+export const RETRY_TITLE = 'تلاش دوباره';
+/** Read out for the retry control: "load the shop's page again". */
+export const RETRY_LABEL = 'بارگذاری دوباره صفحه فروشگاه';
+
+/** Takes the web view's place when its page could not be loaded; the retry loads it again. */
+export function LoadErrorPage({ onRetry }: { onRetry: () => void }) {
+  return (
+    <View style={styles.page} testID="load-error-page">
+      <Text style={styles.title} accessibilityRole="header">
+        {LOAD_ERROR_TITLE}
+      </Text>
+      <Text style={styles.text}>{LOAD_ERROR_TEXT}</Text>
+      <Button
+        mode="contained"
+        onPress={onRetry}
+        buttonColor={colors.primaryRed}
+        textColor={colors.white}
+        labelStyle={styles.retry}
+        accessibilityRole="button"
+        accessibilityLabel={RETRY_LABEL}
+        testID="load-error-retry">
+        {RETRY_TITLE}
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: colors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    gap: 16,
+  },
+  title: { fontFamily: IRAN_SANS_BOLD, fontSize: 18, color: colors.black, textAlign: 'center' },
+  text: { fontFamily: IRAN_SANS, fontSize: 15, color: '#555555', textAlign: 'center', lineHeight: 26 },
+  retry: { fontFamily: IRAN_SANS, fontSize: 16 },
+});
