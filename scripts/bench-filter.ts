@@ -190,7 +190,10 @@ async function benchCount(count: number): Promise<void> {
     // Every shop answered, and the page is responsive again.
     const settled = await waitForAnswers(catalogue, count, SETTLE_TIMEOUT_MS);
     if (!settled) {
-      process.stdout.write(`ROW\tdirectory search in Chromium, ${count.toLocaleString('en-US')} shops (input to commit)\tnot measured\tonly ${catalogue.answered} of ${count} shops answered in ${SETTLE_TIMEOUT_MS / 1000} s\n`);
+      process.stdout.write(
+        `ROW\tdirectory search in Chromium, ${count.toLocaleString('en-US')} shops (input to commit)\tnot measured\t` +
+          `only ${catalogue.answered} of ${count} shops answered in ${((Date.now() - started) / 1000).toFixed(0)} s (no new answer for ${STALL_MS / 1000} s, or out of time)\n`,
+      );
       return;
     }
     const field = page.getByPlaceholder('جستجو');
