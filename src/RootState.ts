@@ -16,11 +16,14 @@ export interface RootDeps {
 }
 
 /**
- * While nothing is stored the chain of runs goes on, but a run starts no sooner than
- * `MIN_INTERVAL_MS` after the previous one; after `BACKOFF_AFTER_MS` without a shop the
- * interval doubles with each run up to `MAX_INTERVAL_MS`.
+ * While nothing is stored the chain of runs goes on, each run right after the last one
+ * completes, as long as the chain keeps to one run per `MIN_INTERVAL_MS` on average with at
+ * most `BURST_RUNS` ahead of that: a directory that answers at once gets a few runs, then one
+ * per interval. After `BACKOFF_AFTER_MS` without a shop runs start `MIN_INTERVAL_MS` apart,
+ * the interval doubling with each run up to `MAX_INTERVAL_MS`.
  */
 export const MIN_INTERVAL_MS = 250;
+export const BURST_RUNS = 4;
 export const BACKOFF_AFTER_MS = 5_000;
 export const MAX_INTERVAL_MS = 30_000;
 
@@ -46,6 +49,8 @@ export class RootState {
   private pendingRuns = 0;
   private chainStartedAt: number | undefined;
   private lastRunStartedAt = Number.NEGATIVE_INFINITY;
+  /** When the chain would be back on its average rate, had no run started early. */
+  private paceAt = Number.NEGATIVE_INFINITY;
   private interval = MIN_INTERVAL_MS;
   private nextRun: ReturnType<typeof setTimeout> | undefined;
   /** Every run so far failed and nothing is stored: a new connection starts a run at once. */
@@ -78,6 +83,7 @@ export class RootState {
     const now = this.deps.now();
     this.chainStartedAt ??= now;
     this.lastRunStartedAt = now;
+    this.paceAt = Math.max(this.paceAt, now) + MIN_INTERVAL_MS;
     let failed = false;
     try {
       await this.deps.makeRun().initRun;
@@ -110,10 +116,12 @@ export class RootState {
   private scheduleRun(): void {
     if (this.nextRun !== undefined || this.disposed) return;
     const now = this.deps.now();
+    let earliest = this.paceAt - (BURST_RUNS - 1) * MIN_INTERVAL_MS;
     if (this.chainStartedAt !== undefined && now - this.chainStartedAt >= BACKOFF_AFTER_MS) {
       this.interval = Math.min(this.interval * 2, MAX_INTERVAL_MS);
+      earliest = this.lastRunStartedAt + this.interval;
     }
-    const delay = Math.max(0, this.lastRunStartedAt + this.interval - now);
+    const delay = Math.max(0, earliest - now);
     this.nextRun = setTimeout(() => {
       this.nextRun = undefined;
       if (this.disposed || this._webSiteData !== undefined) return;

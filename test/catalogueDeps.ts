@@ -1,4 +1,5 @@
 import type { CatalogueDeps, UpdatePrompts } from '@/controller/catalogueDeps';
+import { ShopRequestPool } from '@/controller/shopRequestPool';
 
 import { FetchHttpClient } from '@/platform/http';
 import { nodeFetch } from '@test/localServer';
@@ -39,6 +40,7 @@ export function testDeps(serverUrl: string, overrides: Partial<CatalogueDeps> = 
     apiKey: '417',
     timeoutMs: 2000,
     prompts,
+    shopRequests: new ShopRequestPool(),
     ...(overrides as object),
   } as CatalogueDeps & { store: MemoryKeyValueStore; prompts: PromptLog };
   return deps;

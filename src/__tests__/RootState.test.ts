@@ -1,4 +1,4 @@
-import { BACKOFF_AFTER_MS, MAX_INTERVAL_MS, MIN_INTERVAL_MS, type RootDeps, RootState } from '../RootState';
+import { BACKOFF_AFTER_MS, BURST_RUNS, MAX_INTERVAL_MS, MIN_INTERVAL_MS, type RootDeps, RootState } from '../RootState';
 
 import { WEBSITE_KEY, WebSiteData } from '@/model/WebSiteData';
 import { FakeConnectivity } from '@/platform/connectivity.fake';
@@ -84,23 +84,54 @@ describe('the root and its chain of runs', () => {
     expect(h.state.firstScreen()).toEqual({ kind: 'home' });
   });
 
-  it('paces runs while nothing is stored: 250 ms apart, doubling after 5 s up to 30 s', async () => {
+  /** Start times, from launch, of the runs of a chain whose runs each take `latency` ms. */
+  async function chainStarts(latency: number, forMs: number): Promise<number[]> {
     const h = harness();
-    h.auto = 'ok';
+    const launch = Date.now();
+    const deps = h.state['deps'] as RootDeps;
+    const makeRun = deps.makeRun;
+    (deps as { makeRun: RootDeps['makeRun'] }).makeRun = () => {
+      const run = makeRun();
+      const started = h.runs.at(-1);
+      if (latency === 0) started?.resolve();
+      else setTimeout(() => started?.resolve(), latency);
+      return run;
+    };
     h.state.start();
-    for (let t = 0; t < 200_000; t += 50) {
-      jest.advanceTimersByTime(50);
-      await flush();
-    }
-    const gaps = h.runs.slice(1).map((run, i) => run.startedAt - (h.runs[i] as { startedAt: number }).startedAt);
-    expect(gaps[0]).toBe(0); // the two launch runs start at once
-    const early = gaps.slice(1).filter((_, i) => (h.runs[i + 2]?.startedAt ?? 0) - 1_000_000 <= BACKOFF_AFTER_MS);
-    expect(early.length).toBeGreaterThanOrEqual(15);
-    for (const gap of early) expect(gap).toBe(MIN_INTERVAL_MS);
+    await flush();
+    for (let t = 0; t < forMs; t += 10) await jest.advanceTimersByTimeAsync(10);
+    return h.runs.map((run) => run.startedAt - launch);
+  }
+
+  it('lets a directory that answers at once drive a burst of runs, then one every 250 ms, doubling after 5 s up to 30 s', async () => {
+    const starts = await chainStarts(0, 200_000);
+    // A run that may start at once still waits for the next turn of the event loop (a timer of
+    // 0 ms, 1 ms under fake timers), so that runs completing together lead to one new run.
+    for (const start of starts.slice(0, BURST_RUNS)) expect(start).toBeLessThanOrEqual(BURST_RUNS);
+    const gaps = starts.slice(1).map((start, i) => start - (starts[i] as number));
+    const paced = gaps.slice(BURST_RUNS - 1).filter((_, i) => (starts[i + BURST_RUNS] as number) <= BACKOFF_AFTER_MS);
+    expect(paced.length).toBeGreaterThanOrEqual(15);
+    for (const gap of paced) expect(Math.abs(gap - MIN_INTERVAL_MS)).toBeLessThanOrEqual(BURST_RUNS);
+    // Never more than a few runs in any second.
+    for (const start of starts) expect(starts.filter((s) => s >= start && s < start + 1000).length).toBeLessThanOrEqual(BURST_RUNS + 4);
     expect(Math.max(...gaps)).toBe(MAX_INTERVAL_MS);
     for (let i = 1; i < gaps.length; i++) expect(gaps[i]).toBeGreaterThanOrEqual(gaps[i - 1] as number);
-    // 200 s hold at most ~20 runs for 5 s plus the doubling steps and the 30 s tail.
-    expect(h.runs.length).toBeLessThan(40);
+    // 200 s hold at most ~25 runs for 5 s plus the doubling steps and the 30 s tail.
+    expect(starts.length).toBeLessThan(45);
+  });
+
+  // Two runs at launch, one rebuild for both, then one run after each completion while the
+  // burst lasts: at 50 ms the fifth run waits for its turn.
+  it.each([
+    [50, [0, 0, 50, 100, 250]],
+    [100, [0, 0, 100, 200, 300]],
+    [200, [0, 0, 200, 400, 600]],
+  ])('starts each run right after the last completes when the directory takes %i ms', async (latency, expected) => {
+    const starts = await chainStarts(latency, 700);
+    starts.slice(0, 5).forEach((start, i) => {
+      expect(start).toBeGreaterThanOrEqual(expected[i] as number);
+      expect(start).toBeLessThanOrEqual((expected[i] as number) + 3);
+    });
   });
 
   it('leaves the splash when a paced run finds the list, and starts no more runs', async () => {

@@ -1,9 +1,10 @@
 import { type CatalogueDeps, defaultCatalogueDeps } from './catalogueDeps';
-import { requestShopInformation, TARVELON_KEY } from './shopInformation';
+import { startShopRequests, TARVELON_KEY } from './shopInformation';
 import { _showMyDialog, _showMyFlushBar } from './updatePrompts';
 
 import { WebSite } from '@/model/WebSite';
 import type { WebSiteData } from '@/model/WebSiteData';
+import { MAX_DIRECTORY_BYTES } from '@/platform/http';
 import { isJsonObject, JsonFormatError, parseJson } from '@/platform/json';
 import { shuffleInPlace } from '@/platform/shuffle';
 import { decodeBody } from '@/platform/textDecoding';
@@ -82,7 +83,7 @@ export class GenerateData {
     const shopList: WebSiteData[] = [];
     const directoryUrl = deps.serverUrl + 'GetsEshopall';
     const { versionName } = await deps.packageInfo.get();
-    const response = await deps.http.get(directoryUrl, { timeoutMs: deps.timeoutMs });
+    const response = await deps.http.get(directoryUrl, { timeoutMs: deps.timeoutMs, maxBodyBytes: MAX_DIRECTORY_BYTES });
     const entries = parseDirectory(decodeBody(response.body, response.contentType));
     const store = deps.store;
     this.updateUrl = chooseUpdateUrl(entries);
@@ -90,9 +91,7 @@ export class GenerateData {
     if (decision === 'dialog') _showMyDialog(deps.prompts, this);
     else if (decision === 'flushBar') _showMyFlushBar(deps.prompts, this);
     shuffleInPlace(entries, deps.random);
-    for (const entry of entries) {
-      // Nobody waits for a shop request; its failure concerns that shop alone.
-      requestShopInformation(entry, shopList, ownAppKey, store, deps).catch(() => undefined);
-    }
+    // Nobody waits for a shop request; its failure concerns that shop alone.
+    startShopRequests(entries, { shopList, ownAppKey, store }, deps);
   }
 }

@@ -1,4 +1,5 @@
 import { AppData } from './AppData';
+import { ShopRequestPool } from './shopRequestPool';
 
 import { buildConfig } from '@/platform/buildConfig';
 import { defaultHttpClient, type HttpClient } from '@/platform/http';
@@ -18,6 +19,8 @@ export interface CatalogueDeps {
   /** Bound on each request; a timed-out request is a failed one. */
   readonly timeoutMs?: number;
   readonly prompts: UpdatePrompts;
+  /** The shop requests of every run go through one pool. */
+  readonly shopRequests: ShopRequestPool;
 }
 
 /** How a run shows an update prompt; the prompt reads `updateUrl` from the run it is given. */
@@ -27,6 +30,8 @@ export interface UpdatePrompts {
 }
 
 let prompts: UpdatePrompts | undefined;
+/** One pool for the runs of the root and of the directory's refresh alike. */
+const shopRequests = new ShopRequestPool();
 
 /** The screens install the prompt host here; until then prompts are written to the debug log. */
 export function installUpdatePrompts(host: UpdatePrompts | undefined): void {
@@ -42,6 +47,7 @@ export function defaultCatalogueDeps(): CatalogueDeps {
     serverUrl: AppData.server_url,
     soapNamespace: buildConfig.settings.soapNamespace,
     apiKey: buildConfig.settings.apiKey,
+    shopRequests,
     prompts: {
       showDialog: (run) => prompts?.showDialog(run),
       showFlushBar: (run) => prompts?.showFlushBar(run),

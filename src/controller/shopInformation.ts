@@ -1,9 +1,11 @@
 import type { CatalogueDeps } from './catalogueDeps';
+import type { ShopRequestWaiter } from './shopRequestPool';
 
 import type { WebSite } from '@/model/WebSite';
 import { parseWebUrl } from '@/model/webUrl';
 import { WEBSITE_KEY, WebSiteData } from '@/model/WebSiteData';
 import { isJsonObject, JsonFormatError, optionalBoolean, optionalString, parseJson } from '@/platform/json';
+import type { HttpResponse } from '@/platform/http';
 import type { KeyValueStore } from '@/platform/keyValueStore';
 import { decodeBody } from '@/platform/textDecoding';
 import { parseXml, XmlFormatError } from '@/platform/xml';
@@ -11,6 +13,7 @@ import { parseXml, XmlFormatError } from '@/platform/xml';
 export const TARVELON_KEY = 'tarvelon';
 const OPERATION = 'GetEshopInformation';
 const RESULT_ELEMENT = 'GetEshopInformationResult';
+const SERVICE_PATH = '/api.asmx?op=' + OPERATION;
 
 export class ShopRequestError extends Error {
   override name = 'ShopRequestError';
@@ -53,7 +56,7 @@ export interface SoapRequest {
 
 export function shopInformationRequest(shopUrl: string, namespace: string, apiKey: string): SoapRequest {
   return {
-    url: shopUrl + '/api.asmx?op=' + OPERATION,
+    url: shopUrl + SERVICE_PATH,
     headers: [
       ['Host', hostHeaderOf(shopUrl)],
       ['Content-Type', 'text/xml; charset=utf-8'],
@@ -91,28 +94,89 @@ export function parseShopInformation(entry: WebSite, text: string): WebSiteData 
   );
 }
 
+type ShopRequestDeps = Pick<CatalogueDeps, 'http' | 'soapNamespace' | 'apiKey' | 'timeoutMs' | 'shopRequests'>;
+
+/** What the answers of one run's shop requests go to. */
+export interface ShopRun {
+  readonly shopList: WebSiteData[];
+  readonly ownAppKey: string;
+  readonly store: KeyValueStore;
+}
+
+function sendShopRequest(shopUrl: string, deps: ShopRequestDeps): Promise<HttpResponse> {
+  const request = shopInformationRequest(shopUrl, deps.soapNamespace, deps.apiKey);
+  // Only a web address is a shop: a data: URL would answer by itself, with no request sent.
+  if (!parseWebUrl(request.url)) return Promise.reject(new ShopRequestError(`${shopUrl} is no http or https url`));
+  return deps.http.post(request.url, request.headers, request.body, { timeoutMs: deps.timeoutMs });
+}
+
 /**
- * Asks one shop for its information; an accepted answer is appended to the run's list and
- * that list object is stored under "website". Resolves true when a record was stored, false
- * when the answer was not accepted; rejects on a failure.
+ * Handles one shop's answer for one run: an accepted answer is appended to the run's list
+ * and that list object is stored under "website". True when a record was stored, false when
+ * the answer was not accepted; throws when it cannot be read.
+ */
+export function acceptShopAnswer(entry: WebSite, response: HttpResponse, run: ShopRun): boolean {
+  if (response.status !== 200) return false;
+  if (entry.isActive !== true) return false;
+  if (!isAcceptedAppKey(entry.appKey, run.ownAppKey)) return false;
+  const record = parseShopInformation(entry, decodeBody(response.body, response.contentType));
+  run.shopList.push(record);
+  run.store.setInMemory(WEBSITE_KEY, run.shopList);
+  return true;
+}
+
+/**
+ * Asks one shop for its information, through the pool that all runs share (another run's
+ * request for the same shop under way gives this one its answer too). Resolves as
+ * `acceptShopAnswer`; rejects on a failure.
  */
 export async function requestShopInformation(
   entry: WebSite,
   shopList: WebSiteData[],
   ownAppKey: string,
   store: KeyValueStore,
-  deps: Pick<CatalogueDeps, 'http' | 'soapNamespace' | 'apiKey' | 'timeoutMs'>,
+  deps: ShopRequestDeps,
 ): Promise<boolean> {
-  if (entry.url === undefined) throw new ShopRequestError(`entry ${entry.id} has no url`);
-  const request = shopInformationRequest(entry.url, deps.soapNamespace, deps.apiKey);
-  // Only a web address is a shop: a data: URL would answer by itself, with no request sent.
-  if (!parseWebUrl(request.url)) throw new ShopRequestError(`entry ${entry.id} has no http or https url`);
-  const response = await deps.http.post(request.url, request.headers, request.body, { timeoutMs: deps.timeoutMs });
-  if (response.status !== 200) return false;
-  if (entry.isActive !== true) return false;
-  if (!isAcceptedAppKey(entry.appKey, ownAppKey)) return false;
-  const record = parseShopInformation(entry, decodeBody(response.body, response.contentType));
-  shopList.push(record);
-  store.setInMemory(WEBSITE_KEY, shopList);
-  return true;
+  const shopUrl = entry.url;
+  if (shopUrl === undefined) throw new ShopRequestError(`entry ${entry.id} has no url`);
+  const response = await deps.shopRequests.request(shopUrl, () => sendShopRequest(shopUrl, deps));
+  return acceptShopAnswer(entry, response, { shopList, ownAppKey, store });
+}
+
+/** A run's request for one entry: one small object while it waits, whatever the pool's queue. */
+class RunShopRequest implements ShopRequestWaiter {
+  constructor(
+    private readonly entry: WebSite & { readonly url: string },
+    private readonly run: ShopRun,
+    private readonly deps: ShopRequestDeps,
+  ) {}
+
+  send(): Promise<HttpResponse> {
+    return sendShopRequest(this.entry.url, this.deps);
+  }
+
+  answered(response: HttpResponse): void {
+    // Nobody waits: an answer that cannot be read concerns this shop alone.
+    try {
+      acceptShopAnswer(this.entry, response, this.run);
+    } catch {
+      // nothing is stored for it
+    }
+  }
+
+  failed(): void {
+    // as above: nothing is stored, nothing is reported
+  }
+}
+
+/**
+ * Starts the request of every entry of a run, in the order given, without waiting for any
+ * answer; an entry without a url fails at once.
+ */
+export function startShopRequests(entries: readonly WebSite[], run: ShopRun, deps: ShopRequestDeps): void {
+  for (const entry of entries) {
+    const shopUrl = entry.url;
+    if (shopUrl === undefined) continue;
+    deps.shopRequests.ask(shopUrl, new RunShopRequest(entry as WebSite & { readonly url: string }, run, deps));
+  }
 }

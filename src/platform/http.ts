@@ -11,6 +11,8 @@ export interface HttpResponse {
 export interface HttpRequestOptions {
   /** The request fails after this many milliseconds. */
   timeoutMs?: number;
+  /** A larger answer fails; the client's own bound when not given. */
+  maxBodyBytes?: number;
 }
 
 export interface HttpClient {
@@ -29,8 +31,10 @@ export class HttpError extends Error {
 }
 
 export const DEFAULT_TIMEOUT_MS = 20_000;
-/** Larger answers fail: no catalogue or shop answer comes near this. */
+/** Larger answers fail: no shop answer comes near this. */
 export const MAX_BODY_BYTES = 8 * 1024 * 1024;
+/** The directory's bound: 100,000 entries of every key take about 20 MB. */
+export const MAX_DIRECTORY_BYTES = 64 * 1024 * 1024;
 
 type FetchLike = typeof fetch;
 
@@ -64,7 +68,7 @@ export class FetchHttpClient implements HttpClient {
     }, timeoutMs);
     try {
       const response = await this.fetchImpl(url, { ...init, signal: controller.signal });
-      const body = await readLimited(response, this.maxBodyBytes, controller);
+      const body = await readLimited(response, options?.maxBodyBytes ?? this.maxBodyBytes, controller);
       return { status: response.status, contentType: response.headers.get('content-type'), body };
     } catch (error) {
       if (timedOut) throw new HttpError(`No answer within ${timeoutMs} ms`);

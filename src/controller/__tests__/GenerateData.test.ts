@@ -2,8 +2,10 @@
 import { appKeyFor, chooseUpdateUrl, decideUpdate, GenerateData, parseDirectory } from '../GenerateData';
 import { testDeps } from '@test/catalogueDeps';
 
+import { ShopRequestPool } from '@/controller/shopRequestPool';
 import { WebSite } from '@/model/WebSite';
 import { readStoredShops } from '@/model/WebSiteData';
+import { MAX_BODY_BYTES } from '@/platform/http';
 import { JsonFormatError } from '@/platform/json';
 import { FakePackageInfo } from '@/platform/packageInfo.fake';
 import { type LocalServer, send, soapAnswer, startLocalServer, waitFor } from '@test/localServer';
@@ -178,13 +180,73 @@ describe('a synchronisation run against a real directory and shops', () => {
     expect(run.updateUrl).toBe('last.apk');
   });
 
-  it('lets two overlapping runs each send a full set of requests and store their own list', async () => {
-    directory.body = shops(2);
+  it('lets an overlapping run share the requests under way: each shop asked once, each run’s own list filled', async () => {
+    directory.body = shops(3);
     const deps = testDeps(`${server.origin}/api/zorbin/`);
+    const stored: unknown[] = [];
+    const setInMemory = deps.store.setInMemory.bind(deps.store);
+    deps.store.setInMemory = (key, value) => {
+      stored.push(value);
+      setInMemory(key, value);
+    };
     await Promise.all([new GenerateData(deps).initRun, new GenerateData(deps).initRun]);
-    await waitFor(() => soapPosts().length === 4);
-    await waitFor(() => (readStoredShops(deps.store)?.length ?? 0) === 2);
+    await waitFor(() => stored.length === 6);
+    expect(soapPosts()).toHaveLength(3);
     expect(server.received.filter((r) => r.method === 'GET')).toHaveLength(2);
+    // Two lists, each with every shop once, in the order the answers came in.
+    const lists = [...new Set(stored)] as { id: number }[][];
+    expect(lists).toHaveLength(2);
+    const arrival = soapPosts().map((r) => Number(/shop(\d+)/.exec(r.url)?.[1]));
+    for (const list of lists) expect(list.map((record) => record.id)).toEqual(arrival);
+    // Each answer reaches the first run, then the second, so the key ends with the second's list.
+    expect(stored.slice(0, 2)).toEqual([lists[0], lists[1]]);
+    expect(readStoredShops(deps.store)).toBe(lists[1]);
+    // Once the answers are in, a later run asks again.
+    await new GenerateData(deps).initRun;
+    await waitFor(() => soapPosts().length === 6);
+  });
+
+  it('judges a shared answer by each run’s own entry', async () => {
+    directory.body = shops(1, { IsActive: false });
+    const deps = testDeps(`${server.origin}/api/zorbin/`);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const post = deps.http.post.bind(deps.http);
+    deps.http.post = async (...args) => {
+      await held;
+      return post(...args);
+    };
+    await new GenerateData(deps).initRun;
+    directory.body = shops(1, { IsActive: true });
+    await new GenerateData(deps).initRun;
+    release();
+    await waitFor(() => readStoredShops(deps.store) !== undefined);
+    expect(readStoredShops(deps.store)?.map((record) => record.id)).toEqual([0]);
+    expect(soapPosts()).toHaveLength(1);
+  });
+
+  it('keeps the shop requests of all runs within the pool’s bound', async () => {
+    let open = 0;
+    let most = 0;
+    const slow = await startLocalServer(async (request, res) => {
+      if (request.url === '/api/zorbin/GetsEshopall') {
+        return send(res, 200, JSON.stringify(Array.from({ length: 60 }, (_, i) => ({ Url: `${slow.origin}/shop${i}`, IsActive: true }))));
+      }
+      open++;
+      most = Math.max(most, open);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      open--;
+      send(res, 200, soapAnswer(JSON.stringify({ eshopName: request.url })), 'text/xml; charset=utf-8');
+    });
+    try {
+      const deps = testDeps(`${slow.origin}/api/zorbin/`, { shopRequests: new ShopRequestPool(4) });
+      await Promise.all([new GenerateData(deps).initRun, new GenerateData(deps).initRun, new GenerateData(deps).initRun]);
+      await waitFor(() => readStoredShops(deps.store)?.length === 60);
+      expect(most).toBe(4);
+      expect(slow.received.filter((r) => r.method === 'POST').length).toBeLessThan(3 * 60);
+    } finally {
+      await slow.close();
+    }
   });
 
   it('leaves no unhandled rejection behind when shops fail and nobody waits for a failed run', async () => {
@@ -204,6 +266,13 @@ describe('a synchronisation run against a real directory and shops', () => {
     } finally {
       process.off('unhandledRejection', onUnhandled);
     }
+  });
+
+  it('reads a directory larger than the bound on a shop answer', async () => {
+    const entry = { IsActive: true, IsForce: false, Version: 'v-1.0.0', IsSingleApp: true, UrlVersion: `${server.origin}/${'u'.repeat(80)}`, AppKey: 'tarvelon' };
+    directory.body = JSON.stringify(Array(60_000).fill(entry));
+    expect(directory.body.length).toBeGreaterThan(MAX_BODY_BYTES);
+    await expect(new GenerateData(testDeps(`${server.origin}/api/zorbin/`)).initRun).resolves.toBeUndefined();
   });
 
   it('completes with nothing stored for an empty directory', async () => {

@@ -12,6 +12,7 @@ import { MemoryKeyValueStore } from '@/platform/keyValueStore';
 import { XmlFormatError } from '@/platform/xml';
 import { testDeps } from '@test/catalogueDeps';
 import { nodeFetch, send, soapAnswer, startLocalServer, waitFor } from '@test/localServer';
+import { ShopRequestPool } from '@/controller/shopRequestPool';
 
 const directoryKeys = { Url: 'string', Version: 'string', UrlVersion: 'string', AppKey: 'string', IsActive: 'boolean', IsForce: 'boolean', IsSingleApp: 'boolean' } as const;
 const shopKeys = {
@@ -111,7 +112,7 @@ describe('shop answers of any shape', () => {
 
 describe('servers that misbehave', () => {
   const http = new FetchHttpClient(nodeFetch);
-  const deps = { http, soapNamespace: 'http://tempuri.org/', apiKey: '417', timeoutMs: 300 };
+  const deps = { http, soapNamespace: 'http://tempuri.org/', apiKey: '417', timeoutMs: 300, shopRequests: new ShopRequestPool() };
 
   it.each([
     ['drops the connection', (res: import('node:http').ServerResponse) => void res.socket?.destroy()],

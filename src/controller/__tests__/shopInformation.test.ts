@@ -13,6 +13,7 @@ import { WEBSITE_KEY, WebSiteData } from '@/model/WebSiteData';
 import { FetchHttpClient } from '@/platform/http';
 import { MemoryKeyValueStore } from '@/platform/keyValueStore';
 import { type LocalServer, nodeFetch, send, soapAnswer, startLocalServer } from '@test/localServer';
+import { ShopRequestPool } from '@/controller/shopRequestPool';
 
 const NS = 'http://tempuri.org/';
 const site = (url: string | undefined, fields: { isActive?: boolean; appKey?: string } = {}, id = 3) =>
@@ -91,7 +92,7 @@ describe('a shop request against a real shop service', () => {
   let server: LocalServer;
   let answer: { status: number; body: string | Buffer; type: string };
   const http = new FetchHttpClient(nodeFetch);
-  const deps = { http, soapNamespace: NS, apiKey: '417', timeoutMs: 2000 };
+  const deps = { http, soapNamespace: NS, apiKey: '417', timeoutMs: 2000, shopRequests: new ShopRequestPool() };
 
   beforeEach(async () => {
     answer = { status: 200, body: soapAnswer('{"eshopName":"نارون"}'), type: 'text/xml; charset=utf-8' };
