@@ -36,6 +36,23 @@ void describe('start-up of the web preview', () => {
     await context.close();
   });
 
+  void it('starts two runs together and asks each shop once while its request is under way', async () => {
+    demo.configure({ scenario: 'several', latencyMs: 300 });
+    const { context, page } = await newPhone(browser);
+    const before = demo.requests.length;
+    await page.goto(E2E_ORIGIN);
+    await page.getByTestId('home-screen').waitFor({ timeout: 5000 });
+    const sent = demo.requests.slice(before);
+    const [first, second] = sent.filter((r) => r.url.endsWith('/GetsEshopall'));
+    // Both launch runs' directory requests reach the service before either is answered.
+    assert.ok(first && second && second.time - first.time < 300, `directory requests ${String(first?.time)} and ${String(second?.time)}`);
+    const posts = sent.filter((r) => r.method === 'POST' && r.url.includes('/api.asmx'));
+    const firstPost = posts[0]?.time ?? 0;
+    const underWay = posts.filter((r) => r.time < firstPost + 300).map((r) => r.url);
+    assert.deepEqual([...underWay].sort(), demoShops.map((shop) => `/shops/${shop.slug}/api.asmx?op=GetEshopInformation`).sort());
+    await context.close();
+  });
+
   void it('opens the single shop when the directory lists one', async () => {
     demo.configure({ scenario: 'one', latencyMs: 0 });
     const { context, page } = await newPhone(browser);

@@ -189,7 +189,9 @@ function observe(): void {
 interface Measured {
   firstShopMs: number;
   fromDirectoryMs: number;
-  longestBeforeMs: number;
+  /** The app's start-up script, before any catalogue work: the same at any directory size. */
+  startupTaskMs: number;
+  /** From the first directory request to the end of the window. */
   longestMs: number;
   peakHeapMb: number;
   soapUntilFirst: number;
@@ -225,15 +227,14 @@ async function measure(browser: Browser, services: Services, count: number, wind
     sampling = false;
     await sampler;
     const bench = await page.evaluate(() => (window as unknown as { __bench: { directoryAt?: number; firstShopAt?: number; tasks: { start: number; duration: number }[] } }).__bench);
-    if (process.env.BENCH_DEBUG) console.error(count, 'directory at', bench.directoryAt, 'first shop at', bench.firstShopAt, JSON.stringify(bench.tasks.map((t) => [Math.round(t.start), Math.round(t.duration)])));
     const firstShopMs = bench.firstShopAt ?? NaN;
     const firstAtEpoch = origin + firstShopMs;
     const longest = (tasks: { start: number; duration: number }[]) => Math.max(0, ...tasks.map((t) => t.duration));
     return {
       firstShopMs,
       fromDirectoryMs: firstShopMs - (bench.directoryAt ?? NaN),
-      longestBeforeMs: longest(bench.tasks.filter((t) => t.start < firstShopMs)),
-      longestMs: longest(bench.tasks),
+      startupTaskMs: longest(bench.tasks.filter((t) => t.start < (bench.directoryAt ?? 0))),
+      longestMs: longest(bench.tasks.filter((t) => t.start >= (bench.directoryAt ?? 0))),
       peakHeapMb: peak / 1024 / 1024,
       soapUntilFirst: services.soapPosts.filter((t) => t <= firstAtEpoch).length,
       soapInWindow: services.soapPosts.length,
@@ -276,9 +277,9 @@ export async function scaleRows(counts: readonly number[] = [10_000, 100_000]): 
         beside: goal ? `goal: within ${ms(goal.firstMs)} of load; ${HOSTS} shop hosts, ${LATENCY_MS} ms a request` : undefined,
       });
       rows.push({
-        measure: `${n} entries: longest UI task (until the first screen / in the first ${windowMs / 1000} s)`,
-        value: `${ms(m.longestBeforeMs)} / ${ms(m.longestMs)}`,
-        beside: goal?.taskMs ? `goal: none over ${ms(goal.taskMs)}` : undefined,
+        measure: `${n} entries: longest UI task from the first directory request to ${windowMs / 1000} s`,
+        value: ms(m.longestMs),
+        beside: `${goal?.taskMs ? `goal: none over ${ms(goal.taskMs)}; ` : ''}the start-up script's task before it: ${ms(m.startupTaskMs)}`,
       });
       rows.push({
         measure: `${n} entries: peak JS heap in the first ${windowMs / 1000} s`,

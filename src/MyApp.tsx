@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { memo, useEffect, useState, useSyncExternalStore } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -24,16 +24,23 @@ import { APP_TITLE, appTheme } from '@/theme';
 
 const RootStack = createNativeStackNavigator<RootStackParamList>();
 
-function FirstScreenView({ screen, state }: { screen: FirstScreen; state: RootState }) {
-  switch (screen.kind) {
-    case 'splash':
-      return <RedLoadingScreen testID="splash-screen" />;
-    case 'webView':
-      return <WebViewContainer key={`web-${screen.id}`} id={screen.id} showDirectory={state.showDirectory} />;
-    case 'home':
-      return <Home />;
-  }
-}
+const sameScreen = (a: FirstScreen, b: FirstScreen) =>
+  a.kind === b.kind && (a.kind !== 'webView' || b.kind !== 'webView' || a.id === b.id);
+
+/** Built again only when the choice changes: a rebuild of the root that keeps it costs nothing. */
+const FirstScreenView = memo(
+  function FirstScreenView({ screen, state }: { screen: FirstScreen; state: RootState }) {
+    switch (screen.kind) {
+      case 'splash':
+        return <RedLoadingScreen testID="splash-screen" />;
+      case 'webView':
+        return <WebViewContainer key={`web-${screen.id}`} id={screen.id} showDirectory={state.showDirectory} />;
+      case 'home':
+        return <Home />;
+    }
+  },
+  (before, after) => before.state === after.state && sameScreen(before.screen, after.screen),
+);
 
 interface Props {
   /** Made once, when the root is first shown; tests pass their own. */

@@ -93,5 +93,8 @@ export class GenerateData {
     shuffleInPlace(entries, deps.random);
     // Nobody waits for a shop request; its failure concerns that shop alone.
     startShopRequests(entries, { shopList, ownAppKey, store }, deps);
+    // The creator goes on in a task of its own: reading a large directory and building a
+    // screen in one task would hold the UI thread too long.
+    await new Promise((resolve) => setTimeout(resolve, 0));
   }
 }

@@ -29,6 +29,7 @@ export class ShopRequestPool {
   private queue: (Job | undefined)[] = [];
   private head = 0;
   private inFlight = 0;
+  private pumpSoon: ReturnType<typeof setTimeout> | undefined;
 
   constructor(readonly limit = SHOP_REQUESTS_IN_FLIGHT) {}
 
@@ -45,7 +46,13 @@ export class ShopRequestPool {
     const job: Job = { key, waiters: [waiter] };
     this.underWay.set(key, job);
     this.queue.push(job);
-    this.pump();
+    // A run asks for thousands at once; the sends go out in a task of their own.
+    if (this.inFlight < this.limit && this.pumpSoon === undefined) {
+      this.pumpSoon = setTimeout(() => {
+        this.pumpSoon = undefined;
+        this.pump();
+      }, 0);
+    }
   }
 
   /** The answer to the request `key`, as a promise. */

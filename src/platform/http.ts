@@ -1,4 +1,5 @@
 import { concatBytes } from './bytes';
+import { fetchOptions } from './fetchOptions';
 
 /** What came back from an HTTP request. */
 export interface HttpResponse {
@@ -43,6 +44,7 @@ export class FetchHttpClient implements HttpClient {
   constructor(
     private readonly fetchImpl: FetchLike = (input, init) => fetch(input, init),
     private readonly maxBodyBytes = MAX_BODY_BYTES,
+    private readonly defaults: RequestInit = {},
   ) {}
 
   get(url: string, options?: HttpRequestOptions): Promise<HttpResponse> {
@@ -67,7 +69,7 @@ export class FetchHttpClient implements HttpClient {
       controller.abort();
     }, timeoutMs);
     try {
-      const response = await this.fetchImpl(url, { ...init, signal: controller.signal });
+      const response = await this.fetchImpl(url, { ...this.defaults, ...init, signal: controller.signal });
       const body = await readLimited(response, options?.maxBodyBytes ?? this.maxBodyBytes, controller);
       return { status: response.status, contentType: response.headers.get('content-type'), body };
     } catch (error) {
@@ -108,4 +110,4 @@ async function readLimited(response: Response, limit: number, controller: AbortC
   return concatBytes(chunks);
 }
 
-export const defaultHttpClient: HttpClient = new FetchHttpClient();
+export const defaultHttpClient: HttpClient = new FetchHttpClient(undefined, MAX_BODY_BYTES, fetchOptions.init);

@@ -15,7 +15,8 @@ function sender() {
   return { sent, send };
 }
 
-const settle = () => new Promise((resolve) => setImmediate(resolve));
+// The pool sends from a task of its own.
+const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
 
 describe('the shop request pool', () => {
   it('keeps at most its limit in flight and sends the rest in the order asked as places free up', async () => {

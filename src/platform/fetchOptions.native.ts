@@ -1,0 +1,6 @@
+import type { FetchOptions } from './fetchOptions';
+
+/** React Native's fetch would turn `cache: 'no-store'` into an added query parameter. */
+export const fetchOptions = {
+  init: {},
+} satisfies FetchOptions;
