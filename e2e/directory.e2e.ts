@@ -87,7 +87,9 @@ void describe('directory screen in the web preview', () => {
     await openDirectory(page);
     const frame = page.getByTestId('home-frame');
     assert.equal(await frame.evaluate((el) => getComputedStyle(el).direction), 'rtl');
-    assert.equal(await page.getByTestId('shop-card').count(), demoShops.length);
+    // The first screen may come with the shops answered so far; the rest show at the next
+    // build, which the connectivity answer brings.
+    await waitFor(async () => (await page.getByTestId('shop-card').count()) === demoShops.length);
 
     const logos = page.locator('img[src*="/content/logo.png"]');
     await waitFor(async () => (await logos.count()) === demoShops.length);
