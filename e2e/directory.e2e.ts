@@ -212,10 +212,15 @@ void describe('directory screen in the web preview', () => {
 
   void it('asks for a second back press before the app closes', async () => {
     await openDirectory(page);
+    const hint = page.getByText('برای خروج دوباره بازگشت را بزنید', { exact: true });
     await page.keyboard.press('Escape');
-    await page.getByText('برای خروج دوباره بازگشت را بزنید', { exact: true }).waitFor({ timeout: 2_000 });
+    await hint.waitFor({ timeout: 2_000 });
     await page.waitForTimeout(300);
     await screenshot(page, 'directory-back-hint');
+    // Once the hint has gone, back asks again; a second press while it shows closes the app.
+    await hint.waitFor({ state: 'hidden', timeout: 8_000 });
+    await page.keyboard.press('Escape');
+    await hint.waitFor({ timeout: 2_000 });
     assert.equal(await page.getByTestId('app-closed').count(), 0);
     await page.keyboard.press('Escape');
     await page.getByTestId('app-closed').waitFor({ timeout: 2_000 });

@@ -68,6 +68,21 @@ async function openSingleShop(browser: Browser) {
   return opened;
 }
 
+/** Waits until the side menu has slid all the way in from the right edge, or all the way out. */
+async function menuSettled(page: Page, open: boolean): Promise<void> {
+  const width = page.viewportSize()?.width ?? 0;
+  await page.waitForFunction(
+    ([wantOpen, screenWidth]) => {
+      const menu = document.querySelector('[data-testid="side-menu"]');
+      const box = menu?.getBoundingClientRect();
+      if (!box || box.width === 0) return !wantOpen;
+      return wantOpen ? Math.abs(box.right - screenWidth) < 2 && box.left > 0 : box.left >= screenWidth;
+    },
+    [open, width] as const,
+    { timeout: 5000 },
+  );
+}
+
 void describe('the web view screen in the preview', () => {
   let browser: Browser;
   let demo: DemoServer;
@@ -104,7 +119,7 @@ void describe('the web view screen in the preview', () => {
     await page.getByTestId('side-menu-button').click();
     const menu = page.getByTestId('side-menu');
     await page.getByText('فروشگاههای طرف قرارداد').waitFor();
-    await page.waitForTimeout(400); // the slide-in
+    await menuSettled(page, true);
     const box = await menu.boundingBox();
     assert.ok(box);
     assert.ok(Math.abs(box.x + box.width - 412) < 2 && box.x > 0, `menu at x=${box.x} width=${box.width}`);
@@ -116,7 +131,7 @@ void describe('the web view screen in the preview', () => {
     await page.getByText('تماس با ما', { exact: true }).click();
     await waitForFrameUrl(page, pageOf(firstShop.slug, 'contactus'));
     assert.equal(await shopFrame(page).locator('section[data-route="page:contactus"]').isVisible(), true);
-    await page.waitForTimeout(400);
+    await menuSettled(page, false);
     const closed = await menu.boundingBox();
     assert.ok(!closed || closed.x >= 412, 'the menu has closed');
     assert.equal(tabs.length, tabsBefore, 'nothing opened outside');
@@ -206,11 +221,20 @@ void describe('the web view screen in the preview', () => {
     // On a page reached by a link, back still does not go through the web history.
     await shopFrame(page).locator('#link-content').click();
     await waitForFrameUrl(page, pageOf(firstShop.slug, firstPageOf(firstShop)));
-    await shopFrame(page).locator('section:not([hidden]) h2').first().click();
+    // A tap on the page now shown puts the focus inside the frame.
+    const shown = shopFrame(page).locator(`section[data-route="page:${firstPageOf(firstShop)}"] h2`);
+    await shown.waitFor({ timeout: 5000 });
+    await shown.click();
+    const hint = page.getByText('برای خروج دوباره بازگشت را بزنید');
     await page.keyboard.press('Escape');
-    await page.getByText('برای خروج دوباره بازگشت را بزنید').waitFor({ timeout: 3000 });
+    await hint.waitFor({ timeout: 3000 });
     assert.equal(await frameUrl(page), pageOf(firstShop.slug, firstPageOf(firstShop)));
     await screenshot(page, 'webview-back-message');
+    // Once the hint has gone, back asks again; a second press while it shows closes the app.
+    await hint.waitFor({ state: 'hidden', timeout: 8000 });
+    await page.keyboard.press('Escape');
+    await hint.waitFor({ timeout: 3000 });
+    assert.equal(await page.getByTestId('app-closed').count(), 0);
     await page.keyboard.press('Escape');
     await page.getByTestId('app-closed').waitFor({ timeout: 3000 });
     await context.close();
@@ -219,6 +243,7 @@ void describe('the web view screen in the preview', () => {
   void it('shows the red offline view while offline, and back online starts again at the home page', async () => {
     const { context, page } = await openSingleShop(browser);
     await page.getByTestId('side-menu-button').click();
+    await menuSettled(page, true);
     await page.getByText('درباره ما', { exact: true }).click();
     await waitForFrameUrl(page, pageOf(firstShop.slug, 'about'));
 
@@ -241,6 +266,7 @@ void describe('the web view screen in the preview', () => {
     await waitForFrameUrl(page, homeOf(firstShop.slug));
     // The new web view's controller is the one the menu acts through.
     await page.getByTestId('side-menu-button').click();
+    await menuSettled(page, true);
     await page.getByText('پرسشهای متداول', { exact: true }).click();
     await waitForFrameUrl(page, pageOf(firstShop.slug, 'faq'));
     await context.close();
@@ -290,7 +316,7 @@ void describe('the web view screen opened from the directory', () => {
     const { context, page } = await openFromDirectory();
     await page.getByTestId('side-menu-button').click();
     await page.getByText('بازگشت به منوی اصلی', { exact: true }).waitFor();
-    await page.waitForTimeout(400);
+    await menuSettled(page, true);
     // This shop publishes neither faq, sendOrder nor contractStores.
     for (const title of ['پرسشهای متداول', 'رویه ارسال سفارش', 'فروشگاههای طرف قرارداد']) {
       assert.equal(await page.getByText(title, { exact: true }).count(), 0, title);
