@@ -121,10 +121,7 @@ void describe('a build for another deployment', () => {
         await page.getByText(shopName(expected[0]), { exact: true }).first().waitFor();
       } else {
         await page.getByTestId('home-screen').waitFor({ timeout: 10_000 });
-        // Shops accepted after the first read show at the directory's next rebuild.
-        await page.waitForTimeout(1000);
-        await page.getByPlaceholder('جستجو').fill('ف');
-        await page.getByPlaceholder('جستجو').fill('');
+        // Shops accepted after the first read join the cards by themselves.
         await page.waitForFunction((n) => document.querySelectorAll('[data-testid="shop-card"]').length >= n, expected.length, { timeout: 10_000 });
       }
       // Every shop has answered by now; nothing more may arrive.

@@ -2,10 +2,13 @@
 export interface KeyValueStore {
   get(key: string): unknown;
   setInMemory(key: string, value: unknown): void;
+  /** Calls `listener` after every write of `key`; the answer stops that. */
+  watch(key: string, listener: () => void): () => void;
 }
 
 export class MemoryKeyValueStore implements KeyValueStore {
   private readonly values = new Map<string, unknown>();
+  private readonly watchers = new Map<string, Set<() => void>>();
 
   get(key: string): unknown {
     return this.values.get(key);
@@ -13,6 +16,14 @@ export class MemoryKeyValueStore implements KeyValueStore {
 
   setInMemory(key: string, value: unknown): void {
     this.values.set(key, value);
+    for (const listener of [...(this.watchers.get(key) ?? [])]) listener();
+  }
+
+  watch(key: string, listener: () => void): () => void {
+    const listeners = this.watchers.get(key) ?? new Set<() => void>();
+    this.watchers.set(key, listeners);
+    listeners.add(listener);
+    return () => listeners.delete(listener);
   }
 }
 

@@ -1,8 +1,11 @@
-import { readStoredShops, type WebSiteData } from '@/model/WebSiteData';
+import { readStoredShops, WEBSITE_KEY, type WebSiteData } from '@/model/WebSiteData';
 import type { ConnectivityService, ConnectivityState } from '@/platform/connectivity';
 import type { KeyValueStore } from '@/platform/keyValueStore';
 import { ConnectivityWatch } from '@/screen/shared/ConnectivityWatch';
 import { ExitGuard } from '@/screen/shared/ExitGuard';
+
+/** Answers that arrive within this time after one another share one build of the cards. */
+export const LIST_GROWTH_BUILD_MS = 100;
 
 export { FAILED_TO_GET_CONNECTIVITY, UNKNOWN_STATUS } from '@/screen/shared/ConnectivityWatch';
 export { BACK_GUARD_WINDOW_US, EXIT_HINT, EXIT_HINT_DURATION_MS } from '@/screen/shared/ExitGuard';
@@ -143,6 +146,8 @@ export class _HomePageState {
   private readonly listeners = new Set<() => void>();
   private cards: { build: number; list: readonly WebSiteData[] } | undefined;
   private readonly searchNames = new SearchNames();
+  private stopWatchingStore: (() => void) | undefined;
+  private growthBuild: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly deps: HomeStateDeps) {
     this.connectivityWatch = new ConnectivityWatch(deps.connectivity, () => this.rebuild());
@@ -157,6 +162,15 @@ export class _HomePageState {
     if (this.shown || this.disposed) return;
     this.shown = true;
     this.connectivityWatch.start();
+    // A run still answering appends to the list this screen holds: its cards follow soon after,
+    // one build for a burst of answers. A newer run's list is taken only by a refresh.
+    this.stopWatchingStore = this._storage.watch(WEBSITE_KEY, () => {
+      if (this.growthBuild !== undefined || readStoredShops(this._storage) !== this._webSiteData) return;
+      this.growthBuild = setTimeout(() => {
+        this.growthBuild = undefined;
+        this.rebuild();
+      }, LIST_GROWTH_BUILD_MS);
+    });
   }
 
   /** The screen has gone: nothing that completes later changes anything. */
@@ -164,6 +178,8 @@ export class _HomePageState {
     this.shown = false;
     this.disposed = true;
     this.connectivityWatch.stop();
+    this.stopWatchingStore?.();
+    clearTimeout(this.growthBuild);
     this._searchController.dispose();
     this.listeners.clear();
   }

@@ -10,6 +10,7 @@ import {
   EXIT_HINT_DURATION_MS,
   FAILED_TO_GET_CONNECTIVITY,
   type HomeStateDeps,
+  LIST_GROWTH_BUILD_MS,
   shortenName,
 } from '@/screen/home/HomePageState';
 import { controlledRuns, shop } from '@/screen/home/__fixtures__/shops';
@@ -324,5 +325,46 @@ describe('connectivity', () => {
     pending.answer('none');
     await flush();
     expect(state._connectionStatus).toBe('Unknown');
+  });
+});
+
+describe('shops that answer after the first build', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('show in one build soon after a burst of answers to the held list, and a newer list waits for a refresh', () => {
+    const held = [shop(1, 'الف')];
+    const { state, store } = setUp(held);
+    state.initState();
+    const builds = state.getVersion();
+    expect(names(state.shownCards)).toEqual(['الف']);
+
+    held.push(shop(2, 'ب'));
+    store.setInMemory(WEBSITE_KEY, held);
+    held.push(shop(3, 'پ'));
+    store.setInMemory(WEBSITE_KEY, held);
+    expect(names(state.shownCards)).toEqual(['الف']);
+    jest.advanceTimersByTime(LIST_GROWTH_BUILD_MS);
+    expect(state.getVersion()).toBe(builds + 1);
+    expect(names(state.shownCards)).toEqual(['الف', 'ب', 'پ']);
+
+    store.setInMemory(WEBSITE_KEY, [shop(9, 'ی')]);
+    jest.advanceTimersByTime(LIST_GROWTH_BUILD_MS);
+    expect(state.getVersion()).toBe(builds + 1);
+    expect(names(state.shownCards)).toEqual(['الف', 'ب', 'پ']);
+  });
+
+  it('change nothing once the screen has gone', () => {
+    const held = [shop(1, 'الف')];
+    const { state, store } = setUp(held);
+    state.initState();
+    held.push(shop(2, 'ب'));
+    store.setInMemory(WEBSITE_KEY, held);
+    state.dispose();
+    const builds = state.getVersion();
+    jest.advanceTimersByTime(LIST_GROWTH_BUILD_MS);
+    store.setInMemory(WEBSITE_KEY, held);
+    jest.advanceTimersByTime(LIST_GROWTH_BUILD_MS);
+    expect(state.getVersion()).toBe(builds);
   });
 });
