@@ -5,6 +5,9 @@ module.exports = {
   preset: 'jest-expo',
   roots: ['<rootDir>/src', '<rootDir>/demo', '<rootDir>/test'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
+  // A file's first render transforms and loads the whole screen on a cold cache, which on a
+  // busy machine takes longer than jest's default five seconds.
+  testTimeout: 20000,
   setupFiles: [...expoPreset.setupFiles, '<rootDir>/test/setup.ts'],
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1', '^@test/(.*)$': '<rootDir>/test/$1' },
   transformIgnorePatterns: [

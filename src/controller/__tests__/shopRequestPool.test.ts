@@ -2,6 +2,7 @@
 import { ShopRequestPool } from '../shopRequestPool';
 
 import type { HttpResponse } from '@/platform/http';
+import { afterTurns } from '@test/turns';
 
 const answer = (status: number): HttpResponse => ({ status, contentType: null, body: new Uint8Array() });
 
@@ -16,7 +17,7 @@ function sender() {
 }
 
 // The pool sends from a task of its own.
-const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+const settle = () => afterTurns();
 
 describe('the shop request pool', () => {
   it('keeps at most its limit in flight and sends the rest in the order asked as places free up', async () => {

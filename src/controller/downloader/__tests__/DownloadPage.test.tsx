@@ -8,6 +8,7 @@ import { captureLog } from '@/platform/logger';
 import { createPortRegistry } from '@/platform/portRegistry';
 import { FakeStoragePermission } from '@/platform/storagePermission.fake';
 import { act, fireEvent, renderWithApp, screen } from '@test/testUtils';
+import { afterTurns } from '@test/turns';
 
 const URL_ = 'http://127.0.0.1:1/downloads/tarvelon-1.1.0.apk';
 const TITLE = 'دانلود فایل آخرین بروزرسانی';
@@ -35,7 +36,7 @@ function show(options: { platform?: string; manager?: FakeDownloadManager; permi
 }
 
 /** Lets the port deliver and the screen rebuild. */
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+const settle = () => act(() => afterTurns());
 
 const stored = (status: number, progress: number) => ({ taskId: 'stored', status, progress, url: URL_, filename: 'f', savedDir: '/d', timeCreated: 1 });
 

@@ -8,6 +8,7 @@ import { createPortRegistry, type PortRegistry } from '@/platform/portRegistry';
 import type { PermissionState } from '@/platform/storagePermission';
 import { FakeStoragePermission } from '@/platform/storagePermission.fake';
 import { waitFor } from '@test/localServer';
+import { afterTurns } from '@test/turns';
 
 const URL_ = 'http://127.0.0.1:1/downloads/tarvelon-1.1.0.apk';
 const AUTH = 'configured_auth_value';
@@ -43,7 +44,7 @@ async function started(options?: Parameters<typeof setUp>[0]) {
   return fixture;
 }
 
-const turn = () => new Promise((resolve) => setTimeout(resolve, 5));
+const turn = () => afterTurns();
 
 describe('DownloadPageState start-up and _prepare', () => {
   it('binds the port, registers the callback, shows loading, then one header and the file row', async () => {
