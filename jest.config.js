@@ -1,4 +1,4 @@
-/** Unit and component tests; the browser tests in e2e/ run through scripts/e2e.mjs. */
+/** Unit and component tests; the browser tests in e2e/ run with `npm run test:e2e` (node's test runner against the web build in Chromium). */
 const expoPreset = require('jest-expo/jest-preset');
 
 module.exports = {

@@ -1,12 +1,14 @@
 /** @jest-environment node */
-import { DOMParser } from '@xmldom/xmldom';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
+import { DOMParser } from '@xmldom/xmldom';
+
 import { readBuildSettings } from '../config/buildSettings';
+
 import { createDemoServer } from './catalogue';
 import type { DemoServer, DemoServerOptions, DirectoryEntry, ScenarioName } from './catalogue';
 import { updateFileBytes } from './download';

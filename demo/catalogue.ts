@@ -11,6 +11,7 @@ import { resolve } from 'node:path';
 
 import { readBuildSettings } from '../config/buildSettings';
 import type { BuildSettings } from '../config/buildSettings';
+
 import { entityTag, parseRange, updateFileBytes, writeThrottled } from './download';
 import { drawIcon, figures } from './images';
 import { adFramePage, fontFiles, landingPage, notFoundPage, productPage, shopHomePath, shopSitePage } from './pages';

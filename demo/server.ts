@@ -6,6 +6,7 @@
 import { existsSync, statSync } from 'node:fs';
 
 import { readBuildSettings } from '../config/buildSettings';
+
 import { createDemoServer, defaultDownloadRate, defaultUpdateSize, isScenarioName, scenarioNames } from './catalogue';
 import type { DemoServerOptions, ScenarioName } from './catalogue';
 

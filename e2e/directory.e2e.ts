@@ -5,6 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import type { DemoServer } from '../demo/catalogue';
 import { demoShops } from '../demo/shops';
+
 import { E2E_ORIGIN, launchBrowser, newPhone, screenshot, startPreview } from './harness';
 
 /** A card shows the name with its runs of spaces shortened; the demo's runs (2 to 4) become one space. */

@@ -8,8 +8,9 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { readBuildSettings } from '../config/buildSettings';
 import type { DemoServer } from '../demo/catalogue';
 import { updateFileBytes } from '../demo/download';
-import { E2E_ORIGIN, launchBrowser, newPhone, screenshot, startPreview } from './harness';
 import { startLocalServer } from '../test/localServer';
+
+import { E2E_ORIGIN, launchBrowser, newPhone, screenshot, startPreview } from './harness';
 
 const SIZE = 2 * 1024 * 1024;
 const RATE = 262144;

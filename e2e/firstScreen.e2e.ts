@@ -5,6 +5,7 @@ import type { Browser, Route } from 'playwright-core';
 
 import type { DemoServer } from '../demo/catalogue';
 import { demoShops } from '../demo/shops';
+
 import { E2E_ORIGIN, launchBrowser, newPhone, screenshot, startPreview } from './harness';
 
 const MAIN_MENU = 'بازگشت به منوی اصلی';

@@ -10,6 +10,7 @@ import { readBuildSettings } from '../config/buildSettings';
 import { drawIcon, figures } from '../demo/images';
 import { checkSoapRequest, faultEnvelope, resultEnvelope, SoapFault } from '../demo/soap';
 import { serveStatic } from '../demo/static';
+
 import { buildPreview, E2E_DIST, E2E_ORIGIN, E2E_PORT, launchBrowser, newPhone, screenshot } from './harness';
 
 /**

@@ -5,6 +5,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, Page, Response } from 'playwright-core';
 
 import type { DemoServer } from '../demo/catalogue';
+
 import { E2E_ORIGIN, launchBrowser, newPhone, screenshot, startPreview } from './harness';
 
 const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');

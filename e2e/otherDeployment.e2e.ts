@@ -6,6 +6,7 @@ import type { Browser } from 'playwright-core';
 
 import { checkSoapRequest, faultEnvelope, resultEnvelope, SoapFault } from '../demo/soap';
 import { serveStatic } from '../demo/static';
+
 import { buildPreview, E2E_DIST, launchBrowser, newPhone, screenshot } from './harness';
 
 /**

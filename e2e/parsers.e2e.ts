@@ -12,6 +12,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { charsetCases } from '../test/charsetCases';
 import { acceptedXml, rejectedXml } from '../test/xmlCases';
+
 import { launchBrowser, ROOT } from './harness';
 
 /** The two web modules, bundled as the web build resolves them, as one script. */
@@ -19,7 +20,7 @@ function webModules(): string {
   const result = buildSync({
     stdin: {
       contents:
-        "export { decodeBody } from './textDecoding.web';\n" + "export { parseXml, XmlFormatError } from './xml.web';\n",
+        "export { decodeBody } from './textDecoding/textDecoding.web';\n" + "export { parseXml, XmlFormatError } from './xml/xml.web';\n",
       resolveDir: join(ROOT, 'src/platform'),
       loader: 'ts',
     },

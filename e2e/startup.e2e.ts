@@ -5,6 +5,7 @@ import type { Browser } from 'playwright-core';
 
 import type { DemoServer } from '../demo/catalogue';
 import { demoShops } from '../demo/shops';
+
 import { E2E_ORIGIN, launchBrowser, newPhone, screenshot, startPreview } from './harness';
 
 void describe('start-up of the web preview', () => {

@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import type { DemoServer } from '../demo/catalogue';
 import { demoShops } from '../demo/shops';
+
 import { E2E_ORIGIN, launchBrowser, newPhone, screenshot, startPreview } from './harness';
 
 const shown = (name: string) => name.replace(/ {2,}/g, ' ');

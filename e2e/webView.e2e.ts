@@ -6,6 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { DemoServer } from '../demo/catalogue';
 import { intentLinks } from '../demo/pages';
 import { contentPageNames, demoShops } from '../demo/shops';
+
 import { E2E_ORIGIN, launchBrowser, newPhone, screenshot, startPreview } from './harness';
 
 const [firstShop, secondShop] = demoShops;

@@ -13,6 +13,7 @@ import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { webExportEnv } from '../config/webExport';
+
 import { type BundleReport, findBundle, folderBytes, largest, readBundle } from './bundleSize';
 
 const ROOT = resolve(__dirname, '..');

@@ -36,12 +36,12 @@ if (typeof it !== 'function') {
   /* eslint-disable @typescript-eslint/no-require-imports */
   const { createElement } = require('react') as typeof import('react');
   const { WEBSITE_KEY, WebSiteData } = require('@/model/WebSiteData') as typeof import('@/model/WebSiteData');
-  const { FakeConnectivity } = require('@/platform/connectivity.fake') as typeof import('@/platform/connectivity.fake');
-  const { FakeBackAction } = require('@/platform/backAction.fake') as typeof import('@/platform/backAction.fake');
-  const { FakeAppExit } = require('@/platform/appExit.fake') as typeof import('@/platform/appExit.fake');
+  const { FakeConnectivity } = require('@/platform/connectivity/connectivity.fake') as typeof import('@/platform/connectivity/connectivity.fake');
+  const { FakeBackAction } = require('@/platform/backAction/backAction.fake') as typeof import('@/platform/backAction/backAction.fake');
+  const { FakeAppExit } = require('@/platform/appExit/appExit.fake') as typeof import('@/platform/appExit/appExit.fake');
   const { MemoryKeyValueStore } = require('@/platform/keyValueStore') as typeof import('@/platform/keyValueStore');
   const { captureLog } = require('@/platform/logger') as typeof import('@/platform/logger');
-  const { Home } = require('@/screen/Home') as typeof import('@/screen/Home');
+  const { Home } = require('@/screen/home/Home') as typeof import('@/screen/home/Home');
   const { HomeDepsContext } = require('@/screen/home/homeDeps') as typeof import('@/screen/home/homeDeps');
   const { _HomePageState } = require('@/screen/home/HomePageState') as typeof import('@/screen/home/HomePageState');
   const { act, fireEvent, renderWithApp } = require('@test/testUtils') as typeof import('@test/testUtils');

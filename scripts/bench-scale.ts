@@ -14,10 +14,10 @@ import http from 'node:http';
 
 import type { Browser, Page } from 'playwright-core';
 
+import { readBuildSettings } from '../config/buildSettings';
 import { drawIcon, figures } from '../demo/images';
 import { checkSoapRequest, faultEnvelope, resultEnvelope, SoapFault } from '../demo/soap';
 import { serveStatic } from '../demo/static';
-import { readBuildSettings } from '../config/buildSettings';
 import { E2E_DIST, E2E_ORIGIN, E2E_PORT, launchBrowser, newPhone } from '../e2e/harness';
 
 export interface BenchRow {

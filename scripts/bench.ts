@@ -5,6 +5,7 @@
 import { spawnSync } from 'node:child_process';
 
 import { buildPreview, ROOT, startPreview } from '../e2e/harness';
+
 import { firstScreenRows } from './bench-first-screen';
 
 interface Row {

@@ -1,7 +1,7 @@
 import { defaultCatalogueDeps } from '@/controller/catalogueDeps';
 import { GenerateData } from '@/controller/GenerateData';
 import { readStoredShops, type WebSiteData } from '@/model/WebSiteData';
-import { type ConnectivityService, netInfoConnectivity } from '@/platform/connectivity';
+import { type ConnectivityService, netInfoConnectivity } from '@/platform/connectivity/connectivity';
 import { defaultStore, type KeyValueStore } from '@/platform/keyValueStore';
 
 /** The screen that the root shows. */

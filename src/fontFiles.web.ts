@@ -1,7 +1,7 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- assets are required, as on the native side */
-import type { fontFiles as contract } from './fontFiles';
-
 import { IRAN_SANS, IRAN_SANS_BOLD } from '@/theme';
+
+import type { fontFiles as contract } from './fontFiles';
 
 /** Browsers take the same faces as WOFF2, less than half the size of the TrueType files. */
 export const fontFiles = {

@@ -2,7 +2,7 @@ import { registerRootComponent } from 'expo';
 import { type ComponentType, useEffect, useState } from 'react';
 
 import { MyApp } from '@/MyApp';
-import { type DownloadManager, downloadManager } from '@/platform/downloadManager';
+import { type DownloadManager, downloadManager } from '@/platform/downloadManager/downloadManager';
 import { rootDirection as defaultRootDirection, type RootDirectionService } from '@/platform/rootDirection';
 
 /**

@@ -1,10 +1,10 @@
 import type { CatalogueDeps, UpdatePrompts } from '@/controller/catalogueDeps';
 import { ShopRequestPool } from '@/controller/shopRequestPool';
-
-import { FetchHttpClient } from '@/platform/http';
-import { nodeFetch } from '@test/localServer';
+import { FetchHttpClient } from '@/platform/http/http';
 import { MemoryKeyValueStore } from '@/platform/keyValueStore';
-import { FakePackageInfo } from '@/platform/packageInfo.fake';
+import { FakePackageInfo } from '@/platform/packageInfo/packageInfo.fake';
+
+import { nodeFetch } from '@test/localServer';
 
 export interface PromptLog extends UpdatePrompts {
   shown: ('dialog' | 'flushBar')[];

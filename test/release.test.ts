@@ -1,10 +1,11 @@
 /** @jest-environment node */
-import plist from '@expo/plist';
-import { DOMParser, type Element } from '@xmldom/xmldom';
 import { spawnSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+
+import plist from '@expo/plist';
+import { DOMParser, type Element } from '@xmldom/xmldom';
 
 /**
  * What the native builds are made of, checked on what Expo generates from the app's config:

@@ -5,8 +5,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { paperSettings } from '@/components/icons/AppIcon';
 import { BackRootProvider } from '@/navigation/backLayers';
-import type { BackActionService } from '@/platform/backAction';
-import { FakeBackAction } from '@/platform/backAction.fake';
+import type { BackActionService } from '@/platform/backAction/backAction';
+import { FakeBackAction } from '@/platform/backAction/backAction.fake';
 import { appTheme } from '@/theme';
 
 const metrics = { frame: { x: 0, y: 0, width: 412, height: 860 }, insets: { top: 24, left: 0, right: 0, bottom: 0 } };

@@ -1,16 +1,17 @@
 import { type ComponentType } from 'react';
 
+import { WEBSITE_KEY, WebSiteData } from '@/model/WebSiteData';
+import { FakeConnectivity } from '@/platform/connectivity/connectivity.fake';
+import { FakeDownloadManager } from '@/platform/downloadManager/downloadManager.fake';
+import { MemoryKeyValueStore } from '@/platform/keyValueStore';
+import { fakeDeps } from '@/screen/webView/__fixtures__/webViewScreen';
+import { WebViewDepsContext } from '@/screen/webView/webViewDeps';
+
+import { act, fireEvent, render, screen } from '@test/testUtils';
+
 import { main } from '../main';
 import { MyApp } from '../MyApp';
 import { type RootDeps, RootState } from '../RootState';
-
-import { WEBSITE_KEY, WebSiteData } from '@/model/WebSiteData';
-import { FakeConnectivity } from '@/platform/connectivity.fake';
-import { FakeDownloadManager } from '@/platform/downloadManager.fake';
-import { MemoryKeyValueStore } from '@/platform/keyValueStore';
-import { fakeDeps } from '@/screen/webView/__fixtures__/webViewScreen';
-import { WebViewScreenDepsContext } from '@/screen/webView/deps';
-import { act, fireEvent, render, screen } from '@test/testUtils';
 
 const shop = (id: number, name: string) =>
   new WebSiteData(id, undefined, name, 'http://s', undefined, undefined, undefined, undefined, undefined, undefined, undefined, undefined);
@@ -53,9 +54,9 @@ describe('MyApp', () => {
     const store = fakes.store;
     const runs: (() => void)[] = [];
     render(
-      <WebViewScreenDepsContext.Provider value={fakes.deps}>
+      <WebViewDepsContext.Provider value={fakes.deps}>
         <MyApp createState={rootWith(store, runs)} />
-      </WebViewScreenDepsContext.Provider>,
+      </WebViewDepsContext.Provider>,
     );
     const list = [shop(5, 'نارون')];
     store.setInMemory(WEBSITE_KEY, list);

@@ -1,8 +1,8 @@
-import { BACKOFF_AFTER_MS, BURST_RUNS, MAX_INTERVAL_MS, MIN_INTERVAL_MS, type RootDeps, RootState } from '../RootState';
-
 import { WEBSITE_KEY, WebSiteData } from '@/model/WebSiteData';
-import { FakeConnectivity } from '@/platform/connectivity.fake';
+import { FakeConnectivity } from '@/platform/connectivity/connectivity.fake';
 import { MemoryKeyValueStore } from '@/platform/keyValueStore';
+
+import { BACKOFF_AFTER_MS, BURST_RUNS, MAX_INTERVAL_MS, MIN_INTERVAL_MS, type RootDeps, RootState } from '../RootState';
 
 const shop = (id: number) =>
   new WebSiteData(id, undefined, `shop ${id}`, 'http://s', undefined, undefined, undefined, undefined, undefined, undefined, undefined, undefined);

@@ -1,31 +1,32 @@
-import type { ReactTestInstance } from 'react-test-renderer';
 import type { PlatformOSType } from 'react-native';
 import { StyleSheet, TextInput } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { PulsingDots } from '@/components/PulsingDots';
 import { _buildDownloadList, DownloadPage } from '@/controller/downloader/DownloadPage';
 import { createDownloadCallback, type DownloadPageParams, DownloadPageState } from '@/controller/downloader/DownloadPageState';
 import { type _ItemHolder, _TaskInfo } from '@/controller/downloader/records';
-import type { DownloadStatusCode } from '@/platform/downloadManager';
 import { BAR_TITLE, NoticeBar } from '@/controller/updatePrompts/NoticeBar';
-import { FakeDownloadManager } from '@/platform/downloadManager.fake';
-import { FakeFileSystem } from '@/platform/fileSystem.fake';
+import { WEBSITE_KEY } from '@/model/WebSiteData';
+import { FakeAppExit } from '@/platform/appExit/appExit.fake';
+import { FakeConnectivity } from '@/platform/connectivity/connectivity.fake';
+import type { DownloadStatusCode } from '@/platform/downloadManager/downloadManager';
+import { FakeDownloadManager } from '@/platform/downloadManager/downloadManager.fake';
+import { FakeFileSystem } from '@/platform/fileSystem/fileSystem.fake';
+import { MemoryKeyValueStore } from '@/platform/keyValueStore';
 import { captureLog } from '@/platform/logger';
 import { createPortRegistry } from '@/platform/portRegistry';
-import { FakeStoragePermission } from '@/platform/storagePermission.fake';
-import { WEBSITE_KEY } from '@/model/WebSiteData';
-import { FakeAppExit } from '@/platform/appExit.fake';
-import { FakeConnectivity } from '@/platform/connectivity.fake';
-import { MemoryKeyValueStore } from '@/platform/keyValueStore';
-import { Home } from '@/screen/Home';
+import { FakeStoragePermission } from '@/platform/storagePermission/storagePermission.fake';
 import { controlledRuns, shop as directoryShop } from '@/screen/home/__fixtures__/shops';
+import { Home } from '@/screen/home/Home';
 import { HomeDepsContext } from '@/screen/home/homeDeps';
 import { SearchFieldController } from '@/screen/home/HomePageState';
 import { SearchStrip } from '@/screen/home/SearchStrip';
-import { WebViewContainer } from '@/screen/WebViewContainer';
 import { allPages, FakePageStack, fakeDeps, shop } from '@/screen/webView/__fixtures__/webViewScreen';
 import { controllerGlobal } from '@/screen/webView/controllerGlobal';
+import { WebViewContainer } from '@/screen/webView/WebViewContainer';
 import { IRAN_SANS_BOLD } from '@/theme';
+
 import { act, renderWithApp, screen } from '@test/testUtils';
 
 type Edge = 'left' | 'right';

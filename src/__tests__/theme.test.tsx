@@ -1,11 +1,12 @@
-import { MD3LightTheme } from 'react-native-paper';
 import { Text } from 'react-native';
-
-import { deriveColors, PRIMARY_RED } from '../../scripts/theme-colors';
+import { MD3LightTheme } from 'react-native-paper';
 
 import { appTheme, textTheme, useAppTheme, webViewTheme } from '@/theme';
 import { themeColors } from '@/themeColors';
+
 import { renderWithApp, screen } from '@test/testUtils';
+
+import { deriveColors, PRIMARY_RED } from '../../scripts/theme-colors';
 
 /** Hue (degrees) and saturation of a colour written as #RRGGBB or rgb()/rgba(). */
 function hueAndSaturation(colour: string): { hue: number; saturation: number } | undefined {

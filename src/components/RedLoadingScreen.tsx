@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View, type TextStyle } from 'react-native';
 
-import { PulsingDots } from './PulsingDots';
-
 import { colors } from '@/theme';
+
+import { PulsingDots } from './PulsingDots';
 
 export const ONLINE_SHOP_TITLE = 'فروشگاه اینترنتی';
 

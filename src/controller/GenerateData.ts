@@ -1,13 +1,13 @@
+import { isJsonObject, JsonFormatError, parseJson } from '@/lib/json';
+import { shuffleInPlace } from '@/lib/shuffle';
+import { WebSite } from '@/model/WebSite';
+import type { WebSiteData } from '@/model/WebSiteData';
+import { MAX_DIRECTORY_BYTES } from '@/platform/http/http';
+import { decodeBody } from '@/platform/textDecoding/textDecoding';
+
 import { type CatalogueDeps, defaultCatalogueDeps } from './catalogueDeps';
 import { startShopRequests, TARVELON_KEY } from './shopInformation';
 import { _showMyDialog, _showMyFlushBar } from './updatePrompts';
-
-import { WebSite } from '@/model/WebSite';
-import type { WebSiteData } from '@/model/WebSiteData';
-import { MAX_DIRECTORY_BYTES } from '@/platform/http';
-import { isJsonObject, JsonFormatError, parseJson } from '@/platform/json';
-import { shuffleInPlace } from '@/platform/shuffle';
-import { decodeBody } from '@/platform/textDecoding';
 
 /** App key by application id; any other id gets "tarvelon". */
 const APP_KEYS: Readonly<Record<string, string>> = {

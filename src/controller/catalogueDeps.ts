@@ -1,11 +1,11 @@
+import { type RandomSource } from '@/lib/shuffle';
+import { buildConfig } from '@/platform/buildConfig';
+import { defaultHttpClient, type HttpClient } from '@/platform/http/http';
+import { defaultStore, type KeyValueStore } from '@/platform/keyValueStore';
+import { packageInfo, type PackageInfoService } from '@/platform/packageInfo/packageInfo';
+
 import { AppData } from './AppData';
 import { ShopRequestPool } from './shopRequestPool';
-
-import { buildConfig } from '@/platform/buildConfig';
-import { defaultHttpClient, type HttpClient } from '@/platform/http';
-import { defaultStore, type KeyValueStore } from '@/platform/keyValueStore';
-import { packageInfo, type PackageInfoService } from '@/platform/packageInfo';
-import { type RandomSource } from '@/platform/shuffle';
 
 /** What a synchronisation run and its shop requests talk to; tests hand in fakes. */
 export interface CatalogueDeps {

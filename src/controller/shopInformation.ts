@@ -1,14 +1,14 @@
+import { isJsonObject, JsonFormatError, optionalBoolean, optionalString, parseJson } from '@/lib/json';
+import type { WebSite } from '@/model/WebSite';
+import { WEBSITE_KEY, WebSiteData } from '@/model/WebSiteData';
+import { parseWebUrl } from '@/model/webUrl';
+import type { HttpResponse } from '@/platform/http/http';
+import type { KeyValueStore } from '@/platform/keyValueStore';
+import { decodeBody } from '@/platform/textDecoding/textDecoding';
+import { parseXml, XmlFormatError } from '@/platform/xml/xml';
+
 import type { CatalogueDeps } from './catalogueDeps';
 import type { ShopRequestWaiter } from './shopRequestPool';
-
-import type { WebSite } from '@/model/WebSite';
-import { parseWebUrl } from '@/model/webUrl';
-import { WEBSITE_KEY, WebSiteData } from '@/model/WebSiteData';
-import { isJsonObject, JsonFormatError, optionalBoolean, optionalString, parseJson } from '@/platform/json';
-import type { HttpResponse } from '@/platform/http';
-import type { KeyValueStore } from '@/platform/keyValueStore';
-import { decodeBody } from '@/platform/textDecoding';
-import { parseXml, XmlFormatError } from '@/platform/xml';
 
 export const TARVELON_KEY = 'tarvelon';
 const OPERATION = 'GetEshopInformation';

@@ -1,4 +1,4 @@
-import type { HttpResponse } from '@/platform/http';
+import type { HttpResponse } from '@/platform/http/http';
 
 /**
  * Shop requests in flight at once, over all runs. A directory of thousands of shops would

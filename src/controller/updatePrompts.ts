@@ -1,6 +1,6 @@
-import type { UpdatePrompts } from './catalogueDeps';
-
 import { log } from '@/platform/logger';
+
+import type { UpdatePrompts } from './catalogueDeps';
 
 /** The mandatory-update dialog, over whatever screen is current. */
 export function _showMyDialog(prompts: UpdatePrompts, run: { readonly updateUrl: string | undefined }): void {

@@ -1,4 +1,4 @@
-import { type JsonObject, optionalBoolean, optionalString } from '@/platform/json';
+import { type JsonObject, optionalBoolean, optionalString } from '@/lib/json';
 
 /** One entry of the directory service's shop list. */
 export class WebSite {

@@ -1,4 +1,4 @@
-import type { BackActionService, BackHandlerFn } from '@/platform/backAction';
+import type { BackActionService, BackHandlerFn } from '@/platform/backAction/backAction';
 
 /**
  * The one ordering of back handlers in the app. Layers form a tree of what can lie on top

@@ -1,8 +1,8 @@
 import { createContext, type ReactNode, useContext, useEffect, useState } from 'react';
 
-import { BackLayer, BackRoot } from './BackLayer';
+import type { BackActionService, BackHandlerFn } from '@/platform/backAction/backAction';
 
-import type { BackActionService, BackHandlerFn } from '@/platform/backAction';
+import { BackLayer, BackRoot } from './BackLayer';
 
 /** Outside a `BackRootProvider` no press arrives: the root there listens to nothing. */
 const BackLayerContext = createContext<BackLayer>(new BackRoot({ subscribe: () => () => undefined }));

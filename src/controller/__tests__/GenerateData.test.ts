@@ -1,14 +1,16 @@
 /** @jest-environment node */
-import { appKeyFor, chooseUpdateUrl, decideUpdate, GenerateData, parseDirectory } from '../GenerateData';
-import { testDeps } from '@test/catalogueDeps';
 
 import { ShopRequestPool } from '@/controller/shopRequestPool';
+import { JsonFormatError } from '@/lib/json';
 import { WebSite } from '@/model/WebSite';
 import { readStoredShops } from '@/model/WebSiteData';
-import { MAX_BODY_BYTES } from '@/platform/http';
-import { JsonFormatError } from '@/platform/json';
-import { FakePackageInfo } from '@/platform/packageInfo.fake';
+import { MAX_BODY_BYTES } from '@/platform/http/http';
+import { FakePackageInfo } from '@/platform/packageInfo/packageInfo.fake';
+
+import { testDeps } from '@test/catalogueDeps';
 import { type LocalServer, send, soapAnswer, startLocalServer, waitFor } from '@test/localServer';
+
+import { appKeyFor, chooseUpdateUrl, decideUpdate, GenerateData, parseDirectory } from '../GenerateData';
 
 const entry = (fields: Partial<Omit<WebSite, 'id'>>, id = 0) =>
   new WebSite(id, fields.url, fields.version, fields.urlVersion, fields.appKey, fields.isActive, fields.isForce, fields.isSingleApp);

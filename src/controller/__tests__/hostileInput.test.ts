@@ -1,18 +1,19 @@
 /** @jest-environment node */
 import * as fc from 'fast-check';
 
-import { GenerateData, parseDirectory } from '../GenerateData';
-import { parseShopInformation, requestShopInformation } from '../shopInformation';
-
+import { ShopRequestPool } from '@/controller/shopRequestPool';
+import { JsonFormatError } from '@/lib/json';
 import { WebSite } from '@/model/WebSite';
 import { readStoredShops, type WebSiteData } from '@/model/WebSiteData';
-import { FetchHttpClient } from '@/platform/http';
-import { JsonFormatError } from '@/platform/json';
+import { FetchHttpClient } from '@/platform/http/http';
 import { MemoryKeyValueStore } from '@/platform/keyValueStore';
-import { XmlFormatError } from '@/platform/xml';
+import { XmlFormatError } from '@/platform/xml/xml';
+
 import { testDeps } from '@test/catalogueDeps';
 import { nodeFetch, send, soapAnswer, startLocalServer, waitFor } from '@test/localServer';
-import { ShopRequestPool } from '@/controller/shopRequestPool';
+
+import { GenerateData, parseDirectory } from '../GenerateData';
+import { parseShopInformation, requestShopInformation } from '../shopInformation';
 
 const directoryKeys = { Url: 'string', Version: 'string', UrlVersion: 'string', AppKey: 'string', IsActive: 'boolean', IsForce: 'boolean', IsSingleApp: 'boolean' } as const;
 const shopKeys = {

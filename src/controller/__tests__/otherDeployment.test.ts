@@ -1,10 +1,12 @@
 /** @jest-environment node */
-import { GenerateData } from '../GenerateData';
 
 import { readStoredShops } from '@/model/WebSiteData';
-import { FakePackageInfo } from '@/platform/packageInfo.fake';
+import { FakePackageInfo } from '@/platform/packageInfo/packageInfo.fake';
+
 import { testDeps } from '@test/catalogueDeps';
 import { type LocalServer, send, soapAnswer, startLocalServer, waitFor } from '@test/localServer';
+
+import { GenerateData } from '../GenerateData';
 
 /**
  * A directory and shop services that are not the demo's: another port, namespace and key.

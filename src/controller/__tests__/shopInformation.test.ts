@@ -1,4 +1,12 @@
 /** @jest-environment node */
+import { ShopRequestPool } from '@/controller/shopRequestPool';
+import { WebSite } from '@/model/WebSite';
+import { WEBSITE_KEY, WebSiteData } from '@/model/WebSiteData';
+import { FetchHttpClient } from '@/platform/http/http';
+import { MemoryKeyValueStore } from '@/platform/keyValueStore';
+
+import { type LocalServer, nodeFetch, send, soapAnswer, startLocalServer } from '@test/localServer';
+
 import {
   hostHeaderOf,
   isAcceptedAppKey,
@@ -7,13 +15,6 @@ import {
   shopInformationRequest,
   soapEnvelope,
 } from '../shopInformation';
-
-import { WebSite } from '@/model/WebSite';
-import { WEBSITE_KEY, WebSiteData } from '@/model/WebSiteData';
-import { FetchHttpClient } from '@/platform/http';
-import { MemoryKeyValueStore } from '@/platform/keyValueStore';
-import { type LocalServer, nodeFetch, send, soapAnswer, startLocalServer } from '@test/localServer';
-import { ShopRequestPool } from '@/controller/shopRequestPool';
 
 const NS = 'http://tempuri.org/';
 const site = (url: string | undefined, fields: { isActive?: boolean; appKey?: string } = {}, id = 3) =>

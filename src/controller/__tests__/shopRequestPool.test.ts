@@ -1,8 +1,10 @@
 /** @jest-environment node */
-import { ShopRequestPool } from '../shopRequestPool';
 
-import type { HttpResponse } from '@/platform/http';
+import type { HttpResponse } from '@/platform/http/http';
+
 import { afterTurns } from '@test/turns';
+
+import { ShopRequestPool } from '../shopRequestPool';
 
 const answer = (status: number): HttpResponse => ({ status, contentType: null, body: new Uint8Array() });
 

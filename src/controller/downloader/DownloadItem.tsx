@@ -2,10 +2,10 @@ import { type ReactNode, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { IconButton, ProgressBar, TouchableRipple } from 'react-native-paper';
 
-import type { _ItemHolder, _TaskInfo } from './records';
-
 import type { IconName } from '@/components/icons/iconNames';
 import { downloadLook, IRAN_SANS } from '@/theme';
+
+import type { _ItemHolder, _TaskInfo } from './records';
 
 const roundImage = require('../../../assets/images/tarvelon_round.png');
 

@@ -2,13 +2,13 @@ import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Snackbar } from 'react-native-paper';
 
-import { DownloadItem } from './DownloadItem';
-import { type DownloadPageParams, DownloadPageState } from './DownloadPageState';
-import type { _ItemHolder, _TaskInfo } from './records';
-
 import { LOADING_LABEL } from '@/components/PulsingDots';
 import { useBackHandler } from '@/navigation/backLayers';
 import { downloadLook, IRAN_SANS, IRAN_SANS_BOLD, rtlText } from '@/theme';
+
+import { DownloadItem } from './DownloadItem';
+import { type DownloadPageParams, DownloadPageState } from './DownloadPageState';
+import type { _ItemHolder, _TaskInfo } from './records';
 
 export const DOWNLOAD_PAGE_TITLE = 'دانلود فایل آخرین بروزرسانی';
 export const NO_PERMISSION_TEXT = 'لطفا اجازه دسترسی به حافظه دستگاه را بدهید';

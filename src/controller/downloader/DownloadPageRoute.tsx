@@ -1,9 +1,9 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback } from 'react';
 
-import { DownloadPage } from './DownloadPage';
-
 import type { RootStackParamList } from '@/navigation/rootRoutes';
+
+import { DownloadPage } from './DownloadPage';
 
 /** The download screen as a page of the root stack, opened by the update prompts. */
 export function DownloadPageRoute({ route, navigation }: NativeStackScreenProps<RootStackParamList, 'DownloadPage'>) {

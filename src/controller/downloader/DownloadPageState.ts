@@ -1,17 +1,17 @@
-import { _ItemHolder, _TaskInfo } from './records';
-
 import { buildConfig } from '@/platform/buildConfig';
 import {
   type DownloadManager,
   downloadManager as defaultDownloadManager,
   type DownloadProgressCallback,
   type DownloadStatusCode,
-} from '@/platform/downloadManager';
-import { downloadStatusText } from '@/platform/downloadManagerStatus';
-import { fileSystem as defaultFileSystem, type FileSystemService } from '@/platform/fileSystem';
+} from '@/platform/downloadManager/downloadManager';
+import { downloadStatusText } from '@/platform/downloadManager/downloadManagerStatus';
+import { fileSystem as defaultFileSystem, type FileSystemService } from '@/platform/fileSystem/fileSystem';
 import { log } from '@/platform/logger';
 import { type PortRegistry, portRegistry as defaultPortRegistry, ReceivePort } from '@/platform/portRegistry';
-import { storagePermission as defaultStoragePermission, type StoragePermissionService } from '@/platform/storagePermission';
+import { storagePermission as defaultStoragePermission, type StoragePermissionService } from '@/platform/storagePermission/storagePermission';
+
+import { _ItemHolder, _TaskInfo } from './records';
 
 export const DOWNLOADER_PORT_NAME = 'downloader_send_port';
 export const OFFERED_FILE_NAME = 'تارولن';

@@ -1,4 +1,4 @@
-import type { DownloadStatusCode } from '@/platform/downloadManager';
+import type { DownloadStatusCode } from '@/platform/downloadManager/downloadManager';
 
 /** One file that the download screen offers. */
 export class _TaskInfo {

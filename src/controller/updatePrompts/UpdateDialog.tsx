@@ -4,12 +4,12 @@ import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Surface, Text } from 'react-native-paper';
 
-import { type PromptHost, promptHost } from './promptHost';
-
 import { useBackHandler } from '@/navigation/backLayers';
 import type { RootStackParamList } from '@/navigation/rootRoutes';
-import { type AppExitService, appExit as defaultAppExit } from '@/platform/appExit';
+import { type AppExitService, appExit as defaultAppExit } from '@/platform/appExit/appExit';
 import { IRAN_SANS, useAppTheme } from '@/theme';
+
+import { type PromptHost, promptHost } from './promptHost';
 
 export const DIALOG_TITLE = 'آپدیت نرم افزاری';
 export const DIALOG_MESSAGE = '.شما یک آپدیت نرم افزاری دارید';

@@ -1,9 +1,9 @@
 import { StackActions } from '@react-navigation/native';
 import { Platform } from 'react-native';
 
-import type { UpdatePrompts } from '../catalogueDeps';
-
 import { rootNavigation } from '@/navigation/rootRoutes';
+
+import type { UpdatePrompts } from '../catalogueDeps';
 
 /** What a prompt needs of its run: the update file URL, read when the download control is used. */
 export interface PromptRun {

@@ -1,6 +1,6 @@
-import { BackRoot } from '../BackLayer';
+import { FakeBackAction } from '@/platform/backAction/backAction.fake';
 
-import { FakeBackAction } from '@/platform/backAction.fake';
+import { BackRoot } from '../BackLayer';
 
 /** A page of a stack whose focus the test sets. */
 function page() {

@@ -1,6 +1,6 @@
-import { createPortRegistry, ReceivePort } from '../portRegistry';
-
 import { waitFor } from '@test/localServer';
+
+import { createPortRegistry, ReceivePort } from '../portRegistry';
 
 describe('the named port registry', () => {
   it('registers a name once, looks it up and removes it', () => {

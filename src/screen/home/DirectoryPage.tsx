@@ -4,16 +4,16 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from '
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Snackbar, Text, useTheme } from 'react-native-paper';
 
-import type { HomeDeps } from './homeDeps';
-import type { _HomePageState, ScreenFrame } from './HomePageState';
-import { SearchStrip } from './SearchStrip';
-import { ShopList } from './ShopList';
-
 import { ONLINE_SHOP_TITLE } from '@/components/RedLoadingScreen';
 import type { WebSiteData } from '@/model/WebSiteData';
 import { useBackHandler } from '@/navigation/backLayers';
 import { log } from '@/platform/logger';
 import { colors, directoryLayout, IRAN_SANS, rtlText } from '@/theme';
+
+import type { HomeDeps } from './homeDeps';
+import type { _HomePageState, ScreenFrame } from './HomePageState';
+import { SearchStrip } from './SearchStrip';
+import { ShopList } from './ShopList';
 
 export const RECEIVING_TEXT = 'درحال دریافت اطلاعات';
 

@@ -11,13 +11,13 @@ import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { type DirectoryStack, DirectoryPage } from './DirectoryPage';
-import type { HomeDeps } from './homeDeps';
-import type { _HomePageState } from './HomePageState';
-
 import { paperSettings } from '@/components/icons/AppIcon';
 import { stackPageLayout, useBackHandler } from '@/navigation/backLayers';
 import { appTheme, colors } from '@/theme';
+
+import { type DirectoryStack, DirectoryPage } from './DirectoryPage';
+import type { HomeDeps } from './homeDeps';
+import type { _HomePageState } from './HomePageState';
 
 const Stack = createNativeStackNavigator<DirectoryStack>();
 

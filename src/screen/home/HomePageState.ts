@@ -1,5 +1,5 @@
 import { readStoredShops, WEBSITE_KEY, type WebSiteData } from '@/model/WebSiteData';
-import type { ConnectivityService, ConnectivityState } from '@/platform/connectivity';
+import type { ConnectivityService, ConnectivityState } from '@/platform/connectivity/connectivity';
 import type { KeyValueStore } from '@/platform/keyValueStore';
 import { ConnectivityWatch } from '@/screen/shared/ConnectivityWatch';
 import { ExitGuard } from '@/screen/shared/ExitGuard';

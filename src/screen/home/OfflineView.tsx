@@ -1,9 +1,9 @@
 import { useCallback } from 'react';
 
-import type { HomeDeps } from './homeDeps';
-
 import { RedLoadingScreen } from '@/components/RedLoadingScreen';
 import { useBackHandler } from '@/navigation/backLayers';
+
+import type { HomeDeps } from './homeDeps';
 
 /**
  * Shown instead of the frame while there is no connectivity. It has no back guard: a back

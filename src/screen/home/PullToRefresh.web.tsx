@@ -10,10 +10,10 @@ import {
   View,
 } from 'react-native';
 
-import type { RefreshableListProps } from './PullToRefresh';
-
 import { pullDistance, PULL_TRIGGER, releaseRefreshes, startsPull } from '@/components/pullGesture';
 import { colors, directoryLayout } from '@/theme';
+
+import type { RefreshableListProps } from './PullToRefresh';
 
 export type { RefreshableListProps } from './PullToRefresh';
 

@@ -2,9 +2,9 @@ import { useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, TextInput, type TextStyle, View } from 'react-native';
 import { Icon, IconButton, Surface, useTheme } from 'react-native-paper';
 
-import type { SearchFieldController } from './HomePageState';
-
 import { colors, directoryLayout, IRAN_SANS, rtlInputText } from '@/theme';
+
+import type { SearchFieldController } from './HomePageState';
 
 export const SEARCH_HINT = 'جستجو';
 export const CLEAR_SEARCH_LABEL = 'پاک کردن جستجو';

@@ -2,11 +2,11 @@ import { memo } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
-import { shortenName } from './HomePageState';
-
-import { logoAddress } from '@/model/webUrl';
 import type { WebSiteData } from '@/model/WebSiteData';
+import { logoAddress } from '@/model/webUrl';
 import { directoryLayout, IRAN_SANS, rtlText } from '@/theme';
+
+import { shortenName } from './HomePageState';
 
 /** A list row: the card and the space around it. */
 export const SHOP_ROW_HEIGHT = directoryLayout.cardHeight + 2 * directoryLayout.cardMargin;

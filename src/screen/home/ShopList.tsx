@@ -2,11 +2,11 @@ import { useCallback } from 'react';
 import { type ListRenderItem, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { RefreshableList } from './PullToRefresh';
-import { SHOP_ROW_HEIGHT, ShopCard } from './ShopCard';
-
 import type { WebSiteData } from '@/model/WebSiteData';
 import { directoryLayout } from '@/theme';
+
+import { RefreshableList } from './PullToRefresh';
+import { SHOP_ROW_HEIGHT, ShopCard } from './ShopCard';
 
 interface Props {
   cards: readonly WebSiteData[];

@@ -1,13 +1,13 @@
 import { type ComponentType, createContext } from 'react';
 
-import type { HomeStateDeps } from './HomePageState';
-
 import { GenerateData } from '@/controller/GenerateData';
-import { type AppExitService, appExit } from '@/platform/appExit';
-import { netInfoConnectivity } from '@/platform/connectivity';
+import { type AppExitService, appExit } from '@/platform/appExit/appExit';
+import { netInfoConnectivity } from '@/platform/connectivity/connectivity';
 import { defaultStore } from '@/platform/keyValueStore';
 import { monotonicMicros } from '@/screen/shared/ExitGuard';
-import { WebViewContainer, type WebViewContainerProps } from '@/screen/WebViewContainer';
+import { WebViewContainer, type WebViewContainerProps } from '@/screen/webView/WebViewContainer';
+
+import type { HomeStateDeps } from './HomePageState';
 
 /** Everything the directory screen uses of the platform and of other screens. */
 export interface HomeDeps extends HomeStateDeps {

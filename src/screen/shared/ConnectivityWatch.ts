@@ -3,7 +3,7 @@ import {
   type ConnectivityService,
   type ConnectivityState,
   connectivityText,
-} from '@/platform/connectivity';
+} from '@/platform/connectivity/connectivity';
 import { log } from '@/platform/logger';
 
 export const UNKNOWN_STATUS = 'Unknown';

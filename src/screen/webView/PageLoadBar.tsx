@@ -1,9 +1,9 @@
 import { StyleSheet } from 'react-native';
 import { ProgressBar } from 'react-native-paper';
 
-import type { PageLoad } from './WebViewContainerState';
-
 import { colors, webViewLook } from '@/theme';
+
+import type { PageLoad } from './WebViewContainerState';
 
 /** Read out for the bar: "loading the shop's page". */
 export const PAGE_LOADING_LABEL = 'در حال بارگذاری صفحه فروشگاه';

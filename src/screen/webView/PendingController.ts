@@ -1,4 +1,4 @@
-import type { WebViewController } from '@/platform/webView';
+import type { WebViewController } from '@/platform/webView/webView';
 
 /** A web view controller that comes later, once: a one-shot result that views can watch. */
 export class PendingController {

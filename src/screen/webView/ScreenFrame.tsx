@@ -3,9 +3,9 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { Snackbar, useTheme } from 'react-native-paper';
 
-import type { ScreenFrame as ScreenFrameHandle } from './WebViewContainerState';
-
 import { IRAN_SANS } from '@/theme';
+
+import type { ScreenFrame as ScreenFrameHandle } from './WebViewContainerState';
 
 /** The shade beside the open side menu closes it. */
 export const CLOSE_MENU_LABEL = 'بستن منو';

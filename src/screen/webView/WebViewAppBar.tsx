@@ -2,11 +2,11 @@ import { useState } from 'react';
 import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { NavigationControls } from './NavigationControls';
-import type { ShownShop, WebViewContainerState } from './WebViewContainerState';
-
 import { logoAddress } from '@/model/webUrl';
 import { colors, IRAN_SANS, webViewLook } from '@/theme';
+
+import { NavigationControls } from './NavigationControls';
+import type { ShownShop, WebViewContainerState } from './WebViewContainerState';
 
 export const MENU_LABEL = 'منو';
 /** The logo brings back the shop's home page. */

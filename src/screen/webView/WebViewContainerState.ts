@@ -1,16 +1,16 @@
+import { readStoredShops, type WebSiteData } from '@/model/WebSiteData';
+import type { ConnectivityService, ConnectivityState } from '@/platform/connectivity/connectivity';
+import { log } from '@/platform/logger';
+import { type UrlLauncherService, urlLauncher } from '@/platform/urlLauncher/urlLauncher';
+import type { NavigationRequest, WebViewController } from '@/platform/webView/webView';
+import { ConnectivityWatch } from '@/screen/shared/ConnectivityWatch';
+import { EXIT_HINT_DURATION_MS, ExitGuard } from '@/screen/shared/ExitGuard';
+
 import { controllerGlobal } from './controllerGlobal';
-import type { WebViewScreenDeps } from './deps';
 import { PendingController } from './PendingController';
 import { contentPageUrl, homePageUrl, staysInsideShop } from './shopAddresses';
 import type { PageName } from './sideMenuRows';
-
-import { readStoredShops, type WebSiteData } from '@/model/WebSiteData';
-import type { ConnectivityService, ConnectivityState } from '@/platform/connectivity';
-import { log } from '@/platform/logger';
-import { type UrlLauncherService, urlLauncher } from '@/platform/urlLauncher';
-import type { NavigationRequest, WebViewController } from '@/platform/webView';
-import { ConnectivityWatch } from '@/screen/shared/ConnectivityWatch';
-import { EXIT_HINT_DURATION_MS, ExitGuard } from '@/screen/shared/ExitGuard';
+import type { WebViewDeps } from './webViewDeps';
 
 export {
   FAILED_TO_GET_CONNECTIVITY as FAILED_STATUS,
@@ -111,7 +111,7 @@ export class WebViewContainerState {
 
   constructor(
     id: number,
-    readonly deps: WebViewScreenDeps,
+    readonly deps: WebViewDeps,
     private readonly opening: WebViewOpening = {},
   ) {
     this._shopId = id;

@@ -1,4 +1,4 @@
-import type { WebViewController } from '@/platform/webView';
+import type { WebViewController } from '@/platform/webView/webView';
 
 /**
  * The web view controller through which the back guard, the side menu and the logo act.

@@ -1,14 +1,15 @@
-import { DownloadPage } from '../DownloadPage';
-import { createDownloadCallback, type DownloadPageParams, DownloadPageState } from '../DownloadPageState';
-
-import { FakeBackAction } from '@/platform/backAction.fake';
-import { FakeDownloadManager } from '@/platform/downloadManager.fake';
-import { FakeFileSystem } from '@/platform/fileSystem.fake';
+import { FakeBackAction } from '@/platform/backAction/backAction.fake';
+import { FakeDownloadManager } from '@/platform/downloadManager/downloadManager.fake';
+import { FakeFileSystem } from '@/platform/fileSystem/fileSystem.fake';
 import { captureLog } from '@/platform/logger';
 import { createPortRegistry } from '@/platform/portRegistry';
-import { FakeStoragePermission } from '@/platform/storagePermission.fake';
+import { FakeStoragePermission } from '@/platform/storagePermission/storagePermission.fake';
+
 import { act, fireEvent, renderWithApp, screen } from '@test/testUtils';
 import { afterTurns } from '@test/turns';
+
+import { DownloadPage } from '../DownloadPage';
+import { createDownloadCallback, type DownloadPageParams, DownloadPageState } from '../DownloadPageState';
 
 const URL_ = 'http://127.0.0.1:1/downloads/tarvelon-1.1.0.apk';
 const TITLE = 'دانلود فایل آخرین بروزرسانی';

@@ -1,14 +1,15 @@
-import { DOWNLOADER_PORT_NAME, type DownloadPageDeps, DownloadPageState, createDownloadCallback } from '../DownloadPageState';
-
-import { FakeDownloadManager } from '@/platform/downloadManager.fake';
-import type { DownloadTaskRecord } from '@/platform/downloadManager';
-import { FakeFileSystem } from '@/platform/fileSystem.fake';
+import type { DownloadTaskRecord } from '@/platform/downloadManager/downloadManager';
+import { FakeDownloadManager } from '@/platform/downloadManager/downloadManager.fake';
+import { FakeFileSystem } from '@/platform/fileSystem/fileSystem.fake';
 import { captureLog } from '@/platform/logger';
 import { createPortRegistry, type PortRegistry } from '@/platform/portRegistry';
-import type { PermissionState } from '@/platform/storagePermission';
-import { FakeStoragePermission } from '@/platform/storagePermission.fake';
+import type { PermissionState } from '@/platform/storagePermission/storagePermission';
+import { FakeStoragePermission } from '@/platform/storagePermission/storagePermission.fake';
+
 import { waitFor } from '@test/localServer';
 import { afterTurns } from '@test/turns';
+
+import { DOWNLOADER_PORT_NAME, type DownloadPageDeps, DownloadPageState, createDownloadCallback } from '../DownloadPageState';
 
 const URL_ = 'http://127.0.0.1:1/downloads/tarvelon-1.1.0.apk';
 const AUTH = 'configured_auth_value';

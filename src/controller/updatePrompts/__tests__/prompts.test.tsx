@@ -2,16 +2,17 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StyleSheet, Text } from 'react-native';
 
+import { stackPageLayout } from '@/navigation/backLayers';
+import { rootNavigation, type RootStackParamList } from '@/navigation/rootRoutes';
+import { FakeAppExit } from '@/platform/appExit/appExit.fake';
+import { FakeBackAction } from '@/platform/backAction/backAction.fake';
+
+import { act, fireEvent, renderWithApp, screen } from '@test/testUtils';
+
 import { BAR_DURATION_MS, NoticeBar } from '../NoticeBar';
 import { NoticeBarHost } from '../NoticeBarHost';
 import { DOWNLOAD_TITLE, PromptHost } from '../promptHost';
 import { NO, UpdateDialog, YES } from '../UpdateDialog';
-
-import { stackPageLayout } from '@/navigation/backLayers';
-import { rootNavigation, type RootStackParamList } from '@/navigation/rootRoutes';
-import { FakeAppExit } from '@/platform/appExit.fake';
-import { FakeBackAction } from '@/platform/backAction.fake';
-import { act, fireEvent, renderWithApp, screen } from '@test/testUtils';
 
 function fakeNavigator() {
   const actions: { type: string; payload?: { name: string; params?: unknown } }[] = [];

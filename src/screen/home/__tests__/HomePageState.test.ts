@@ -1,9 +1,10 @@
 import { WEBSITE_KEY, type WebSiteData } from '@/model/WebSiteData';
-import type { ConnectivityService, ConnectivityState } from '@/platform/connectivity';
-import { ConnectivityPlatformError, connectivityText } from '@/platform/connectivity';
-import { FakeConnectivity } from '@/platform/connectivity.fake';
+import type { ConnectivityService, ConnectivityState } from '@/platform/connectivity/connectivity';
+import { ConnectivityPlatformError, connectivityText } from '@/platform/connectivity/connectivity';
+import { FakeConnectivity } from '@/platform/connectivity/connectivity.fake';
 import { MemoryKeyValueStore } from '@/platform/keyValueStore';
 import { captureLog } from '@/platform/logger';
+import { controlledRuns, shop } from '@/screen/home/__fixtures__/shops';
 import {
   _HomePageState,
   EXIT_HINT,
@@ -13,7 +14,6 @@ import {
   LIST_GROWTH_BUILD_MS,
   shortenName,
 } from '@/screen/home/HomePageState';
-import { controlledRuns, shop } from '@/screen/home/__fixtures__/shops';
 
 function setUp(list: WebSiteData[] | undefined, overrides: Partial<HomeStateDeps> = {}) {
   const store = new MemoryKeyValueStore();

@@ -1,13 +1,13 @@
-import type { WebViewScreenDeps } from '../deps';
-import type { PageStack } from '../WebViewContainerState';
-
 import { WEBSITE_KEY, WebSiteData } from '@/model/WebSiteData';
-import { FakeAppExit } from '@/platform/appExit.fake';
-import { FakeBackAction } from '@/platform/backAction.fake';
-import { FakeConnectivity } from '@/platform/connectivity.fake';
+import { FakeAppExit } from '@/platform/appExit/appExit.fake';
+import { FakeBackAction } from '@/platform/backAction/backAction.fake';
+import { FakeConnectivity } from '@/platform/connectivity/connectivity.fake';
 import { MemoryKeyValueStore } from '@/platform/keyValueStore';
-import { FakeUrlLauncher } from '@/platform/urlLauncher.fake';
-import { FakeWebViews } from '@/platform/webView.fake';
+import { FakeUrlLauncher } from '@/platform/urlLauncher/urlLauncher.fake';
+import { FakeWebViews } from '@/platform/webView/webView.fake';
+
+import type { PageStack } from '../WebViewContainerState';
+import type { WebViewDeps } from '../webViewDeps';
 
 export const SHOP_URL = 'http://shop.example.com';
 
@@ -70,7 +70,7 @@ export function fakeDeps(list: WebSiteData[] | undefined) {
     webViews: new FakeWebViews(),
     clock,
   };
-  const deps: WebViewScreenDeps = {
+  const deps: WebViewDeps = {
     store,
     connectivity: fakes.connectivity,
     urlLauncher: fakes.urlLauncher,

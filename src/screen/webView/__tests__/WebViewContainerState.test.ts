@@ -1,3 +1,9 @@
+import type { WebSiteData } from '@/model/WebSiteData';
+import { ConnectivityPlatformError, type ConnectivityState, connectivityText } from '@/platform/connectivity/connectivity';
+import { captureLog } from '@/platform/logger';
+import { FakeUrlLauncher } from '@/platform/urlLauncher/urlLauncher.fake';
+import { FakeWebViewController } from '@/platform/webView/webView.fake';
+
 import { allPages, FakePageStack, fakeDeps, shop, SHOP_URL } from '../__fixtures__/webViewScreen';
 import { controllerGlobal } from '../controllerGlobal';
 import {
@@ -11,12 +17,6 @@ import {
   UNKNOWN_STATUS,
   WebViewContainerState,
 } from '../WebViewContainerState';
-
-import type { WebSiteData } from '@/model/WebSiteData';
-import { ConnectivityPlatformError, type ConnectivityState, connectivityText } from '@/platform/connectivity';
-import { captureLog } from '@/platform/logger';
-import { FakeUrlLauncher } from '@/platform/urlLauncher.fake';
-import { FakeWebViewController } from '@/platform/webView.fake';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 

@@ -1,19 +1,20 @@
 import { Dimensions, RefreshControl, StyleSheet, Text } from 'react-native';
 
 import { WEBSITE_KEY, type WebSiteData } from '@/model/WebSiteData';
-import { FakeAppExit } from '@/platform/appExit.fake';
-import { FakeBackAction } from '@/platform/backAction.fake';
-import { connectivityText } from '@/platform/connectivity';
-import { FakeConnectivity } from '@/platform/connectivity.fake';
+import { FakeAppExit } from '@/platform/appExit/appExit.fake';
+import { FakeBackAction } from '@/platform/backAction/backAction.fake';
+import { connectivityText } from '@/platform/connectivity/connectivity';
+import { FakeConnectivity } from '@/platform/connectivity/connectivity.fake';
 import { MemoryKeyValueStore } from '@/platform/keyValueStore';
 import { captureLog } from '@/platform/logger';
-import { Home } from '@/screen/Home';
 import { controlledRuns, shop } from '@/screen/home/__fixtures__/shops';
 import { RECEIVING_TEXT } from '@/screen/home/DirectoryPage';
+import { Home } from '@/screen/home/Home';
 import { type HomeDeps, HomeDepsContext } from '@/screen/home/homeDeps';
 import { EXIT_HINT } from '@/screen/home/HomePageState';
 import { SEARCH_HINT } from '@/screen/home/SearchStrip';
 import { visibleRows } from '@/screen/home/ShopList';
+
 import { act, fireEvent, renderWithApp, screen, within } from '@test/testUtils';
 
 function ShopStub({ id, shownList }: { id: number; shownList?: readonly WebSiteData[] }) {

@@ -9,7 +9,7 @@ import { join } from 'node:path';
  * Buffer. The decoder library's React Native build must then use its own tables for every
  * other encoding, and must not fail while it loads.
  */
-const fallback = join(__dirname, '../../../node_modules/@exodus/bytes/fallback/');
+const fallback = join(__dirname, '../../../../node_modules/@exodus/bytes/fallback/');
 
 class Utf8OnlyTextDecoder {
   readonly encoding = 'utf-8';

@@ -1,9 +1,9 @@
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import type { EmbeddedWebViewProps, NavigationRequest, WebViewController } from './webView';
-
 import { pullDistance, PULL_TRIGGER, releaseRefreshes, startsPull } from '@/components/pullGesture';
+
+import type { EmbeddedWebViewProps, NavigationRequest, WebViewController } from './webView';
 
 /** The parts of the Navigation API that the bridge uses; TypeScript's DOM types lack them. */
 interface NavigationResult {

@@ -1,9 +1,11 @@
 import * as library from '@kesha-antonov/react-native-background-downloader';
-import * as Application from 'expo-application';
 import { fetch as expoFetch } from 'expo/fetch';
+import * as Application from 'expo-application';
 import { File, Paths } from 'expo-file-system';
 import * as IntentLauncher from 'expo-intent-launcher';
 import { PermissionsAndroid, Platform, Share } from 'react-native';
+
+import { externalFilesDirOf, pathOfUri, uriOfPath } from '../fileSystem/fileSystem.native';
 
 import type { DownloadManager, EnqueueRequest } from './downloadManager';
 import {
@@ -18,7 +20,6 @@ import {
   type TransferMode,
 } from './downloadManagerCore';
 import { type RedirectProbe, resolveRedirects } from './downloadRedirects';
-import { externalFilesDirOf, pathOfUri, uriOfPath } from './fileSystem.native';
 
 export const INSTALLATION_FILE_TYPE = 'application/vnd.android.package-archive';
 const FLAG_GRANT_READ_URI_PERMISSION = 0x1;

@@ -1,7 +1,7 @@
 /** @jest-environment node */
-import { FetchHttpClient, MAX_BODY_BYTES } from '../http';
-
 import { nodeFetch, send, startLocalServer } from '@test/localServer';
+
+import { FetchHttpClient, MAX_BODY_BYTES } from '../http';
 
 describe('the fetch client', () => {
   it('adds its platform defaults to every request and lets a request raise the bound on the answer', async () => {

@@ -1,4 +1,5 @@
-import { concatBytes } from './bytes';
+import { concatBytes } from '../../lib/bytes';
+
 import { fetchOptions } from './fetchOptions';
 
 /** What came back from an HTTP request. */

@@ -1,13 +1,12 @@
+import { nodeFetch, startLocalServer, waitFor } from '@test/localServer';
+
+import { externalFilesDirOf, pathOfUri } from '../../fileSystem/fileSystem.native';
+import { createStoragePermission } from '../../storagePermission/storagePermission.native';
 import { BackgroundDownloaderTransport, type BackgroundDownloaderLibrary, contentUriOf, notificationTexts } from '../downloadManager.native';
 import { DownloadManagerCore } from '../downloadManagerCore';
 import { MemoryTaskTable } from '../downloadManagerMemory';
 import { DownloadTaskStatus as Status } from '../downloadManagerStatus';
-import { externalFilesDirOf, pathOfUri } from '../fileSystem.native';
-import { createStoragePermission } from '../storagePermission.native';
-
 import type { RedirectProbe } from '../downloadRedirects';
-
-import { nodeFetch, startLocalServer, waitFor } from '@test/localServer';
 
 type Handler = (params: never) => void;
 

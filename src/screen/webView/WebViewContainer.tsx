@@ -7,9 +7,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { paperSettings } from '@/components/icons/AppIcon';
 import { ONLINE_SHOP_TITLE, RedLoadingScreen } from '@/components/RedLoadingScreen';
 import { useBackHandler } from '@/navigation/backLayers';
-import { GestureRoot } from '@/platform/gestureRoot';
-import type { RefreshIndicatorLook } from '@/platform/webView';
-import { type WebViewScreenDeps, WebViewScreenDepsContext } from '@/screen/webView/deps';
+import { GestureRoot } from '@/platform/gestureRoot/gestureRoot';
+import type { RefreshIndicatorLook } from '@/platform/webView/webView';
 import { LoadErrorPage } from '@/screen/webView/LoadErrorPage';
 import { PageLoadBar } from '@/screen/webView/PageLoadBar';
 import { ScreenFrame } from '@/screen/webView/ScreenFrame';
@@ -22,6 +21,7 @@ import {
   type WebViewOpening,
   WebViewContainerState,
 } from '@/screen/webView/WebViewContainerState';
+import { type WebViewDeps, WebViewDepsContext } from '@/screen/webView/webViewDeps';
 import { colors, directoryLayout, IRAN_SANS, webViewTheme } from '@/theme';
 
 export const SHOP_NOT_FOUND_TEXT = 'این فروشگاه پیدا نشد';
@@ -39,14 +39,14 @@ export interface WebViewContainerProps extends WebViewOpening {
   /** The `id` of the stored shop to show. */
   id: number;
   /** Services in place of those of the context (tests). */
-  deps?: Partial<WebViewScreenDeps>;
+  deps?: Partial<WebViewDeps>;
   /** The page stack that holds the screen, when it is not the navigator around it (tests). */
   pageStack?: PageStack;
 }
 
 /** One shop's mobile site in the embedded web view, with app bar, side menu and offline view. */
 export function WebViewContainer({ id, deps, pageStack, shownList, showDirectory }: WebViewContainerProps) {
-  const contextDeps = useContext(WebViewScreenDepsContext);
+  const contextDeps = useContext(WebViewDepsContext);
   const navigation = useContext(NavigationContext);
   const stack = pageStack ?? navigation;
   const [state] = useState(() => new WebViewContainerState(id, { ...contextDeps, ...deps }, { shownList, showDirectory }));

@@ -1,4 +1,5 @@
-import { buildConfig } from './buildConfig';
+import { buildConfig } from '../buildConfig';
+
 import type { PackageInfoService } from './packageInfo';
 
 export const packageInfo = {

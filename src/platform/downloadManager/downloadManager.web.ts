@@ -1,7 +1,8 @@
+import { BrowserFiles, browserFiles } from '../fileSystem/fileSystemIndexedDb';
+
 import type { DownloadManager } from './downloadManager';
 import { DownloadManagerCore, type StoredTask } from './downloadManagerCore';
 import { FetchTransport } from './downloadManagerFetch';
-import { BrowserFiles, browserFiles } from './fileSystemIndexedDb';
 
 const TABLE = 'downloadTasks';
 export const INSTALLATION_FILE_TYPE = 'application/vnd.android.package-archive';

@@ -1,10 +1,10 @@
 import { Platform, RefreshControl } from 'react-native';
 import NativeWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 
+import { act, render, screen } from '@test/testUtils';
+
 import type { EmbeddedWebViewProps, NavigationRequest, WebViewController } from '../webView';
 import { NativeEmbeddedWebView } from '../webViewNative';
-
-import { act, render, screen } from '@test/testUtils';
 
 jest.mock('react-native/Libraries/ReactNative/RendererProxy', () => ({
   ...jest.requireActual('react-native/Libraries/ReactNative/RendererProxy'),

@@ -2,15 +2,16 @@ import { createHash } from 'node:crypto';
 import type http from 'node:http';
 
 import { createDownloadCallback, DownloadPageState } from '@/controller/downloader/DownloadPageState';
-import { FakeFileSystem } from '@/platform/fileSystem.fake';
+import { FakeFileSystem } from '@/platform/fileSystem/fileSystem.fake';
 import { createPortRegistry } from '@/platform/portRegistry';
-import { FakeStoragePermission } from '@/platform/storagePermission.fake';
+import { FakeStoragePermission } from '@/platform/storagePermission/storagePermission.fake';
+
+import { type LocalServer, nodeFetch, startLocalServer, waitFor } from '@test/localServer';
+
 import { DownloadManagerCore, fileNameFromUrl, parseStoredTask } from '../downloadManagerCore';
 import { FetchTransport } from '../downloadManagerFetch';
 import { MemoryFileStore, MemoryTaskTable } from '../downloadManagerMemory';
 import { DownloadTaskStatus as Status } from '../downloadManagerStatus';
-
-import { type LocalServer, nodeFetch, startLocalServer, waitFor } from '@test/localServer';
 
 /** What the file server does with the next requests. */
 interface Behaviour {

@@ -2,8 +2,8 @@ import { useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { log } from '@/platform/logger';
-import { HomeFrame } from '@/screen/home/HomeFrame';
 import { HomeDepsContext } from '@/screen/home/homeDeps';
+import { HomeFrame } from '@/screen/home/HomeFrame';
 import { _HomePageState } from '@/screen/home/HomePageState';
 import { OfflineView } from '@/screen/home/OfflineView';
 

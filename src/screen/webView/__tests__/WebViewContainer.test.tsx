@@ -4,14 +4,15 @@ import { Drawer } from 'react-native-drawer-layout';
 import { ONLINE_SHOP_TITLE } from '@/components/RedLoadingScreen';
 import type { WebSiteData } from '@/model/WebSiteData';
 import { captureLog } from '@/platform/logger';
-import { FakeWebViewController } from '@/platform/webView.fake';
-import { BACK_LABEL, SHOP_NOT_FOUND_TEXT, WebViewContainer } from '@/screen/WebViewContainer';
+import { FakeWebViewController } from '@/platform/webView/webView.fake';
 import { allPages, FakePageStack, fakeDeps, shop, SHOP_URL } from '@/screen/webView/__fixtures__/webViewScreen';
 import { controllerGlobal } from '@/screen/webView/controllerGlobal';
 import { LOAD_ERROR_TITLE, RETRY_LABEL } from '@/screen/webView/LoadErrorPage';
 import { PAGE_LOADING_LABEL } from '@/screen/webView/PageLoadBar';
+import { BACK_LABEL, SHOP_NOT_FOUND_TEXT, WebViewContainer } from '@/screen/webView/WebViewContainer';
 import { BACK_AGAIN_MESSAGE, type WebViewOpening } from '@/screen/webView/WebViewContainerState';
 import { IRAN_SANS } from '@/theme';
+
 import { act, fireEvent, renderWithApp, screen } from '@test/testUtils';
 
 const HOME = `${SHOP_URL}/default/index?mobileview=1#home/index`;

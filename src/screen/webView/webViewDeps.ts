@@ -1,14 +1,14 @@
 import { type ComponentType, createContext } from 'react';
 
-import { type AppExitService, appExit } from '@/platform/appExit';
-import { type ConnectivityService, netInfoConnectivity } from '@/platform/connectivity';
+import { type AppExitService, appExit } from '@/platform/appExit/appExit';
+import { type ConnectivityService, netInfoConnectivity } from '@/platform/connectivity/connectivity';
 import { defaultStore, type KeyValueStore } from '@/platform/keyValueStore';
-import { type UrlLauncherService, urlLauncher } from '@/platform/urlLauncher';
-import { EmbeddedWebView, type EmbeddedWebViewProps } from '@/platform/webView';
+import { type UrlLauncherService, urlLauncher } from '@/platform/urlLauncher/urlLauncher';
+import { EmbeddedWebView, type EmbeddedWebViewProps } from '@/platform/webView/webView';
 import { monotonicMicros } from '@/screen/shared/ExitGuard';
 
 /** The platform services of the web view screen; tests hand in fakes. */
-export interface WebViewScreenDeps {
+export interface WebViewDeps {
   readonly store: KeyValueStore;
   readonly connectivity: ConnectivityService;
   readonly urlLauncher: UrlLauncherService;
@@ -18,7 +18,7 @@ export interface WebViewScreenDeps {
   readonly nowMicros: () => number;
 }
 
-export const defaultWebViewScreenDeps: WebViewScreenDeps = {
+export const defaultWebViewDeps: WebViewDeps = {
   store: defaultStore,
   connectivity: netInfoConnectivity,
   urlLauncher,
@@ -28,4 +28,4 @@ export const defaultWebViewScreenDeps: WebViewScreenDeps = {
 };
 
 /** Lets a screen further up (or a test) give every web view screen below its services. */
-export const WebViewScreenDepsContext = createContext<WebViewScreenDeps>(defaultWebViewScreenDeps);
+export const WebViewDepsContext = createContext<WebViewDeps>(defaultWebViewDeps);

@@ -1,5 +1,6 @@
 /** Files and task table in memory: for tests and benchmarks of the manager core. */
-import { concatBytes } from './bytes';
+import { concatBytes } from '../../lib/bytes';
+
 import type { StoredTask, TaskTableStore } from './downloadManagerCore';
 import type { FileStore } from './downloadManagerFetch';
 

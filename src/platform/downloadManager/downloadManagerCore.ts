@@ -4,6 +4,8 @@
  * of `DownloadManager`. Moving bytes is the transport's job (fetch with Range in the
  * browser, the background-downloader library on the phone).
  */
+import { log } from '../logger';
+
 import type {
   ContinueOptions,
   DownloadManager,
@@ -12,7 +14,6 @@ import type {
   EnqueueRequest,
 } from './downloadManager';
 import { DownloadTaskStatus as Status } from './downloadManagerStatus';
-import { log } from './logger';
 
 /** What a transport is asked to fetch. */
 export interface TransferJob {
