@@ -8,18 +8,18 @@ import { PermissionsAndroid, Platform, Share } from 'react-native';
 import { externalFilesDirOf, pathOfUri, uriOfPath } from '../fileSystem/fileSystem.native';
 
 import type { DownloadManager, EnqueueRequest } from './downloadManager';
-import {
-  DownloadManagerCore,
-  type DownloadTransport,
-  type RecoveredTransfer,
-  type StoredTask,
-  type TaskTableStore,
-  type TransferControl,
-  type TransferEvents,
-  type TransferJob,
-  type TransferMode,
-} from './downloadManagerCore';
+import { DownloadManagerCore } from './downloadManagerCore';
 import { type RedirectProbe, resolveRedirects } from './downloadRedirects';
+import type {
+  DownloadTransport,
+  RecoveredTransfer,
+  TransferControl,
+  TransferEvents,
+  TransferJob,
+  TransferMode,
+} from './downloadTransport';
+import type { StoredTask } from './storedTask';
+import type { TaskTableStore } from './taskTable';
 
 export const INSTALLATION_FILE_TYPE = 'application/vnd.android.package-archive';
 const FLAG_GRANT_READ_URI_PERMISSION = 0x1;

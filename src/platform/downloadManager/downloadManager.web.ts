@@ -1,8 +1,9 @@
 import { BrowserFiles, browserFiles } from '../fileSystem/fileSystemIndexedDb';
 
 import type { DownloadManager } from './downloadManager';
-import { DownloadManagerCore, type StoredTask } from './downloadManagerCore';
+import { DownloadManagerCore } from './downloadManagerCore';
 import { FetchTransport } from './downloadManagerFetch';
+import type { StoredTask } from './storedTask';
 
 const TABLE = 'downloadTasks';
 export const INSTALLATION_FILE_TYPE = 'application/vnd.android.package-archive';

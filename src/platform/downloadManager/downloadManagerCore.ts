@@ -1,8 +1,9 @@
 /**
- * The part of the download manager that every platform shares: the persisted task table,
- * the life of a task through its status codes, the progress callback, and the operations
- * of `DownloadManager`. Moving bytes is the transport's job (fetch with Range in the
- * browser, the background-downloader library on the phone).
+ * The part of the download manager that every platform shares: the life of a task through
+ * its status codes, and the operations of `DownloadManager`. The rows live in the task
+ * table, the callback hears of them through the progress reports, and moving bytes is the
+ * transport's job (fetch with Range in the browser, the background-downloader library on
+ * the phone).
  */
 import { log } from '../logger';
 
@@ -14,91 +15,11 @@ import type {
   EnqueueRequest,
 } from './downloadManager';
 import { DownloadTaskStatus as Status } from './downloadManagerStatus';
-
-/** What a transport is asked to fetch. */
-export interface TransferJob {
-  /** The transport's own name for the transfer, kept while a paused transfer is continued. */
-  readonly key: string;
-  readonly url: string;
-  readonly headers: Readonly<Record<string, string>>;
-  /** Where the file goes: the task's directory, "/", its file name. */
-  readonly path: string;
-  readonly fileName: string;
-  /** ETag or Last-Modified of the bytes already on hand, so a changed file starts again. */
-  readonly validator: string | null;
-  /** The file's length as the server gave it when the bytes on hand came; null when unknown. */
-  readonly total: number | null;
-  readonly showNotification: boolean;
-  readonly openFileFromNotification: boolean;
-}
-
-export interface TransferEvents {
-  /** The server has answered and the body is coming; `received` bytes are already on hand. */
-  responded(answer: { received: number; total: number | null; validator: string | null }): void;
-  progressed(received: number, total: number | null): void;
-  completed(received: number, total: number | null): void;
-  /** `canceled` when the user stopped the transfer outside the app (a notification's cancel). */
-  failed(reason: string, canceled?: boolean): void;
-}
-
-export interface TransferControl {
-  readonly key: string;
-  /** Stops and keeps what was received; resolves once it is stored. No events follow. */
-  pause(): Promise<void>;
-  /** Stops; what was received may be dropped. No events follow. */
-  cancel(): Promise<void>;
-}
-
-export type RecoveredTransfer = {
-  state: 'running' | 'paused' | 'done';
-  received: number;
-  total: number | null;
-};
-
-export type TransferMode = 'fresh' | 'continue';
-
-export interface DownloadTransport {
-  /**
-   * Answers `true` when a transfer of an earlier run that is not alive any more can be
-   * continued from the bytes on hand.
-   */
-  readonly continuesAfterRestart: boolean;
-  configure?(options: { debug: boolean }): void;
-  /** `fresh`: from the first byte; `continue`: from what is on hand, or reattach a live transfer. */
-  start(job: TransferJob, events: TransferEvents, mode: TransferMode): TransferControl;
-  /** Transfers of an earlier run that the platform still knows, by key. */
-  recover(keys: readonly string[]): Promise<Map<string, RecoveredTransfer>>;
-  fileSize(path: string): Promise<number | undefined>;
-  deleteFile(path: string): Promise<void>;
-  openFile(path: string, fileName: string): Promise<boolean>;
-  /** Free bytes where the files go; undefined when unknown. */
-  freeBytes(): Promise<number | undefined>;
-  /** Before a task is queued, e.g. to ask for the permission to show its notification. */
-  beforeEnqueue?(request: EnqueueRequest): Promise<void>;
-}
-
-/** One row of the persisted task table. */
-export interface StoredTask {
-  taskId: string;
-  url: string;
-  fileName: string;
-  savedDir: string;
-  headers: Record<string, string>;
-  status: number;
-  progress: number;
-  timeCreated: number;
-  showNotification: boolean;
-  openFileFromNotification: boolean;
-  requiresStorageNotLow: boolean;
-  total: number | null;
-  validator: string | null;
-  jobKey: string | null;
-}
-
-export interface TaskTableStore {
-  load(): Promise<unknown>;
-  save(rows: readonly StoredTask[]): Promise<void>;
-}
+import type { DownloadTransport, TransferControl, TransferEvents, TransferJob, TransferMode } from './downloadTransport';
+import { fileNameFromUrl, safeFileName } from './fileNames';
+import { ProgressReports } from './progressReports';
+import { isString, newStoredTask, newTaskId, pathOf, percent, recordOf, type StoredTask } from './storedTask';
+import { TaskTable, type TaskTableStore } from './taskTable';
 
 export interface DownloadManagerCoreOptions {
   /** Below this many free bytes the storage counts as low. */
@@ -120,66 +41,6 @@ interface Live {
   storageWait?: ReturnType<typeof setTimeout>;
 }
 
-let idCounter = 0;
-
-function newTaskId(now: number): string {
-  idCounter = (idCounter + 1) % 0x10000;
-  const random = Math.floor(Math.random() * 0x1000000).toString(16).padStart(6, '0');
-  return `${now.toString(16)}-${idCounter.toString(16).padStart(4, '0')}-${random}`;
-}
-
-function percent(received: number, total: number | null): number {
-  if (total === null || total <= 0) return 0;
-  return Math.max(0, Math.min(100, Math.floor((received * 100) / total)));
-}
-
-const unsafeInName = /[\\/:*?"<>|]/g;
-/** Control characters and the bidirectional formatting marks, which can make a name read otherwise than it is. */
-const invisibleInName = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
-export const MAX_FILE_NAME_LENGTH = 120;
-/** Longest ending after the last dot that still counts as an extension. */
-const MAX_EXTENSION_LENGTH = 16;
-
-/** The first `length` code units of `text`, without a half of a surrogate pair at the cut. */
-function cut(text: string, length: number): string {
-  const head = text.slice(0, Math.max(0, length));
-  return /[\ud800-\udbff]$/.test(head) ? head.slice(0, -1) : head;
-}
-
-/** `name` shortened to `max` characters, its extension kept. */
-function shorten(name: string, max = MAX_FILE_NAME_LENGTH): string {
-  if (name.length <= max) return name;
-  const dot = name.lastIndexOf('.');
-  const extension = dot > 0 && name.length - dot <= MAX_EXTENSION_LENGTH ? name.slice(dot) : '';
-  return `${cut(name.slice(0, name.length - extension.length), max - extension.length)}${extension}`;
-}
-
-/** A name that is safe as one file in a directory: no separators, no invisible marks, at most 120 characters; "download" when nothing is left. */
-export function safeFileName(name: string): string {
-  const safe = name.replace(invisibleInName, '').replace(unsafeInName, '_').replace(/^\.+/, '').trim();
-  return safe === '' ? 'download' : shorten(safe);
-}
-
-/** The file name that a URL suggests: its last path segment, made safe; "download" when it has none. */
-export function fileNameFromUrl(url: string): string {
-  let segment = '';
-  try {
-    segment = new URL(url).pathname.split('/').pop() ?? '';
-    segment = decodeURIComponent(segment);
-  } catch {
-    // keep what was found before the failure
-  }
-  return safeFileName(segment);
-}
-
-/** `name` with "-n" before its extension, shortened so that the number stays. */
-function withSuffix(name: string, n: number): string {
-  const dot = name.lastIndexOf('.');
-  const [stem, extension] = dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, ''];
-  const suffix = `-${n}`;
-  return `${cut(stem, MAX_FILE_NAME_LENGTH - suffix.length - extension.length)}${suffix}${extension}`;
-}
-
 function isHttpUrl(url: unknown): url is string {
   if (typeof url !== 'string') return false;
   try {
@@ -190,65 +51,24 @@ function isHttpUrl(url: unknown): url is string {
   }
 }
 
-const isString = (value: unknown): value is string => typeof value === 'string';
-const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
-
-/** A stored row read back, or undefined when it is not one. */
-export function parseStoredTask(value: unknown): StoredTask | undefined {
-  if (typeof value !== 'object' || value === null) return undefined;
-  const row = value as Record<string, unknown>;
-  const headers = row.headers;
-  if (
-    !isString(row.taskId) ||
-    !isString(row.url) ||
-    !isString(row.fileName) ||
-    !isString(row.savedDir) ||
-    !isNumber(row.status) ||
-    !isNumber(row.progress) ||
-    !isNumber(row.timeCreated) ||
-    typeof headers !== 'object' ||
-    headers === null ||
-    !Object.values(headers).every(isString)
-  ) {
-    return undefined;
-  }
-  return {
-    taskId: row.taskId,
-    url: row.url,
-    fileName: row.fileName,
-    savedDir: row.savedDir,
-    headers: { ...(headers as Record<string, string>) },
-    status: row.status,
-    progress: row.progress,
-    timeCreated: row.timeCreated,
-    showNotification: row.showNotification === true,
-    openFileFromNotification: row.openFileFromNotification === true,
-    requiresStorageNotLow: row.requiresStorageNotLow !== false,
-    total: isNumber(row.total) ? row.total : null,
-    validator: isString(row.validator) ? row.validator : null,
-    jobKey: isString(row.jobKey) ? row.jobKey : null,
-  };
-}
-
 export class DownloadManagerCore implements DownloadManager {
-  private rows: StoredTask[] = [];
+  private readonly table: TaskTable;
   private readonly live = new Map<StoredTask, Live>();
-  private readonly lastReported = new Map<string, string>();
-  private callback: DownloadProgressCallback | undefined;
+  private readonly reports: ProgressReports;
   private ready: Promise<void> | undefined;
   private debug = false;
   private stopped = false;
-  private saving: Promise<void> | undefined;
-  private dirty = false;
   private readonly lowStorageBytes: number;
   private readonly storageRecheckMs: number;
   private readonly now: () => number;
 
   constructor(
     private readonly transport: DownloadTransport,
-    private readonly table: TaskTableStore,
+    store: TaskTableStore,
     options: DownloadManagerCoreOptions = {},
   ) {
+    this.table = new TaskTable(store, (line) => this.note(line));
+    this.reports = new ProgressReports((line) => this.note(line));
     this.lowStorageBytes = options.lowStorageBytes ?? DEFAULT_LOW_STORAGE_BYTES;
     this.storageRecheckMs = options.storageRecheckMs ?? DEFAULT_STORAGE_RECHECK_MS;
     this.now = options.now ?? (() => Date.now());
@@ -262,21 +82,13 @@ export class DownloadManagerCore implements DownloadManager {
   }
 
   registerCallback(callback: DownloadProgressCallback): void {
-    this.callback = callback;
+    this.reports.register(callback);
   }
 
   async loadTasks(): Promise<DownloadTaskRecord[] | undefined> {
     try {
       await this.whenReady();
-      return this.rows.map((row) => ({
-        taskId: row.taskId,
-        status: row.status,
-        progress: row.progress,
-        url: row.url,
-        filename: row.fileName,
-        savedDir: row.savedDir,
-        timeCreated: row.timeCreated,
-      }));
+      return this.table.all().map(recordOf);
     } catch (error) {
       this.note(`loadTasks failed: ${String(error)}`);
       return undefined;
@@ -293,31 +105,17 @@ export class DownloadManagerCore implements DownloadManager {
       const savedDir = request.savedDir.replace(/\/+$/, '') || '/';
       await this.transport.beforeEnqueue?.(request).catch((error: unknown) => this.note(`before enqueue: ${String(error)}`));
       const name = request.fileName !== undefined ? safeFileName(request.fileName) : fileNameFromUrl(request.url);
-      const row = await this.claimName(savedDir, name, (fileName): StoredTask | undefined => {
+      const fileSize = (path: string) => this.transport.fileSize(path);
+      const row = await this.table.claimName(savedDir, name, fileSize, (fileName): StoredTask | undefined => {
         if (this.stopped) return undefined;
-        const claimed: StoredTask = {
-          taskId: newTaskId(this.now()),
-          url: request.url,
-          fileName,
-          savedDir,
-          headers: { ...request.headers },
-          status: Status.enqueued,
-          progress: 0,
-          timeCreated: this.now(),
-          showNotification: request.showNotification,
-          openFileFromNotification: request.openFileFromNotification,
-          requiresStorageNotLow: request.requiresStorageNotLow ?? true,
-          total: null,
-          validator: null,
-          jobKey: null,
-        };
-        this.rows.push(claimed);
+        const claimed = newStoredTask(request, savedDir, fileName, newTaskId(this.now()), this.now());
+        this.table.add(claimed);
         return claimed;
       });
       if (row === undefined) return undefined;
-      this.note(`task ${row.taskId} enqueued: ${row.url} into ${this.pathOf(row)}`);
-      this.report(row);
-      this.save();
+      this.note(`task ${row.taskId} enqueued: ${row.url} into ${pathOf(row)}`);
+      this.reports.report(row);
+      this.table.save();
       this.begin(row, 'fresh');
       return row.taskId;
     } catch (error) {
@@ -329,21 +127,21 @@ export class DownloadManagerCore implements DownloadManager {
   async pause(taskId: string): Promise<void> {
     try {
       await this.whenReady();
-      const row = this.find(taskId);
+      const row = this.table.find(taskId);
       if (!row || (row.status !== Status.running && row.status !== Status.enqueued)) return;
       const settling = this.stop(row, 'pause');
       row.status = Status.paused;
-      this.report(row);
-      this.save();
+      this.reports.report(row);
+      this.table.save();
       await settling;
       // A transport that continues from its file: the bar shows what the file kept, also
       // when the last progress had not been told yet.
       if (!this.transport.continuesAfterRestart) return;
-      const kept = await this.transport.fileSize(this.pathOf(row)).catch(() => undefined);
-      if (kept === undefined || row.status !== Status.paused || !this.rows.includes(row)) return;
+      const kept = await this.transport.fileSize(pathOf(row)).catch(() => undefined);
+      if (kept === undefined || row.status !== Status.paused || !this.table.has(row)) return;
       row.progress = percent(kept, row.total);
-      this.report(row);
-      this.save();
+      this.reports.report(row);
+      this.table.save();
     } catch (error) {
       this.note(`pause failed: ${String(error)}`);
     }
@@ -360,14 +158,14 @@ export class DownloadManagerCore implements DownloadManager {
   async remove(taskId: string, shouldDeleteContent: boolean): Promise<void> {
     try {
       await this.whenReady();
-      const row = this.find(taskId);
+      const row = this.table.find(taskId);
       if (!row) return;
       await this.stop(row, 'cancel');
-      this.rows = this.rows.filter((other) => other !== row);
+      this.table.delete(row);
       this.live.delete(row);
-      this.lastReported.delete(row.taskId);
-      this.save();
-      if (shouldDeleteContent || row.status !== Status.complete) await this.transport.deleteFile(this.pathOf(row));
+      this.reports.forget(row.taskId);
+      this.table.save();
+      if (shouldDeleteContent || row.status !== Status.complete) await this.transport.deleteFile(pathOf(row));
       this.note(`task ${taskId} removed`);
     } catch (error) {
       this.note(`remove failed: ${String(error)}`);
@@ -377,9 +175,9 @@ export class DownloadManagerCore implements DownloadManager {
   async open(taskId: string): Promise<boolean> {
     try {
       await this.whenReady();
-      const row = this.find(taskId);
+      const row = this.table.find(taskId);
       if (!row || row.status !== Status.complete) return false;
-      return await this.transport.openFile(this.pathOf(row), row.fileName);
+      return await this.transport.openFile(pathOf(row), row.fileName);
     } catch (error) {
       this.note(`open failed: ${String(error)}`);
       return false;
@@ -387,8 +185,8 @@ export class DownloadManagerCore implements DownloadManager {
   }
 
   /** Resolves when the stored table holds every change made so far. */
-  async flush(): Promise<void> {
-    while (this.saving) await this.saving;
+  flush(): Promise<void> {
+    return this.table.flush();
   }
 
   /**
@@ -397,6 +195,7 @@ export class DownloadManagerCore implements DownloadManager {
    */
   async shutDown(): Promise<void> {
     this.stopped = true;
+    this.table.close();
     const stopping = [...this.live.values()].map((live) => {
       live.attempt++;
       if (live.storageWait !== undefined) clearTimeout(live.storageWait);
@@ -412,45 +211,8 @@ export class DownloadManagerCore implements DownloadManager {
     return this.ready ?? this.initialize({ debug: this.debug });
   }
 
-  private async restore(): Promise<void> {
-    let stored: unknown;
-    try {
-      stored = await this.table.load();
-    } catch (error) {
-      this.note(`the task table cannot be read, starting empty: ${String(error)}`);
-    }
-    const rows = Array.isArray(stored) ? stored.map(parseStoredTask).filter((row) => row !== undefined) : [];
-    this.rows = rows;
-    const stopped = rows.filter(
-      (row) => row.status === Status.enqueued || row.status === Status.running || row.status === Status.paused,
-    );
-    let recovered = new Map<string, RecoveredTransfer>();
-    try {
-      const keys = stopped.map((row) => row.jobKey).filter(isString);
-      if (keys.length > 0) recovered = await this.transport.recover(keys);
-    } catch (error) {
-      this.note(`no transfer recovered: ${String(error)}`);
-    }
-    for (const row of stopped) {
-      const transfer = row.jobKey !== null ? recovered.get(row.jobKey) : undefined;
-      if (transfer) {
-        row.total = transfer.total ?? row.total;
-        row.progress = transfer.state === 'done' ? 100 : percent(transfer.received, row.total);
-        row.status = { running: Status.running, paused: Status.paused, done: Status.complete }[transfer.state];
-        if (transfer.state === 'running') this.begin(row, 'continue');
-        continue;
-      }
-      const size = await this.transport.fileSize(this.pathOf(row)).catch(() => undefined);
-      if (size !== undefined && row.total !== null && row.total > 0 && size === row.total) {
-        row.status = Status.complete;
-        row.progress = 100;
-      } else if (row.status !== Status.paused) {
-        row.status = this.transport.continuesAfterRestart ? Status.paused : Status.failed;
-        if (size !== undefined) row.progress = percent(size, row.total);
-      }
-    }
-    this.note(`task table restored with ${rows.length} task(s)`);
-    if (stopped.length > 0) this.save();
+  private restore(): Promise<void> {
+    return this.table.restore(this.transport, (row) => this.begin(row, 'continue'));
   }
 
   private async continueTask(
@@ -460,17 +222,17 @@ export class DownloadManagerCore implements DownloadManager {
   ): Promise<string | undefined> {
     try {
       await this.whenReady();
-      const row = this.find(taskId);
+      const row = this.table.find(taskId);
       if (this.stopped || !row || !from.includes(row.status)) return undefined;
       await this.liveOf(row).settling;
-      if (!this.rows.includes(row) || !from.includes(row.status)) return undefined;
-      this.lastReported.delete(row.taskId);
+      if (!this.table.has(row) || !from.includes(row.status)) return undefined;
+      this.reports.forget(row.taskId);
       row.taskId = newTaskId(this.now());
       row.requiresStorageNotLow = options?.requiresStorageNotLow ?? true;
       row.status = Status.running;
       this.note(`task ${taskId} continues as ${row.taskId}`);
-      this.report(row);
-      this.save();
+      this.reports.report(row);
+      this.table.save();
       this.begin(row, 'continue');
       return row.taskId;
     } catch (error) {
@@ -483,14 +245,14 @@ export class DownloadManagerCore implements DownloadManager {
   private begin(row: StoredTask, mode: TransferMode): void {
     const live = this.liveOf(row);
     const attempt = ++live.attempt;
-    const current = () => live.attempt === attempt && this.rows.includes(row) && !this.stopped;
+    const current = () => live.attempt === attempt && this.table.has(row) && !this.stopped;
     const run = async () => {
       if (row.requiresStorageNotLow && (await this.storageLow())) {
         if (!current()) return;
         if (row.status !== Status.enqueued) {
           row.status = Status.enqueued;
-          this.report(row);
-          this.save();
+          this.reports.report(row);
+          this.table.save();
         }
         this.note(`task ${row.taskId} waits: storage is low`);
         live.storageWait = setTimeout(() => {
@@ -504,7 +266,7 @@ export class DownloadManagerCore implements DownloadManager {
         key: row.jobKey ?? row.taskId,
         url: row.url,
         headers: row.headers,
-        path: this.pathOf(row),
+        path: pathOf(row),
         fileName: row.fileName,
         validator: mode === 'continue' ? row.validator : null,
         total: mode === 'continue' ? row.total : null,
@@ -515,7 +277,7 @@ export class DownloadManagerCore implements DownloadManager {
       live.control = this.transport.start(freshJob, this.eventsFor(row, current), mode);
       if (row.jobKey !== live.control.key) {
         row.jobKey = live.control.key;
-        this.save();
+        this.table.save();
       }
     };
     void run().catch((error: unknown) => {
@@ -523,8 +285,8 @@ export class DownloadManagerCore implements DownloadManager {
       live.control = undefined;
       row.status = Status.failed;
       this.note(`task ${row.taskId} could not start: ${String(error)}`);
-      this.report(row);
-      this.save();
+      this.reports.report(row);
+      this.table.save();
     });
   }
 
@@ -534,8 +296,8 @@ export class DownloadManagerCore implements DownloadManager {
       live.control = undefined;
       row.status = status;
       row.progress = progress;
-      this.report(row);
-      this.save();
+      this.reports.report(row);
+      this.table.save();
     };
     return {
       responded: ({ received, total, validator }) => {
@@ -544,8 +306,8 @@ export class DownloadManagerCore implements DownloadManager {
         row.validator = validator;
         row.status = Status.running;
         row.progress = percent(received, total);
-        this.report(row);
-        this.save();
+        this.reports.report(row);
+        this.table.save();
       },
       progressed: (received, total) => {
         if (!current()) return;
@@ -554,8 +316,8 @@ export class DownloadManagerCore implements DownloadManager {
         if (progress === row.progress && row.status === Status.running) return;
         row.status = Status.running;
         row.progress = progress;
-        this.report(row);
-        this.save();
+        this.reports.report(row);
+        this.table.save();
       },
       completed: (received, total) => {
         if (!current()) return;
@@ -567,7 +329,7 @@ export class DownloadManagerCore implements DownloadManager {
         }
         // Complete only when the file holds exactly the bytes that the transfer ended with.
         void this.transport
-          .fileSize(this.pathOf(row))
+          .fileSize(pathOf(row))
           .catch(() => undefined)
           .then((written) => {
             if (!current()) return;
@@ -618,67 +380,9 @@ export class DownloadManagerCore implements DownloadManager {
     return live;
   }
 
-  private find(taskId: string): StoredTask | undefined {
-    return this.rows.find((row) => row.taskId === taskId);
-  }
-
-  private pathOf(row: StoredTask): string {
-    return row.savedDir === '/' ? `/${row.fileName}` : `${row.savedDir}/${row.fileName}`;
-  }
-
-  /**
-   * Finds `name`, or a numbered variant of it, that no task and no file in `dir` uses, and
-   * hands it to `take` in the same turn in which it was found free, so that two enqueues
-   * running side by side never get the same name: `take` records its task before anything
-   * else runs.
-   */
-  private async claimName<T>(dir: string, name: string, take: (fileName: string) => T): Promise<T> {
-    const taken = (candidate: string) => this.rows.some((row) => row.savedDir === dir && row.fileName === candidate);
-    for (let n = 0; ; n++) {
-      const candidate = n === 0 ? name : withSuffix(name, n);
-      if (taken(candidate)) continue;
-      const onDisk = await this.transport.fileSize(`${dir === '/' ? '' : dir}/${candidate}`).catch(() => undefined);
-      if (onDisk === undefined && !taken(candidate)) return take(candidate);
-    }
-  }
-
   private async storageLow(): Promise<boolean> {
     const free = await this.transport.freeBytes().catch(() => undefined);
     return free !== undefined && free < this.lowStorageBytes;
-  }
-
-  /** Tells the callback, later and from here, when the task's status or progress changed. */
-  private report(row: StoredTask): void {
-    const { taskId, status, progress } = row;
-    const state = `${status}:${progress}`;
-    if (this.lastReported.get(taskId) === state) return;
-    this.lastReported.set(taskId, state);
-    setTimeout(() => {
-      const callback = this.callback;
-      if (!callback) return;
-      try {
-        callback(taskId, status, progress);
-      } catch (error) {
-        this.note(`the progress callback failed: ${String(error)}`);
-      }
-    }, 0);
-  }
-
-  private save(): void {
-    if (this.stopped) return;
-    this.dirty = true;
-    if (this.saving) return;
-    this.saving = (async () => {
-      while (this.dirty) {
-        this.dirty = false;
-        try {
-          await this.table.save(this.rows.map((row) => ({ ...row, headers: { ...row.headers } })));
-        } catch (error) {
-          this.note(`the task table cannot be written: ${String(error)}`);
-        }
-      }
-      this.saving = undefined;
-    })();
   }
 
   private note(line: string): void {

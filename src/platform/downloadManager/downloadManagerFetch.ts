@@ -7,8 +7,8 @@
  * Redirects are followed here, and the task's own headers (its credentials) go only to the
  * task URL's origin.
  */
-import type { DownloadTransport, RecoveredTransfer, TransferControl, TransferEvents, TransferJob, TransferMode } from './downloadManagerCore';
 import { isRedirect, originOf, redirectTarget, MAX_REDIRECTS } from './downloadRedirects';
+import type { DownloadTransport, RecoveredTransfer, TransferControl, TransferEvents, TransferJob, TransferMode } from './downloadTransport';
 
 /** Where the transferred files live. */
 export interface FileStore {

@@ -1,8 +1,9 @@
 /** Files and task table in memory: for tests and benchmarks of the manager core. */
 import { concatBytes } from '../../lib/bytes';
 
-import type { StoredTask, TaskTableStore } from './downloadManagerCore';
 import type { FileStore } from './downloadManagerFetch';
+import type { StoredTask } from './storedTask';
+import type { TaskTableStore } from './taskTable';
 
 export class MemoryFileStore implements FileStore {
   readonly files = new Map<string, Uint8Array[]>();
