@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { memo, useEffect, useState, useSyncExternalStore } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -14,6 +14,7 @@ import { NoticeBarHost } from '@/controller/updatePrompts/NoticeBarHost';
 import { promptHost } from '@/controller/updatePrompts/promptHost';
 import { UpdateDialog } from '@/controller/updatePrompts/UpdateDialog';
 import { fontFiles } from '@/fontFiles';
+import { useStore } from '@/lib/store';
 import { BackRootProvider, stackPageLayout } from '@/navigation/backLayers';
 import { rootNavigation, type RootStackParamList } from '@/navigation/rootRoutes';
 import { backAction as platformBackAction, type BackActionService } from '@/platform/backAction/backAction';
@@ -64,7 +65,7 @@ export function MyApp({ createState = () => new RootState(), backAction = platfo
     };
   }, [state]);
 
-  useSyncExternalStore(state.subscribe, state.getVersion);
+  useStore(state);
   const chosen = state.firstScreen();
   // Screens draw in IranSans, so they wait for the font; the splash uses none.
   const screen: FirstScreen = fontsLoaded || fontError ? chosen : { kind: 'splash' };

@@ -1,5 +1,6 @@
 import { defaultCatalogueDeps } from '@/controller/catalogueDeps';
 import { GenerateData } from '@/controller/GenerateData';
+import { Store } from '@/lib/store';
 import { readStoredShops, type WebSiteData } from '@/model/WebSiteData';
 import { type ConnectivityService, netInfoConnectivity } from '@/platform/connectivity/connectivity';
 import { defaultStore, type KeyValueStore } from '@/platform/keyValueStore';
@@ -38,12 +39,10 @@ export function defaultRootDeps(): RootDeps {
 }
 
 /** State of the root: the stored shop list as last read, and the chain of runs that fills it. */
-export class RootState {
+export class RootState extends Store {
   _webSiteData: WebSiteData[] | undefined;
   readonly _storage: KeyValueStore;
 
-  private readonly listeners = new Set<() => void>();
-  private buildCount = 0;
   private started = false;
   private disposed = false;
   private pendingRuns = 0;
@@ -58,6 +57,7 @@ export class RootState {
   private stopWatchingConnectivity: (() => void) | undefined;
 
   constructor(private readonly deps: RootDeps = defaultRootDeps()) {
+    super();
     this._storage = deps.store;
   }
 
@@ -107,10 +107,9 @@ export class RootState {
 
   /** A rebuild that finds no list starts the next run of the chain. */
   private rebuild(): void {
-    this.buildCount++;
     if (this._webSiteData === undefined) this.scheduleRun();
     else this.stopChain();
-    for (const listener of [...this.listeners]) listener();
+    this.changed();
   }
 
   private scheduleRun(): void {
@@ -163,12 +162,4 @@ export class RootState {
     if (list.length === 1 && only) return { kind: 'webView', id: only.id };
     return { kind: 'home' };
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  /** Changes with every rebuild; the view re-renders on it. */
-  getVersion = (): number => this.buildCount;
 }

@@ -1,8 +1,9 @@
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Snackbar } from 'react-native-paper';
 
 import { LOADING_LABEL } from '@/components/PulsingDots';
+import { useStore } from '@/lib/store';
 import { useBackHandler } from '@/navigation/backLayers';
 import { downloadLook, IRAN_SANS, IRAN_SANS_BOLD, rtlText } from '@/theme';
 
@@ -66,7 +67,7 @@ export function DownloadPage({ platform, url, title, onBack, createState }: Prop
     return onBack !== undefined;
   }, [onBack]);
   useBackHandler(closeOnBack);
-  useSyncExternalStore(state.subscribe, state.getVersion);
+  useStore(state);
 
   let body;
   if (state._isLoading) {

@@ -1,3 +1,4 @@
+import { Store } from '@/lib/store';
 import { buildConfig } from '@/platform/buildConfig';
 import {
   type DownloadManager,
@@ -66,7 +67,7 @@ export function defaultDownloadPageDeps(): DownloadPageDeps {
 }
 
 /** State of one shown download screen: its task list and rows, the progress port and the actions. */
-export class DownloadPageState {
+export class DownloadPageState extends Store {
   /** The manager's progress callback: runs in the manager's context and forwards to the port. */
   static readonly downloadCallback: DownloadProgressCallback = createDownloadCallback(defaultPortRegistry);
 
@@ -80,9 +81,7 @@ export class DownloadPageState {
   /** The short message at the bottom of the screen, while it shows. */
   message: string | undefined = undefined;
 
-  private readonly listeners = new Set<() => void>();
   private readonly actionsInFlight = new Set<_TaskInfo>();
-  private version = 0;
   private messageCount = 0;
   private gone = false;
   private stopListening: (() => void) | undefined;
@@ -91,6 +90,7 @@ export class DownloadPageState {
     readonly page: DownloadPageParams,
     private readonly deps: DownloadPageDeps = defaultDownloadPageDeps(),
   ) {
+    super();
     this._url = page.url;
   }
 
@@ -296,13 +296,6 @@ export class DownloadPageState {
     return this.messageCount;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getVersion = (): number => this.version;
-
   private showMessage(text: string): void {
     this.message = text;
     this.messageCount++;
@@ -321,7 +314,6 @@ export class DownloadPageState {
 
   private rebuild(): void {
     if (this.gone) return;
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
+    this.changed();
   }
 }

@@ -1,13 +1,15 @@
-import { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useStore } from '@/lib/store';
 
 import { NoticeBar } from './NoticeBar';
 import { type PromptHost, promptHost } from './promptHost';
 
 /** The layer of notice bars over every screen; touches outside a bar reach the screen. */
 export function NoticeBarHost({ host = promptHost }: { host?: PromptHost }) {
-  const bars = useSyncExternalStore(host.subscribe, host.getBars);
+  useStore(host);
+  const bars = host.noticeBars;
   const insets = useSafeAreaInsets();
   return (
     <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>

@@ -1,6 +1,7 @@
 import { StackActions } from '@react-navigation/native';
 import { Platform } from 'react-native';
 
+import { Store } from '@/lib/store';
 import { rootNavigation } from '@/navigation/rootRoutes';
 
 import type { UpdatePrompts } from '../catalogueDeps';
@@ -29,19 +30,20 @@ interface Navigator {
  * is not added, and while a bar shows a later run's bar is not added; the bar that shows
  * keeps its own 50 seconds.
  */
-export class PromptHost implements UpdatePrompts {
+export class PromptHost extends Store implements UpdatePrompts {
   private nextId = 1;
   private readonly runs = new Map<number, PromptRun>();
   private pendingDialogs: number[] = [];
   /** The run of the dialog that shows or waits for the root stack. */
   private dialogRunId: number | undefined;
   private bars: readonly NoticeBarEntry[] = [];
-  private readonly listeners = new Set<() => void>();
 
   constructor(
     private readonly navigator: Navigator = rootNavigation,
     private readonly platform: string = Platform.OS,
-  ) {}
+  ) {
+    super();
+  }
 
   showDialog(run: PromptRun): void {
     if (this.dialogRunId !== undefined) return;
@@ -55,7 +57,7 @@ export class PromptHost implements UpdatePrompts {
   showFlushBar(run: PromptRun): void {
     if (this.bars.length > 0) return;
     this.bars = [...this.bars, { id: this.nextId++, run }];
-    this.emit();
+    this.changed();
   }
 
   /** The root page stack is ready: dialogs decided before that are shown now. */
@@ -84,22 +86,16 @@ export class PromptHost implements UpdatePrompts {
 
   dismissBar(id: number): void {
     this.bars = this.bars.filter((bar) => bar.id !== id);
-    this.emit();
+    this.changed();
   }
 
-  getBars = (): readonly NoticeBarEntry[] => this.bars;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  /** The notice bars that show, oldest first. */
+  get noticeBars(): readonly NoticeBarEntry[] {
+    return this.bars;
+  }
 
   private pushDialog(runId: number): void {
     this.navigator.dispatch(StackActions.push('UpdateDialog', { runId }));
-  }
-
-  private emit(): void {
-    for (const listener of [...this.listeners]) listener();
   }
 }
 

@@ -1,5 +1,7 @@
-import { useLayoutEffect, useSyncExternalStore } from 'react';
+import { useLayoutEffect } from 'react';
 import { Text } from 'react-native';
+
+import { useStore } from '@/lib/store';
 
 import { controllerGlobal } from './controllerGlobal';
 import type { PendingController } from './PendingController';
@@ -14,7 +16,8 @@ interface Props {
  * controller to `controllerGlobal`: null while pending, the controller once it has come.
  */
 export function NavigationControls({ _controller }: Props) {
-  const controller = useSyncExternalStore(_controller.subscribe, _controller.getController);
+  useStore(_controller);
+  const controller = _controller.controller;
   useLayoutEffect(() => {
     controllerGlobal.current = controller ?? null;
   });

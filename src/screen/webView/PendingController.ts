@@ -1,9 +1,9 @@
+import { Store } from '@/lib/store';
 import type { WebViewController } from '@/platform/webView/webView';
 
 /** A web view controller that comes later, once: a one-shot result that views can watch. */
-export class PendingController {
+export class PendingController extends Store {
   private value: WebViewController | undefined;
-  private readonly listeners = new Set<() => void>();
 
   static completedWith(controller: WebViewController): PendingController {
     const pending = new PendingController();
@@ -24,13 +24,6 @@ export class PendingController {
   complete(controller: WebViewController): void {
     if (this.value !== undefined) return;
     this.value = controller;
-    for (const listener of [...this.listeners]) listener();
+    this.changed();
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getController = (): WebViewController | undefined => this.value;
 }
