@@ -20,7 +20,7 @@ import { FakeStoragePermission } from '@/platform/storagePermission/storagePermi
 import { controlledRuns, shop as directoryShop } from '@/screen/home/__fixtures__/shops';
 import { Home } from '@/screen/home/Home';
 import { HomeDepsContext } from '@/screen/home/homeDeps';
-import { SearchFieldController } from '@/screen/home/HomePageState';
+import { SearchFieldController } from '@/screen/home/SearchFieldController';
 import { SearchStrip } from '@/screen/home/SearchStrip';
 import { allPages, FakePageStack, fakeDeps, shop } from '@/screen/webView/__fixtures__/webViewScreen';
 import { controllerGlobal } from '@/screen/webView/controllerGlobal';

@@ -1,17 +1,19 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Snackbar, Text, useTheme } from 'react-native-paper';
 
 import { ONLINE_SHOP_TITLE } from '@/components/RedLoadingScreen';
+import { useStore } from '@/lib/store';
 import type { WebSiteData } from '@/model/WebSiteData';
 import { useBackHandler } from '@/navigation/backLayers';
 import { log } from '@/platform/logger';
+import { type ScreenFrame, useScreenKey } from '@/screen/shared/ScreenKey';
 import { colors, directoryLayout, IRAN_SANS, rtlText } from '@/theme';
 
 import type { HomeDeps } from './homeDeps';
-import type { _HomePageState, ScreenFrame } from './HomePageState';
+import type { _HomePageState } from './HomePageState';
 import { SearchStrip } from './SearchStrip';
 import { ShopList } from './ShopList';
 
@@ -36,29 +38,30 @@ interface Props {
 
 /** The bottom page of the frame: app bar, then the receiving view or the list view. */
 export function DirectoryPage({ state, deps }: Props) {
-  useSyncExternalStore(state.subscribe, state.getVersion);
+  useStore(state);
   const navigation = useNavigation<NativeStackNavigationProp<DirectoryStack>>();
   const [hint, setHint] = useState<{ message: string; serial: number } | undefined>();
   const listShown = state._webSiteData.length > 0;
 
   // The frame's short message, reached by the back guard through `_screenKey`.
-  useEffect(() => {
-    let serial = 0;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame: ScreenFrame = {
-      showSnackBar(message, durationMs) {
-        if (timer !== undefined) clearTimeout(timer);
-        const shown = ++serial;
+  const hintTimer = useRef<{ serial: number; timer?: ReturnType<typeof setTimeout> }>({ serial: 0 });
+  const frame = useMemo<ScreenFrame>(
+    () => ({
+      showMessage(message, durationMs) {
+        const hints = hintTimer.current;
+        if (hints.timer !== undefined) clearTimeout(hints.timer);
+        const shown = ++hints.serial;
         setHint({ message, serial: shown });
-        timer = setTimeout(() => setHint((current) => (current?.serial === shown ? undefined : current)), durationMs);
+        hints.timer = setTimeout(() => setHint((current) => (current?.serial === shown ? undefined : current)), durationMs);
       },
-    };
-    const detach = state._screenKey.attach(frame);
-    return () => {
-      if (timer !== undefined) clearTimeout(timer);
-      detach();
-    };
-  }, [state]);
+    }),
+    [],
+  );
+  useScreenKey(state._screenKey, frame);
+  useEffect(() => {
+    const hints = hintTimer.current;
+    return () => clearTimeout(hints.timer);
+  }, []);
 
   // The back guard exists only in the list view; in the receiving view a back press goes
   // straight through and the app finishes. The directory's page of the frame's stack is a

@@ -1,6 +1,7 @@
-import { useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import { useContext, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { useStore } from '@/lib/store';
 import { log } from '@/platform/logger';
 import { HomeDepsContext } from '@/screen/home/homeDeps';
 import { HomeFrame } from '@/screen/home/HomeFrame';
@@ -13,11 +14,11 @@ export function Home() {
   const [state] = useState(() => new _HomePageState(deps));
 
   useEffect(() => {
-    state.initState();
+    state.start();
     return () => state.dispose();
   }, [state]);
 
-  useSyncExternalStore(state.subscribe, state.getVersion);
+  useStore(state);
   // The debug line of every build.
   log.debug(state._connectionStatus);
 

@@ -1,10 +1,10 @@
-import { useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, TextInput, type TextStyle, View } from 'react-native';
 import { Icon, IconButton, Surface, useTheme } from 'react-native-paper';
 
+import { useStore } from '@/lib/store';
 import { colors, directoryLayout, IRAN_SANS, rtlInputText } from '@/theme';
 
-import type { SearchFieldController } from './HomePageState';
+import type { SearchFieldController } from './SearchFieldController';
 
 export const SEARCH_HINT = 'جستجو';
 export const CLEAR_SEARCH_LABEL = 'پاک کردن جستجو';
@@ -19,7 +19,8 @@ interface Props {
 /** The strip above the list: magnifier, one-line field and the clear control on a raised panel. */
 export function SearchStrip({ controller, onChanged, onClear }: Props) {
   const theme = useTheme();
-  const text = useSyncExternalStore(controller.subscribe, controller.getText);
+  useStore(controller);
+  const text = controller.text;
   return (
     <View style={[styles.strip, { backgroundColor: theme.colors.primary }]} testID="search-strip">
       <Surface style={styles.panel} elevation={2}>

@@ -6,7 +6,7 @@ import type { WebSiteData } from '@/model/WebSiteData';
 import { logoAddress } from '@/model/webUrl';
 import { directoryLayout, IRAN_SANS, rtlText } from '@/theme';
 
-import { shortenName } from './HomePageState';
+import { shortenName } from './shopNames';
 
 /** A list row: the card and the space around it. */
 export const SHOP_ROW_HEIGHT = directoryLayout.cardHeight + 2 * directoryLayout.cardMargin;

@@ -1,18 +1,19 @@
-import { type ReactNode, type Ref, useImperativeHandle, useState } from 'react';
+import { type ReactNode, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { Snackbar, useTheme } from 'react-native-paper';
 
+import { type ScreenKey, useScreenKey } from '@/screen/shared/ScreenKey';
 import { IRAN_SANS } from '@/theme';
 
-import type { ScreenFrame as ScreenFrameHandle } from './WebViewContainerState';
+import type { WebViewFrame } from './WebViewContainerState';
 
 /** The shade beside the open side menu closes it. */
 export const CLOSE_MENU_LABEL = 'بستن منو';
 
 interface Props {
   /** Filled with the frame's operations while it is shown. */
-  handle: Ref<ScreenFrameHandle>;
+  handle: ScreenKey<WebViewFrame>;
   appBar: ReactNode;
   renderSideMenu: () => ReactNode;
   children: ReactNode;
@@ -33,8 +34,7 @@ export function ScreenFrame({ handle, appBar, renderSideMenu, children }: Props)
   const [menuOpen, setMenuOpen] = useState(false);
   const [message, setMessage] = useState<Message | null>(null);
 
-  useImperativeHandle(
-    handle,
+  const frame = useMemo<WebViewFrame>(
     () => ({
       showMessage: (text, durationMs) =>
         setMessage((previous) => ({ text, durationMs, serial: (previous?.serial ?? 0) + 1 })),
@@ -44,6 +44,7 @@ export function ScreenFrame({ handle, appBar, renderSideMenu, children }: Props)
     }),
     [menuOpen],
   );
+  useScreenKey(handle, frame);
 
   return (
     <Drawer

@@ -1,11 +1,12 @@
 import { NavigationContext } from '@react-navigation/native';
-import { useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import { useContext, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Appbar, PaperProvider } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { paperSettings } from '@/components/icons/AppIcon';
 import { ONLINE_SHOP_TITLE, RedLoadingScreen } from '@/components/RedLoadingScreen';
+import { useStore } from '@/lib/store';
 import { useBackHandler } from '@/navigation/backLayers';
 import { GestureRoot } from '@/platform/gestureRoot/gestureRoot';
 import type { RefreshIndicatorLook } from '@/platform/webView/webView';
@@ -58,7 +59,7 @@ export function WebViewContainer({ id, deps, pageStack, shownList, showDirectory
     state.start();
     return () => state.dispose();
   }, [state]);
-  useSyncExternalStore(state.subscribe, state.getVersion);
+  useStore(state);
 
   const shop = state.shownShop;
   // The guard only on the normal view; the screen's page is a back layer of its own, so it is

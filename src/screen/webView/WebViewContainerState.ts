@@ -1,10 +1,10 @@
 import { readStoredShops, type WebSiteData } from '@/model/WebSiteData';
-import type { ConnectivityService, ConnectivityState } from '@/platform/connectivity/connectivity';
 import { log } from '@/platform/logger';
 import { type UrlLauncherService, urlLauncher } from '@/platform/urlLauncher/urlLauncher';
 import type { NavigationRequest, WebViewController } from '@/platform/webView/webView';
-import { ConnectivityWatch } from '@/screen/shared/ConnectivityWatch';
-import { EXIT_HINT_DURATION_MS, ExitGuard } from '@/screen/shared/ExitGuard';
+import { EXIT_HINT_DURATION_MS } from '@/screen/shared/ExitGuard';
+import type { ScreenFrame } from '@/screen/shared/ScreenKey';
+import { ScreenState } from '@/screen/shared/ScreenState';
 
 import { controllerGlobal } from './controllerGlobal';
 import { PendingController } from './PendingController';
@@ -43,8 +43,7 @@ export interface PageStack {
 }
 
 /** What the screen frame lets the state do. */
-export interface ScreenFrame {
-  showMessage(text: string, durationMs: number): void;
+export interface WebViewFrame extends ScreenFrame {
   openSideMenu(): void;
   closeSideMenu(): void;
   isSideMenuOpen(): boolean;
@@ -88,17 +87,12 @@ let keys = 0;
 const newKey = (kind: string) => `${kind}-${++keys}`;
 
 /** State of one web view screen: made once, kept while the screen is shown. */
-export class WebViewContainerState {
+export class WebViewContainerState extends ScreenState<WebViewFrame> {
   _controller = new PendingController();
-  readonly _screenKey: { current: ScreenFrame | null } = { current: null };
   readonly _shopId: number;
   _siteIndex = 0;
   readonly _webViewKey = newKey('web-view');
   _webSiteData: WebSiteData[] = [];
-  /** The screen's own connectivity watch: `_connectionStatus`, `_connectivity`, the subscription. */
-  readonly connectivityWatch: ConnectivityWatch;
-  /** The screen's own back guard, holding `currentBackPressTime` (microseconds of `deps.nowMicros`). */
-  readonly exitGuard: ExitGuard;
   /** What the progress bar and the load-error page show. */
   pageLoad: PageLoad = PAGE_THERE;
 
@@ -106,17 +100,14 @@ export class WebViewContainerState {
   private pageStack: PageStack | undefined;
 
   private shown = false;
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
 
   constructor(
     id: number,
     readonly deps: WebViewDeps,
     private readonly opening: WebViewOpening = {},
   ) {
+    super(deps.connectivity, deps.nowMicros);
     this._shopId = id;
-    this.connectivityWatch = new ConnectivityWatch(deps.connectivity, (wasOffline) => this.connectionChanged(wasOffline));
-    this.exitGuard = new ExitGuard(deps.nowMicros);
     this.chooseShop();
     const shop = this.shop;
     log.debug(shop ? (shop.name ?? '') : `No stored shop with id ${id}`);
@@ -154,26 +145,6 @@ export class WebViewContainerState {
     return shop !== undefined && typeof shop.url === 'string' ? (shop as ShownShop) : undefined;
   }
 
-  get _connectionStatus(): string {
-    return this.connectivityWatch._connectionStatus;
-  }
-
-  get _connectivity(): ConnectivityService {
-    return this.connectivityWatch._connectivity;
-  }
-
-  get _connectivitySubscription(): (() => void) | undefined {
-    return this.connectivityWatch._connectivitySubscription;
-  }
-
-  get isOffline(): boolean {
-    return this.connectivityWatch.isOffline;
-  }
-
-  get currentBackPressTime(): number | undefined {
-    return this.exitGuard.currentBackPressTime;
-  }
-
   /** The screen is shown: the first query and the stream of changes start. */
   start(): void {
     if (this.shown) return;
@@ -187,15 +158,7 @@ export class WebViewContainerState {
     this.connectivityWatch.stop();
   }
 
-  initConnectivity(): Promise<void> {
-    return this.connectivityWatch.initConnectivity();
-  }
-
-  _updateConnectionStatus(state: ConnectivityState | undefined): Promise<void> {
-    return this.connectivityWatch._updateConnectionStatus(state);
-  }
-
-  private connectionChanged(wasOffline: boolean): void {
+  protected connectionChanged(wasOffline: boolean): void {
     // The offline view drops the web view; the one made after it hands its controller here.
     // What failed in the dropped web view is gone with it.
     if (!wasOffline && this.isOffline) {
@@ -268,7 +231,7 @@ export class WebViewContainerState {
       else this.takeScreenAway();
       return undefined;
     }
-    return this.exitGuard.press((message, durationMs) => this._screenKey.current?.showMessage(message, durationMs));
+    return this.guardBack();
   }
 
   /** The platform's back action while the normal view is shown; an open side menu just closes. */
@@ -342,14 +305,6 @@ export class WebViewContainerState {
   }
 
   private rebuild(): void {
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
+    this.changed();
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getVersion = (): number => this.version;
 }

@@ -12,8 +12,8 @@ import {
   FAILED_TO_GET_CONNECTIVITY,
   type HomeStateDeps,
   LIST_GROWTH_BUILD_MS,
-  shortenName,
 } from '@/screen/home/HomePageState';
+import { shortenName } from '@/screen/home/shopNames';
 
 function setUp(list: WebSiteData[] | undefined, overrides: Partial<HomeStateDeps> = {}) {
   const store = new MemoryKeyValueStore();
@@ -24,7 +24,7 @@ function setUp(list: WebSiteData[] | undefined, overrides: Partial<HomeStateDeps
   const deps: HomeStateDeps = { store, connectivity, makeRun, now: () => clock, ...overrides };
   const state = new _HomePageState(deps);
   const hints: { message: string; durationMs: number }[] = [];
-  state._screenKey.attach({ showSnackBar: (message, durationMs) => hints.push({ message, durationMs }) });
+  state._screenKey.attach({ showMessage: (message, durationMs) => hints.push({ message, durationMs }) });
   return {
     state,
     store,
@@ -155,7 +155,7 @@ describe('late shops of the held list', () => {
   it('show among all shops at the next rebuild, and in a search only after the next change', async () => {
     const held = [shop(1, 'Naroun'), shop(2, 'Aseman')];
     const { state, connectivity } = setUp(held);
-    state.initState();
+    state.start();
     expect(state._webSiteData).toBe(held);
     expect(state.shownCards).toHaveLength(2);
 
@@ -176,7 +176,7 @@ describe('late shops of the held list', () => {
 describe('_ReceiveData', () => {
   it('keeps the shown search result while the field holds text; emptying it shows the list read', async () => {
     const { state, store, runs } = setUp([shop(1, 'Naroun'), shop(2, 'Aseman')]);
-    state.initState();
+    state.start();
     await type(state, 'nar');
     const refresh = state._ReceiveData();
     expect(runs).toHaveLength(1);
@@ -196,7 +196,7 @@ describe('_ReceiveData', () => {
   ])('changes nothing when %s', async (_, finish, shownAtEnd) => {
     const held = [shop(1, 'Naroun')];
     const { state, store, runs } = setUp(held);
-    state.initState();
+    state.start();
     await flush();
     const refresh = state._ReceiveData();
     store.setInMemory(WEBSITE_KEY, [shop(9, 'Other')]);
@@ -273,7 +273,7 @@ describe('connectivity', () => {
     const pending = pendingConnectivity();
     const { state } = setUp([], { connectivity: pending.service });
     expect(state._connectionStatus).toBe('Unknown');
-    state.initState();
+    state.start();
     expect(state._connectionStatus).toBe('Unknown');
     pending.answer('none');
     await Promise.resolve();
@@ -288,7 +288,7 @@ describe('connectivity', () => {
     try {
       const pending = pendingConnectivity();
       const { state } = setUp([], { connectivity: pending.service });
-      state.initState();
+      state.start();
       pending.fail(new ConnectivityPlatformError('NetInfo is not available'));
       await flush();
       expect(state._connectionStatus).toBe(FAILED_TO_GET_CONNECTIVITY);
@@ -305,7 +305,7 @@ describe('connectivity', () => {
   ])('stays "Unknown" after %s until the stream reports a state', async (_, failure) => {
     const pending = pendingConnectivity();
     const { state } = setUp([], { connectivity: pending.service });
-    state.initState();
+    state.start();
     const version = state.getVersion();
     pending.fail(failure);
     await flush();
@@ -318,7 +318,7 @@ describe('connectivity', () => {
   it('drops an answer that comes after the screen has gone, and ends its subscription', async () => {
     const pending = pendingConnectivity();
     const { state } = setUp([], { connectivity: pending.service });
-    state.initState();
+    state.start();
     expect(pending.service.subscriberCount()).toBe(1);
     state.dispose();
     expect(pending.service.subscriberCount()).toBe(0);
@@ -335,7 +335,7 @@ describe('shops that answer after the first build', () => {
   it('show in one build soon after a burst of answers to the held list, and a newer list waits for a refresh', () => {
     const held = [shop(1, 'الف')];
     const { state, store } = setUp(held);
-    state.initState();
+    state.start();
     const builds = state.getVersion();
     expect(names(state.shownCards)).toEqual(['الف']);
 
@@ -357,7 +357,7 @@ describe('shops that answer after the first build', () => {
   it('change nothing once the screen has gone', () => {
     const held = [shop(1, 'الف')];
     const { state, store } = setUp(held);
-    state.initState();
+    state.start();
     held.push(shop(2, 'ب'));
     store.setInMemory(WEBSITE_KEY, held);
     state.dispose();

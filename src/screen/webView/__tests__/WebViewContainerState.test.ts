@@ -13,14 +13,14 @@ import {
   CANNOT_OPEN_LINK_MESSAGE,
   FAILED_STATUS,
   MESSAGE_DURATION_MS,
-  type ScreenFrame,
+  type WebViewFrame,
   UNKNOWN_STATUS,
   WebViewContainerState,
 } from '../WebViewContainerState';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-class RecordingFrame implements ScreenFrame {
+class RecordingFrame implements WebViewFrame {
   messages: [string, number][] = [];
   closes = 0;
   opens = 0;
