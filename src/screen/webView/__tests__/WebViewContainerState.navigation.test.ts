@@ -1,0 +1,105 @@
+import { captureLog } from '@/platform/logger';
+import { FakeUrlLauncher } from '@/platform/urlLauncher/urlLauncher.fake';
+
+import { allPages, FakePageStack, shop, SHOP_URL } from '../__fixtures__/webViewScreen';
+import { flush, makeState, shownWithController } from '../__fixtures__/webViewState';
+import { controllerGlobal } from '../controllerGlobal';
+import { _launchURL, CANNOT_OPEN_LINK_MESSAGE, MESSAGE_DURATION_MS } from '../WebViewContainerState';
+
+afterEach(() => {
+  controllerGlobal.current = null;
+});
+
+describe('the navigation decision', () => {
+  it.each([
+    [`${SHOP_URL}/default/index?mobileview=1#home/index`, true],
+    [`${SHOP_URL}/products/1`, true],
+    ['http://shop.example.com.evil.example/', false],
+    ['https://shop.example.com/', false],
+    ['tel:+982100000000', false],
+  ])('%s: allowed %s, else opened outside', async (url, allowed) => {
+    for (const isMainFrame of [true, false]) {
+      const { state, urlLauncher } = makeState([shop(1)]);
+      expect(state.onNavigationRequest({ url, isMainFrame })).toBe(allowed);
+      await flush();
+      expect(urlLauncher.launched).toEqual(allowed ? [] : [url]);
+    }
+  });
+
+  it('reports a URL that cannot be opened to the debug log and tells the user in a short message', async () => {
+    const captured = captureLog();
+    const { state, urlLauncher, frame } = makeState([shop(1)]);
+    state.start();
+    urlLauncher.launchable = () => false;
+    try {
+      expect(state.onNavigationRequest({ url: 'intent://x', isMainFrame: true })).toBe(false);
+      await flush();
+    } finally {
+      captured.release();
+    }
+    expect(captured.lines).toContain('Could not launch intent://x');
+    expect(urlLauncher.launched).toEqual([]);
+    expect(frame.messages).toEqual([[CANNOT_OPEN_LINK_MESSAGE, MESSAGE_DURATION_MS]]);
+  });
+
+  it('shows the message also when the launch itself fails, and not after the screen has gone', async () => {
+    const { state, urlLauncher, frame } = makeState([shop(1)]);
+    state.start();
+    urlLauncher.launch = async () => {
+      throw new Error('no activity');
+    };
+    state.onNavigationRequest({ url: 'whatsapp://send?text=x', isMainFrame: true });
+    await flush();
+    expect(frame.messages).toEqual([[CANNOT_OPEN_LINK_MESSAGE, MESSAGE_DURATION_MS]]);
+
+    urlLauncher.launchable = () => false;
+    state.onNavigationRequest({ url: 'tg://resolve?domain=x', isMainFrame: true });
+    state.dispose();
+    await flush();
+    expect(frame.messages).toHaveLength(1);
+  });
+
+  it('_launchURL asks first and launches only what can be launched', async () => {
+    const launcher = new FakeUrlLauncher((url) => url.startsWith('http'));
+    await _launchURL('http://a.example/', launcher);
+    await expect(_launchURL('market://details', launcher)).rejects.toThrow(new Error('Could not launch market://details'));
+    expect(launcher.asked).toEqual(['http://a.example/', 'market://details']);
+    expect(launcher.launched).toEqual(['http://a.example/']);
+  });
+});
+
+describe('side menu and logo', () => {
+  it('a page row loads its page through controllerGlobal and closes the menu', () => {
+    const { state, controller, frame } = shownWithController([shop(1, allPages(true))]);
+    state.openPage('contractStores');
+    state.loadHomePage();
+    expect(controller.loads).toEqual([
+      `${SHOP_URL}/default/index?mobileview=1#/content/index?name=contractStores`,
+      `${SHOP_URL}/default/index?mobileview=1#home/index`,
+    ]);
+    expect(frame.closes).toBe(1);
+  });
+
+  it('before any controller exists a tap loads nothing and still closes the menu', () => {
+    const { state, frame } = makeState([shop(1)]);
+    expect(() => state.openPage('about')).not.toThrow();
+    expect(() => state.loadHomePage()).not.toThrow();
+    expect(frame.closes).toBe(1);
+  });
+
+  it.each([
+    ['opened from the directory', true, { pops: 1, closes: 0 }],
+    ['the first screen', false, { pops: 0, closes: 1 }],
+  ])('"بازگشت به منوی اصلی" on %s', (_name, below, expected) => {
+    const { state, stack, frame, appExit } = makeState([shop(1)], 1, new FakePageStack(below));
+    state.backToMainMenu();
+    expect({ pops: stack.pops, closes: frame.closes }).toEqual(expected);
+    expect(appExit.exits).toBe(0);
+  });
+
+  it('"خروج از برنامه" finishes the app', () => {
+    const { state, appExit } = makeState([shop(1)]);
+    state.exitApp();
+    expect(appExit.exits).toBe(1);
+  });
+});
