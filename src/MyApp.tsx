@@ -21,7 +21,8 @@ import { backAction as platformBackAction, type BackActionService } from '@/plat
 import { type FirstScreen, RootState } from '@/RootState';
 import { Home } from '@/screen/home/Home';
 import { WebViewContainer } from '@/screen/webView/WebViewContainer';
-import { APP_TITLE, appTheme } from '@/theme';
+import { APP_TITLE } from '@/texts';
+import { appTheme } from '@/theme';
 
 const RootStack = createNativeStackNavigator<RootStackParamList>();
 

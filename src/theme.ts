@@ -44,9 +44,6 @@ export function useAppTheme(): AppTheme {
   return { ...theme, textTheme: theme.textTheme ?? textTheme };
 }
 
-/** Recents title of the app. */
-export const APP_TITLE = 'Online Shop';
-
 /** Lengths of the directory screen. */
 export const directoryLayout = {
   appBarHeight: 56,
@@ -86,12 +83,8 @@ export const rtlText = { writingDirection: 'rtl', textAlign: rightEdge.text } as
 /** The same for a text input. */
 export const rtlInputText = { writingDirection: 'rtl', textAlign: rightEdge.input } as const;
 
-/** The web view screen's own theme: the same red and default family, in a scope of its own. */
-export const webViewTheme: MD3Theme = {
-  ...MD3LightTheme,
-  colors: themeColors,
-  fonts: configureFonts({ config: { fontFamily: DEFAULT_FONT } }),
-};
+/** The theme of the web view screen's own scope: the app theme, in a provider of its own. */
+export const webViewTheme: AppTheme = appTheme;
 
 /** Lengths and colours of the web view screen's app bar and side menu. */
 export const webViewLook = {
@@ -113,7 +106,6 @@ export const IRAN_SANS_BOLD = `${IRAN_SANS}-Bold`;
 export const downloadLook = {
   blue: '#2196F3',
   blueGrey: '#607D8B',
-  red: '#F44336',
   lightRed: '#E57373',
   green: '#4CAF50',
   orange: '#FF9800',

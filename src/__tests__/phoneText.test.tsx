@@ -6,7 +6,7 @@ import { PulsingDots } from '@/components/PulsingDots';
 import { _buildDownloadList, DownloadPage } from '@/controller/downloader/DownloadPage';
 import { createDownloadCallback, type DownloadPageParams, DownloadPageState } from '@/controller/downloader/DownloadPageState';
 import { type _ItemHolder, _TaskInfo } from '@/controller/downloader/records';
-import { BAR_TITLE, NoticeBar } from '@/controller/updatePrompts/NoticeBar';
+import { NoticeBar } from '@/controller/updatePrompts/NoticeBar';
 import { WEBSITE_KEY } from '@/model/WebSiteData';
 import { FakeAppExit } from '@/platform/appExit/appExit.fake';
 import { FakeConnectivity } from '@/platform/connectivity/connectivity.fake';
@@ -25,6 +25,7 @@ import { SearchStrip } from '@/screen/home/SearchStrip';
 import { allPages, FakePageStack, fakeDeps, shop } from '@/screen/webView/__fixtures__/webViewScreen';
 import { controllerGlobal } from '@/screen/webView/controllerGlobal';
 import { WebViewContainer } from '@/screen/webView/WebViewContainer';
+import { BAR_TITLE } from '@/texts';
 import { IRAN_SANS_BOLD } from '@/theme';
 
 import { act, renderWithApp, screen } from '@test/testUtils';

@@ -1,13 +1,13 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
+import { LOADING_LABEL } from '@/texts';
+
 interface Props {
   color: string;
   /** Side of the square box the dots are centred in. */
   size?: number;
 }
-
-export const LOADING_LABEL = 'در حال بارگذاری';
 
 const DOTS = 3;
 const PERIOD_MS = 1200;

@@ -1,10 +1,9 @@
 import { StyleSheet, Text, View, type TextStyle } from 'react-native';
 
+import { ONLINE_SHOP_TITLE } from '@/texts';
 import { colors } from '@/theme';
 
 import { PulsingDots } from './PulsingDots';
-
-export const ONLINE_SHOP_TITLE = 'فروشگاه اینترنتی';
 
 interface Props {
   /** The splash title takes no theme font; the offline views set their own. */

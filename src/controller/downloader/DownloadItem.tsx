@@ -3,21 +3,12 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { IconButton, ProgressBar, TouchableRipple } from 'react-native-paper';
 
 import type { IconName } from '@/components/icons/iconNames';
-import { downloadLook, IRAN_SANS } from '@/theme';
+import { CANCELED_TEXT, DOWNLOAD_TEXT, FAILED_TEXT, OPEN_TEXT, PAUSE_LABEL, PROGRESS_LABEL, QUEUED_TEXT, RESUME_LABEL, RETRY_DOWNLOAD_LABEL } from '@/texts';
+import { colors, downloadLook, IRAN_SANS } from '@/theme';
 
 import type { _ItemHolder, _TaskInfo } from './records';
 
 const roundImage = require('../../../assets/images/tarvelon_round.png');
-
-export const DOWNLOAD_TEXT = 'دانلود';
-export const QUEUED_TEXT = 'در صف انتظار';
-export const OPEN_TEXT = 'باز کردن';
-export const FAILED_TEXT = 'خطا در دریافت';
-export const CANCELED_TEXT = 'لغو';
-export const PAUSE_LABEL = 'توقف دانلود';
-export const RESUME_LABEL = 'ادامه دانلود';
-export const RETRY_LABEL = 'تلاش دوباره';
-export const PROGRESS_LABEL = 'پیشرفت دانلود';
 
 type TaskHandler = (task: _TaskInfo) => Promise<void> | void;
 
@@ -81,7 +72,7 @@ export function _buildActionForTask(task: _TaskInfo, onActionTap: TaskHandler): 
     case 1:
       return <Text style={[styles.persian, { color: downloadLook.orange }]}>{QUEUED_TEXT}</Text>;
     case 2:
-      return <ActionIcon icon="pause" color={downloadLook.red} action="pause" label={PAUSE_LABEL} onPress={run(onActionTap, task)} />;
+      return <ActionIcon icon="pause" color={colors.primaryRed} action="pause" label={PAUSE_LABEL} onPress={run(onActionTap, task)} />;
     case 6:
       return <ActionIcon icon="play" color={downloadLook.green} action="resume" label={RESUME_LABEL} onPress={run(onActionTap, task)} />;
     case 3:
@@ -93,12 +84,12 @@ export function _buildActionForTask(task: _TaskInfo, onActionTap: TaskHandler): 
     case 4:
       return (
         <View style={styles.endLine}>
-          <Text style={{ color: downloadLook.red }}>{FAILED_TEXT}</Text>
-          <ActionIcon icon="refresh" color={downloadLook.green} action="retry" label={RETRY_LABEL} onPress={run(onActionTap, task)} />
+          <Text style={{ color: colors.primaryRed }}>{FAILED_TEXT}</Text>
+          <ActionIcon icon="refresh" color={downloadLook.green} action="retry" label={RETRY_DOWNLOAD_LABEL} onPress={run(onActionTap, task)} />
         </View>
       );
     case 5:
-      return <Text style={[styles.persian, { color: downloadLook.red }]}>{CANCELED_TEXT}</Text>;
+      return <Text style={[styles.persian, { color: colors.primaryRed }]}>{CANCELED_TEXT}</Text>;
     default:
       return null;
   }
@@ -163,7 +154,7 @@ const styles = StyleSheet.create({
   endLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end' },
   iconButton: { minWidth: downloadLook.iconButtonMin, minHeight: downloadLook.iconButtonMin, borderRadius: 999 },
   downloadButton: {
-    backgroundColor: downloadLook.red,
+    backgroundColor: colors.primaryRed,
     minWidth: 88,
     minHeight: 36,
     paddingHorizontal: 16,

@@ -2,19 +2,14 @@ import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Snackbar } from 'react-native-paper';
 
-import { LOADING_LABEL } from '@/components/PulsingDots';
 import { useStore } from '@/lib/store';
 import { useBackHandler } from '@/navigation/backLayers';
-import { downloadLook, IRAN_SANS, IRAN_SANS_BOLD, rtlText } from '@/theme';
+import { BACK_LABEL, LOADING_LABEL, NO_PERMISSION_TEXT, TRY_AGAIN_TEXT } from '@/texts';
+import { colors, downloadLook, IRAN_SANS, IRAN_SANS_BOLD, rtlText } from '@/theme';
 
 import { DownloadItem } from './DownloadItem';
 import { type DownloadPageParams, DownloadPageState } from './DownloadPageState';
 import type { _ItemHolder, _TaskInfo } from './records';
-
-export const DOWNLOAD_PAGE_TITLE = 'دانلود فایل آخرین بروزرسانی';
-export const NO_PERMISSION_TEXT = 'لطفا اجازه دسترسی به حافظه دستگاه را بدهید';
-export const TRY_AGAIN_TEXT = 'دوباره تلاش کنید';
-export const BACK_LABEL = 'بازگشت';
 
 interface Props extends DownloadPageParams {
   /** Closes the screen: the app bar's back control and the system back action. */
@@ -104,7 +99,7 @@ export function DownloadPage({ platform, url, title, onBack, createState }: Prop
 
 const styles = StyleSheet.create({
   screen: { flex: 1, direction: 'rtl', backgroundColor: downloadLook.white },
-  appBar: { backgroundColor: downloadLook.red },
+  appBar: { backgroundColor: colors.primaryRed },
   title: { ...rtlText, fontFamily: IRAN_SANS, color: downloadLook.white },
   body: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },

@@ -11,15 +11,13 @@ import { fileSystem as defaultFileSystem, type FileSystemService } from '@/platf
 import { log } from '@/platform/logger';
 import { type PortRegistry, portRegistry as defaultPortRegistry, ReceivePort } from '@/platform/portRegistry';
 import { storagePermission as defaultStoragePermission, type StoragePermissionService } from '@/platform/storagePermission/storagePermission';
+import { CANNOT_OPEN_MESSAGE, FILE_SECTION_NAME, OFFERED_FILE_NAME } from '@/texts';
 
 import { _ItemHolder, _TaskInfo } from './records';
 
 export const DOWNLOADER_PORT_NAME = 'downloader_send_port';
-export const OFFERED_FILE_NAME = 'تارولن';
-export const FILE_SECTION_NAME = 'فایل';
 export const SAVE_DIRECTORY_NAME = 'Download';
 export const AUTH_HEADER = 'auth';
-export const CANNOT_OPEN_MESSAGE = 'Cannot open this file';
 
 /** The screen's parameters, set by the opener. */
 export interface DownloadPageParams {

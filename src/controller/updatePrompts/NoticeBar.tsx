@@ -3,11 +3,9 @@ import { Animated, Easing, PanResponder, StyleSheet, Text, View } from 'react-na
 import { Button } from 'react-native-paper';
 
 import { AppIcon } from '@/components/icons/AppIcon';
+import { BAR_BUTTON, BAR_MESSAGE, BAR_TITLE } from '@/texts';
 import { colors, IRAN_SANS, IRAN_SANS_BOLD } from '@/theme';
 
-export const BAR_TITLE = 'آپدیت جدید';
-export const BAR_MESSAGE = 'بروزرسانی به نسخه جدید';
-export const BAR_BUTTON = 'دانلود';
 export const BAR_DURATION_MS = 50_000;
 const BLUE = '#2196F3';
 const SHADOW_GREY = '#9E9E9E';

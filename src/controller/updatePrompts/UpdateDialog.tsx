@@ -7,14 +7,10 @@ import { Button, Surface, Text } from 'react-native-paper';
 import { useBackHandler } from '@/navigation/backLayers';
 import type { RootStackParamList } from '@/navigation/rootRoutes';
 import { type AppExitService, appExit as defaultAppExit } from '@/platform/appExit/appExit';
+import { DIALOG_MESSAGE, DIALOG_TITLE, NO, YES } from '@/texts';
 import { IRAN_SANS, useAppTheme } from '@/theme';
 
 import { type PromptHost, promptHost } from './promptHost';
-
-export const DIALOG_TITLE = 'آپدیت نرم افزاری';
-export const DIALOG_MESSAGE = '.شما یک آپدیت نرم افزاری دارید';
-export const YES = 'بلی';
-export const NO = 'خیر';
 
 /** The dialog's answer to the system back action: it is not to be left. */
 export async function _willPopCallback(): Promise<boolean> {

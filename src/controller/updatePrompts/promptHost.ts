@@ -3,6 +3,7 @@ import { Platform } from 'react-native';
 
 import { Store } from '@/lib/store';
 import { rootNavigation } from '@/navigation/rootRoutes';
+import { DOWNLOAD_TITLE } from '@/texts';
 
 import type { UpdatePrompts } from '../catalogueDeps';
 
@@ -10,8 +11,6 @@ import type { UpdatePrompts } from '../catalogueDeps';
 export interface PromptRun {
   readonly updateUrl: string | undefined;
 }
-
-export const DOWNLOAD_TITLE = 'دانلود فایل آخرین بروزرسانی';
 
 export interface NoticeBarEntry {
   readonly id: number;

@@ -5,6 +5,8 @@ import { File, Paths } from 'expo-file-system';
 import * as IntentLauncher from 'expo-intent-launcher';
 import { PermissionsAndroid, Platform, Share } from 'react-native';
 
+import { notificationTexts } from '@/texts';
+
 import { externalFilesDirOf, pathOfUri, uriOfPath } from '../fileSystem/fileSystem.native';
 
 import type { DownloadManager, EnqueueRequest } from './downloadManager';
@@ -23,18 +25,6 @@ import type { TaskTableStore } from './taskTable';
 
 export const INSTALLATION_FILE_TYPE = 'application/vnd.android.package-archive';
 const FLAG_GRANT_READ_URI_PERMISSION = 0x1;
-
-/** Texts of the download notifications. */
-export const notificationTexts = {
-  downloadTitle: 'دانلود',
-  downloadStarting: 'در حال شروع دانلود…',
-  downloadProgress: 'در حال دانلود… {progress}٪',
-  downloadPaused: 'متوقف شد',
-  downloadFinished: 'دانلود کامل شد',
-  downloadCancel: 'لغو',
-  groupTitle: 'دانلودها',
-  groupText: '{count} دانلود در جریان',
-} as const;
 
 type LibraryTask = ReturnType<typeof library.createDownloadTask>;
 

@@ -2,6 +2,7 @@ import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { pullDistance, PULL_TRIGGER, releaseRefreshes, startsPull } from '@/components/pullGesture';
+import { PAGE_REFRESH_LABEL } from '@/texts';
 
 import type { EmbeddedWebViewProps, NavigationRequest, WebViewController } from './webView';
 
@@ -434,7 +435,7 @@ export function FrameEmbeddedWebView(props: EmbeddedWebViewProps) {
           pointerEvents="none"
           testID="web-view-refresh-indicator"
           accessibilityRole="progressbar"
-          accessibilityLabel={REFRESH_LABEL}
+          accessibilityLabel={PAGE_REFRESH_LABEL}
           style={[
             styles.disc,
             {
@@ -460,9 +461,6 @@ export function FrameEmbeddedWebView(props: EmbeddedWebViewProps) {
  * stay sandboxed too, so a window the shop opens cannot navigate the app either.
  */
 const FRAME_SANDBOX = 'allow-same-origin allow-forms allow-popups allow-modals allow-downloads';
-
-/** Read out for the refresh indicator: "reloading the page". */
-const REFRESH_LABEL = 'در حال بارگذاری دوباره صفحه';
 
 const frameStyle: CSSProperties = { border: 0, width: '100%', height: '100%', display: 'block' };
 

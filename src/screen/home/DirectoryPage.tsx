@@ -4,20 +4,18 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Snackbar, Text, useTheme } from 'react-native-paper';
 
-import { ONLINE_SHOP_TITLE } from '@/components/RedLoadingScreen';
 import { useStore } from '@/lib/store';
 import type { WebSiteData } from '@/model/WebSiteData';
 import { useBackHandler } from '@/navigation/backLayers';
 import { log } from '@/platform/logger';
 import { type ScreenFrame, useScreenKey } from '@/screen/shared/ScreenKey';
+import { ONLINE_SHOP_TITLE, RECEIVING_TEXT } from '@/texts';
 import { colors, directoryLayout, IRAN_SANS, rtlText } from '@/theme';
 
 import type { HomeDeps } from './homeDeps';
 import type { _HomePageState } from './HomePageState';
 import { SearchStrip } from './SearchStrip';
 import { ShopList } from './ShopList';
-
-export const RECEIVING_TEXT = 'درحال دریافت اطلاعات';
 
 /** Work started from an event handler, not waited for; a failure goes to the debug log. */
 function start(work: Promise<unknown>): void {

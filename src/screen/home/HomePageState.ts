@@ -11,7 +11,7 @@ import { SearchNames, searchForm } from './shopNames';
 export const LIST_GROWTH_BUILD_MS = 100;
 
 export { FAILED_TO_GET_CONNECTIVITY, UNKNOWN_STATUS } from '@/screen/shared/ConnectivityWatch';
-export { BACK_GUARD_WINDOW_US, EXIT_HINT, EXIT_HINT_DURATION_MS } from '@/screen/shared/ExitGuard';
+export { BACK_GUARD_WINDOW_US, EXIT_HINT_DURATION_MS } from '@/screen/shared/ExitGuard';
 
 /** What the directory's state talks to; the screen hands in the real services, tests fakes. */
 export interface HomeStateDeps {

@@ -2,12 +2,10 @@ import { Platform, StyleSheet, TextInput, type TextStyle, View } from 'react-nat
 import { Icon, IconButton, Surface, useTheme } from 'react-native-paper';
 
 import { useStore } from '@/lib/store';
+import { CLEAR_SEARCH_LABEL, SEARCH_HINT } from '@/texts';
 import { colors, directoryLayout, IRAN_SANS, rtlInputText } from '@/theme';
 
 import type { SearchFieldController } from './SearchFieldController';
-
-export const SEARCH_HINT = 'جستجو';
-export const CLEAR_SEARCH_LABEL = 'پاک کردن جستجو';
 
 interface Props {
   controller: SearchFieldController;

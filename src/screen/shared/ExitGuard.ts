@@ -1,4 +1,5 @@
-export const EXIT_HINT = 'برای خروج دوباره بازگشت را بزنید';
+import { EXIT_HINT } from '@/texts';
+
 export const EXIT_HINT_DURATION_MS = 3_000;
 /** A second back press within this time after the hint lets the press through. */
 export const BACK_GUARD_WINDOW_US = 3_000_000;

@@ -1,13 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { LOAD_ERROR_TEXT, LOAD_ERROR_TITLE, RETRY_LABEL, RETRY_TITLE } from '@/texts';
 import { colors, IRAN_SANS, IRAN_SANS_BOLD } from '@/theme';
-
-export const LOAD_ERROR_TITLE = 'صفحه فروشگاه بارگذاری نشد';
-export const LOAD_ERROR_TEXT = 'پاسخی از سایت فروشگاه نرسید. کمی بعد دوباره تلاش کنید.';
-export const RETRY_TITLE = 'تلاش دوباره';
-/** Read out for the retry control: "load the shop's page again". */
-export const RETRY_LABEL = 'بارگذاری دوباره صفحه فروشگاه';
 
 /** Takes the web view's place when its page could not be loaded; the retry loads it again. */
 export function LoadErrorPage({ onRetry }: { onRetry: () => void }) {
@@ -47,5 +42,6 @@ const styles = StyleSheet.create({
   },
   title: { fontFamily: IRAN_SANS_BOLD, fontSize: 18, color: colors.black, textAlign: 'center' },
   text: { fontFamily: IRAN_SANS, fontSize: 15, color: '#555555', textAlign: 'center', lineHeight: 26 },
-  retry: { fontFamily: IRAN_SANS, fontSize: 16 },
+  // The button's own line height (Paper's label default), not the app theme's taller button line.
+  retry: { fontFamily: IRAN_SANS, fontSize: 16, lineHeight: 20 },
 });

@@ -1,12 +1,10 @@
 import { StyleSheet } from 'react-native';
 import { ProgressBar } from 'react-native-paper';
 
+import { PAGE_LOADING_LABEL } from '@/texts';
 import { colors, webViewLook } from '@/theme';
 
 import type { PageLoad } from './WebViewContainerState';
-
-/** Read out for the bar: "loading the shop's page". */
-export const PAGE_LOADING_LABEL = 'در حال بارگذاری صفحه فروشگاه';
 
 /**
  * A thin red bar along the top of the web view while its page loads: how far, where the

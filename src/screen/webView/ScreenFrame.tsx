@@ -4,12 +4,10 @@ import { Drawer } from 'react-native-drawer-layout';
 import { Snackbar, useTheme } from 'react-native-paper';
 
 import { type ScreenKey, useScreenKey } from '@/screen/shared/ScreenKey';
+import { CLOSE_MENU_LABEL } from '@/texts';
 import { IRAN_SANS } from '@/theme';
 
 import type { WebViewFrame } from './WebViewContainerState';
-
-/** The shade beside the open side menu closes it. */
-export const CLOSE_MENU_LABEL = 'بستن منو';
 
 interface Props {
   /** Filled with the frame's operations while it is shown. */

@@ -1,9 +1,10 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Avatar, Icon, TouchableRipple, useTheme } from 'react-native-paper';
 
+import { SIDE_MENU_HEADER } from '@/texts';
 import { colors, IRAN_SANS, webViewLook } from '@/theme';
 
-import { SIDE_MENU_HEADER, type SideMenuRow, sideMenuRows } from './sideMenuRows';
+import { type SideMenuRow, sideMenuRows } from './sideMenuRows';
 import type { ShownShop, WebViewContainerState } from './WebViewContainerState';
 
 interface Props {

@@ -3,14 +3,11 @@ import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native
 import { Appbar } from 'react-native-paper';
 
 import { logoAddress } from '@/model/webUrl';
+import { LOGO_LABEL, MENU_LABEL } from '@/texts';
 import { colors, IRAN_SANS, webViewLook } from '@/theme';
 
 import { NavigationControls } from './NavigationControls';
 import type { ShownShop, WebViewContainerState } from './WebViewContainerState';
-
-export const MENU_LABEL = 'منو';
-/** The logo brings back the shop's home page. */
-export const LOGO_LABEL = 'صفحه اصلی فروشگاه';
 
 interface Props {
   state: WebViewContainerState;

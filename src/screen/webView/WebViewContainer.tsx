@@ -5,7 +5,7 @@ import { Appbar, PaperProvider } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { paperSettings } from '@/components/icons/AppIcon';
-import { ONLINE_SHOP_TITLE, RedLoadingScreen } from '@/components/RedLoadingScreen';
+import { RedLoadingScreen } from '@/components/RedLoadingScreen';
 import { useStore } from '@/lib/store';
 import { useBackHandler } from '@/navigation/backLayers';
 import { GestureRoot } from '@/platform/gestureRoot/gestureRoot';
@@ -23,11 +23,8 @@ import {
   WebViewContainerState,
 } from '@/screen/webView/WebViewContainerState';
 import { type WebViewDeps, WebViewDepsContext } from '@/screen/webView/webViewDeps';
+import { BACK_LABEL, ONLINE_SHOP_TITLE, SHOP_NOT_FOUND_TEXT } from '@/texts';
 import { colors, directoryLayout, IRAN_SANS, webViewTheme } from '@/theme';
-
-export const SHOP_NOT_FOUND_TEXT = 'این فروشگاه پیدا نشد';
-/** The spoken name of the not-found view's back control. */
-export const BACK_LABEL = 'بازگشت';
 
 /** The page's pull-down refresh looks like the directory's: a white spinner on a red disc. */
 const PAGE_REFRESH_LOOK: RefreshIndicatorLook = {

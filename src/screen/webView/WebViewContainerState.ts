@@ -5,6 +5,7 @@ import type { NavigationRequest, WebViewController } from '@/platform/webView/we
 import { EXIT_HINT_DURATION_MS } from '@/screen/shared/ExitGuard';
 import type { ScreenFrame } from '@/screen/shared/ScreenKey';
 import { ScreenState } from '@/screen/shared/ScreenState';
+import { CANNOT_OPEN_LINK_MESSAGE } from '@/texts';
 
 import { controllerGlobal } from './controllerGlobal';
 import { PendingController } from './PendingController';
@@ -16,15 +17,9 @@ export {
   FAILED_TO_GET_CONNECTIVITY as FAILED_STATUS,
   UNKNOWN_STATUS,
 } from '@/screen/shared/ConnectivityWatch';
-export {
-  EXIT_HINT as BACK_AGAIN_MESSAGE,
-  BACK_GUARD_WINDOW_US as BACK_WINDOW_MICROS,
-} from '@/screen/shared/ExitGuard';
+export { BACK_GUARD_WINDOW_US as BACK_WINDOW_MICROS } from '@/screen/shared/ExitGuard';
 /** How long the screen's short messages show. */
 export const MESSAGE_DURATION_MS = EXIT_HINT_DURATION_MS;
-
-/** Shown when no app opens a link that the page hands outside. */
-export const CANNOT_OPEN_LINK_MESSAGE = 'برنامه‌ای برای باز کردن این پیوند پیدا نشد';
 
 /** The web view's page: loading (how far where the platform tells), failed to load, or there. */
 export interface PageLoad {

@@ -1,5 +1,6 @@
 import type { IconName } from '@/components/icons/iconNames';
 import type { WebSiteData } from '@/model/WebSiteData';
+import { BACK_TO_MAIN_MENU_TITLE, CONTENT_PAGE_TITLES, EXIT_APP_TITLE } from '@/texts';
 
 /** The content pages, by the name in their address; each is published by the flag of the same name. */
 export type PageName =
@@ -12,24 +13,15 @@ export type PageName =
   | 'contractStores'
   | 'announcements';
 
-export const SIDE_MENU_HEADER = {
-  name: 'نام و نام خانوادگی',
-  email: 'ایمیل',
-  avatarLetter: 'A',
-} as const;
-
-export const BACK_TO_MAIN_MENU_TITLE = 'بازگشت به منوی اصلی';
-export const EXIT_APP_TITLE = 'خروج از برنامه';
-
 const pageRows: readonly { page: PageName; title: string; icon: IconName }[] = [
-  { page: 'about', title: 'درباره ما', icon: 'information' },
-  { page: 'contactus', title: 'تماس با ما', icon: 'phone' },
-  { page: 'faq', title: 'پرسشهای متداول', icon: 'forum' },
-  { page: 'payments', title: 'شیوه های پرداخت', icon: 'credit-card' },
-  { page: 'createOrder', title: 'نحوه ثبت سفارش', icon: 'cart' },
-  { page: 'sendOrder', title: 'رویه ارسال سفارش', icon: 'send' },
-  { page: 'contractStores', title: 'فروشگاههای طرف قرارداد', icon: 'storefront' },
-  { page: 'announcements', title: 'اطلاعیه ها', icon: 'microphone' },
+  { page: 'about', title: CONTENT_PAGE_TITLES.about, icon: 'information' },
+  { page: 'contactus', title: CONTENT_PAGE_TITLES.contactus, icon: 'phone' },
+  { page: 'faq', title: CONTENT_PAGE_TITLES.faq, icon: 'forum' },
+  { page: 'payments', title: CONTENT_PAGE_TITLES.payments, icon: 'credit-card' },
+  { page: 'createOrder', title: CONTENT_PAGE_TITLES.createOrder, icon: 'cart' },
+  { page: 'sendOrder', title: CONTENT_PAGE_TITLES.sendOrder, icon: 'send' },
+  { page: 'contractStores', title: CONTENT_PAGE_TITLES.contractStores, icon: 'storefront' },
+  { page: 'announcements', title: CONTENT_PAGE_TITLES.announcements, icon: 'microphone' },
 ];
 
 /** The one page whose hidden row still takes a blank line. */

@@ -6,13 +6,14 @@ import { stackPageLayout } from '@/navigation/backLayers';
 import { rootNavigation, type RootStackParamList } from '@/navigation/rootRoutes';
 import { FakeAppExit } from '@/platform/appExit/appExit.fake';
 import { FakeBackAction } from '@/platform/backAction/backAction.fake';
+import { DOWNLOAD_TITLE, NO, YES } from '@/texts';
 
 import { act, fireEvent, renderWithApp, screen } from '@test/testUtils';
 
 import { BAR_DURATION_MS, NoticeBar } from '../NoticeBar';
 import { NoticeBarHost } from '../NoticeBarHost';
-import { DOWNLOAD_TITLE, PromptHost } from '../promptHost';
-import { NO, UpdateDialog, YES } from '../UpdateDialog';
+import { PromptHost } from '../promptHost';
+import { UpdateDialog } from '../UpdateDialog';
 
 function fakeNavigator() {
   const actions: { type: string; payload?: { name: string; params?: unknown } }[] = [];

@@ -1,8 +1,10 @@
+import { notificationTexts } from '@/texts';
+
 import { nodeFetch, startLocalServer, waitFor } from '@test/localServer';
 
 import { externalFilesDirOf, pathOfUri } from '../../fileSystem/fileSystem.native';
 import { createStoragePermission } from '../../storagePermission/storagePermission.native';
-import { BackgroundDownloaderTransport, type BackgroundDownloaderLibrary, contentUriOf, notificationTexts } from '../downloadManager.native';
+import { BackgroundDownloaderTransport, type BackgroundDownloaderLibrary, contentUriOf } from '../downloadManager.native';
 import { DownloadManagerCore } from '../downloadManagerCore';
 import { MemoryTaskTable } from '../downloadManagerMemory';
 import { DownloadTaskStatus as Status } from '../downloadManagerStatus';

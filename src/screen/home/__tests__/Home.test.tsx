@@ -8,12 +8,10 @@ import { FakeConnectivity } from '@/platform/connectivity/connectivity.fake';
 import { MemoryKeyValueStore } from '@/platform/keyValueStore';
 import { captureLog } from '@/platform/logger';
 import { controlledRuns, shop } from '@/screen/home/__fixtures__/shops';
-import { RECEIVING_TEXT } from '@/screen/home/DirectoryPage';
 import { Home } from '@/screen/home/Home';
 import { type HomeDeps, HomeDepsContext } from '@/screen/home/homeDeps';
-import { EXIT_HINT } from '@/screen/home/HomePageState';
-import { SEARCH_HINT } from '@/screen/home/SearchStrip';
 import { visibleRows } from '@/screen/home/ShopList';
+import { EXIT_HINT, RECEIVING_TEXT, SEARCH_HINT } from '@/texts';
 
 import { act, fireEvent, renderWithApp, screen, within } from '@test/testUtils';
 

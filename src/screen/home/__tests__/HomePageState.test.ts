@@ -7,13 +7,13 @@ import { captureLog } from '@/platform/logger';
 import { controlledRuns, shop } from '@/screen/home/__fixtures__/shops';
 import {
   _HomePageState,
-  EXIT_HINT,
   EXIT_HINT_DURATION_MS,
   FAILED_TO_GET_CONNECTIVITY,
   type HomeStateDeps,
   LIST_GROWTH_BUILD_MS,
 } from '@/screen/home/HomePageState';
 import { shortenName } from '@/screen/home/shopNames';
+import { EXIT_HINT } from '@/texts';
 
 function setUp(list: WebSiteData[] | undefined, overrides: Partial<HomeStateDeps> = {}) {
   const store = new MemoryKeyValueStore();

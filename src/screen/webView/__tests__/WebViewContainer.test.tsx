@@ -1,16 +1,14 @@
 import { Image, StyleSheet } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 
-import { ONLINE_SHOP_TITLE } from '@/components/RedLoadingScreen';
 import type { WebSiteData } from '@/model/WebSiteData';
 import { captureLog } from '@/platform/logger';
 import { FakeWebViewController } from '@/platform/webView/webView.fake';
 import { allPages, FakePageStack, fakeDeps, shop, SHOP_URL } from '@/screen/webView/__fixtures__/webViewScreen';
 import { controllerGlobal } from '@/screen/webView/controllerGlobal';
-import { LOAD_ERROR_TITLE, RETRY_LABEL } from '@/screen/webView/LoadErrorPage';
-import { PAGE_LOADING_LABEL } from '@/screen/webView/PageLoadBar';
-import { BACK_LABEL, SHOP_NOT_FOUND_TEXT, WebViewContainer } from '@/screen/webView/WebViewContainer';
-import { BACK_AGAIN_MESSAGE, type WebViewOpening } from '@/screen/webView/WebViewContainerState';
+import { WebViewContainer } from '@/screen/webView/WebViewContainer';
+import { type WebViewOpening } from '@/screen/webView/WebViewContainerState';
+import { BACK_LABEL, EXIT_HINT, LOAD_ERROR_TITLE, ONLINE_SHOP_TITLE, PAGE_LOADING_LABEL, RETRY_LABEL, SHOP_NOT_FOUND_TEXT } from '@/texts';
 import { IRAN_SANS } from '@/theme';
 
 import { act, fireEvent, renderWithApp, screen } from '@test/testUtils';
@@ -107,13 +105,13 @@ describe('WebViewContainer', () => {
     act(() => connectivity.emit('none'));
     act(() => void backAction.press());
     expect({ pops: stack.pops, exits: appExit.exits }).toEqual(expected);
-    expect(screen.queryByText(BACK_AGAIN_MESSAGE)).toBeNull();
+    expect(screen.queryByText(EXIT_HINT)).toBeNull();
   });
 
   it('with one shop the first back press shows the message and a second one closes the app', async () => {
     const { backAction, appExit, clock } = await show([shop(1)]);
     await act(async () => void backAction.press());
-    expect(flat(screen.getByText(BACK_AGAIN_MESSAGE).props.style).fontFamily).toBe(IRAN_SANS);
+    expect(flat(screen.getByText(EXIT_HINT).props.style).fontFamily).toBe(IRAN_SANS);
     expect(appExit.exits).toBe(0);
     clock.micros += 3_000_000;
     await act(async () => void backAction.press());
@@ -143,7 +141,7 @@ describe('WebViewContainer', () => {
     fireEvent.press(screen.getByTestId('side-menu-button'));
     await act(async () => void backAction.press());
     expect(menuOpen()).toBe(false);
-    expect(screen.queryByText(BACK_AGAIN_MESSAGE)).toBeNull();
+    expect(screen.queryByText(EXIT_HINT)).toBeNull();
     fireEvent.press(screen.getByTestId('shop-logo'));
     await act(async () => undefined);
     expect(controller.loads).toEqual([page('payments'), HOME]);
@@ -204,7 +202,7 @@ describe('WebViewContainer', () => {
     await act(async () => void backAction.press());
     expect(stack.pops).toBe(1);
     expect(appExit.exits).toBe(0);
-    expect(screen.queryByText(BACK_AGAIN_MESSAGE)).toBeNull();
+    expect(screen.queryByText(EXIT_HINT)).toBeNull();
   });
 
   it.each([

@@ -1,9 +1,10 @@
 import { FakeWebViewController } from '@/platform/webView/webView.fake';
+import { EXIT_HINT } from '@/texts';
 
 import { FakePageStack, shop } from '../__fixtures__/webViewScreen';
 import { flush, makeState, shownWithController } from '../__fixtures__/webViewState';
 import { controllerGlobal } from '../controllerGlobal';
-import { BACK_AGAIN_MESSAGE, BACK_WINDOW_MICROS, MESSAGE_DURATION_MS } from '../WebViewContainerState';
+import { BACK_WINDOW_MICROS, MESSAGE_DURATION_MS } from '../WebViewContainerState';
 
 afterEach(() => {
   controllerGlobal.current = null;
@@ -24,7 +25,7 @@ describe('the back guard with one shop stored', () => {
     clock.micros += after;
     await expect(state.quitapp()).resolves.toBe(closes);
     expect(frame.messages).toEqual(
-      Array.from({ length: closes ? 1 : 2 }, () => [BACK_AGAIN_MESSAGE, MESSAGE_DURATION_MS]),
+      Array.from({ length: closes ? 1 : 2 }, () => [EXIT_HINT, MESSAGE_DURATION_MS]),
     );
     expect(state.currentBackPressTime).toBe(closes ? shownAt : shownAt + after);
   });

@@ -1,10 +1,11 @@
 import { captureLog } from '@/platform/logger';
 import { FakeUrlLauncher } from '@/platform/urlLauncher/urlLauncher.fake';
+import { CANNOT_OPEN_LINK_MESSAGE } from '@/texts';
 
 import { allPages, FakePageStack, shop, SHOP_URL } from '../__fixtures__/webViewScreen';
 import { flush, makeState, shownWithController } from '../__fixtures__/webViewState';
 import { controllerGlobal } from '../controllerGlobal';
-import { _launchURL, CANNOT_OPEN_LINK_MESSAGE, MESSAGE_DURATION_MS } from '../WebViewContainerState';
+import { _launchURL, MESSAGE_DURATION_MS } from '../WebViewContainerState';
 
 afterEach(() => {
   controllerGlobal.current = null;
