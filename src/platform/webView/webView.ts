@@ -61,5 +61,5 @@ export interface EmbeddedWebViewProps {
   testID?: string;
 }
 
-/** Native: react-native-webview; web preview: an iframe (see webViewFrame.tsx). */
+/** Native: react-native-webview; web preview: an iframe (see webViewFrame.tsx and frameBridge.ts). */
 export declare const EmbeddedWebView: ComponentType<EmbeddedWebViewProps>;
