@@ -1,7 +1,7 @@
 import { DOMParser } from '@xmldom/xmldom';
 
-import type { parseXml as Contract, XmlElement } from './xml';
-import { parseAllowingUndeclaredPrefixes, XmlFormatError } from './xmlCore';
+import type { parseXml as Contract } from './xml';
+import { byQualifiedName, parseAllowingUndeclaredPrefixes, XmlFormatError } from './xmlCore';
 
 export { XmlFormatError } from './xmlCore';
 
@@ -28,15 +28,5 @@ function parseStrict(text: string): Parsed {
 
 export const parseXml = ((text) => {
   const document = parseAllowingUndeclaredPrefixes(text, parseStrict);
-  return {
-    getElementsByQualifiedName(name) {
-      const found = document.getElementsByTagName(name);
-      const elements: XmlElement[] = [];
-      for (let i = 0; i < found.length; i++) {
-        const element = found.item(i);
-        if (element && element.nodeName === name) elements.push(element);
-      }
-      return elements;
-    },
-  };
+  return byQualifiedName(document);
 }) satisfies typeof Contract;

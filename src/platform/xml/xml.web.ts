@@ -1,5 +1,5 @@
-import type { parseXml as Contract, XmlElement } from './xml';
-import { declaresEntities, parseAllowingUndeclaredPrefixes, XmlFormatError } from './xmlCore';
+import type { parseXml as Contract } from './xml';
+import { byQualifiedName, declaresEntities, parseAllowingUndeclaredPrefixes, XmlFormatError } from './xmlCore';
 
 export { XmlFormatError } from './xmlCore';
 
@@ -21,15 +21,5 @@ export const parseXml = ((text) => {
   // a DOCTYPE's internal subset.
   if (declaresEntities(text)) throw new XmlFormatError('entity declarations are not accepted');
   const document = parseAllowingUndeclaredPrefixes(text, parseStrict);
-  return {
-    getElementsByQualifiedName(name) {
-      const found = document.getElementsByTagName(name);
-      const elements: XmlElement[] = [];
-      for (let i = 0; i < found.length; i++) {
-        const element = found.item(i);
-        if (element && element.nodeName === name) elements.push(element);
-      }
-      return elements;
-    },
-  };
+  return byQualifiedName(document);
 }) satisfies typeof Contract;

@@ -1,4 +1,4 @@
-/** What both XML parsers share: the error, the prolog scan and the prefix retry. */
+/** What both XML parsers share: the error, the prolog scan, the prefix retry and the lookup by name. */
 
 export class XmlFormatError extends Error {
   override name = 'XmlFormatError';
@@ -132,4 +132,27 @@ export function parseAllowingUndeclaredPrefixes<T>(text: string, parse: (text: s
       throw error;
     }
   }
+}
+
+/** The part of a parsed DOM document, of either parser, that the lookup by qualified name reads. */
+interface ParsedDocument<E> {
+  getElementsByTagName(name: string): { readonly length: number; item(index: number): E | null };
+}
+
+/**
+ * The document's lookup by qualified name: the elements that `getElementsByTagName` finds
+ * whose node name is `name` itself.
+ */
+export function byQualifiedName<E extends { readonly nodeName: string }>(document: ParsedDocument<E>) {
+  return {
+    getElementsByQualifiedName(name: string): E[] {
+      const found = document.getElementsByTagName(name);
+      const elements: E[] = [];
+      for (let i = 0; i < found.length; i++) {
+        const element = found.item(i);
+        if (element && element.nodeName === name) elements.push(element);
+      }
+      return elements;
+    },
+  };
 }
