@@ -1,15 +1,8 @@
+import { parseWebUrl } from '@/lib/webUrl';
+
 import type { WebSiteData } from './WebSiteData';
 
-/** An absolute http or https URL, parsed; any other text or scheme gives none. */
-export function parseWebUrl(text: string): URL | undefined {
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    return undefined;
-  }
-  return url.protocol === 'http:' || url.protocol === 'https:' ? url : undefined;
-}
+export { parseWebUrl };
 
 /**
  * The logo's address: `url` and `logo` joined as they are, then written out by the URL

@@ -5,6 +5,8 @@
  * transport's job (fetch with Range in the browser, the background-downloader library on
  * the phone).
  */
+import { parseWebUrl } from '@/lib/webUrl';
+
 import { log } from '../logger';
 
 import type {
@@ -41,15 +43,7 @@ interface Live {
   storageWait?: ReturnType<typeof setTimeout>;
 }
 
-function isHttpUrl(url: unknown): url is string {
-  if (typeof url !== 'string') return false;
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
+const isHttpUrl = (url: unknown): url is string => typeof url === 'string' && parseWebUrl(url) !== undefined;
 
 export class DownloadManagerCore implements DownloadManager {
   private readonly table: TaskTable;

@@ -3,6 +3,7 @@
  * go to the task URL's origin only. From the first hop to another origin on they are
  * dropped, as browsers drop credentials on a cross-origin redirect.
  */
+import { parseWebUrl } from '@/lib/webUrl';
 
 /** As many redirects as a browser follows. */
 export const MAX_REDIRECTS = 20;
@@ -12,12 +13,7 @@ export const isRedirect = (status: number): boolean =>
 
 /** The absolute http(s) URL that a Location names, or undefined. */
 export function redirectTarget(location: string, from: string): string | undefined {
-  try {
-    const target = new URL(location, from);
-    return target.protocol === 'http:' || target.protocol === 'https:' ? target.href : undefined;
-  } catch {
-    return undefined;
-  }
+  return parseWebUrl(location, from)?.href;
 }
 
 export const originOf = (url: string): string => new URL(url).origin;

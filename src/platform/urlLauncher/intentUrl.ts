@@ -5,6 +5,8 @@
  * `component`, `action` and other extras are not, so a page cannot start an arbitrary
  * part of another app.
  */
+import { parseWebUrl } from '@/lib/webUrl';
+
 export interface IntentLink {
   /** The address that the app handles: SCHEME + ":" + the part before "#Intent", when a scheme is named. */
   readonly appUrl: string | undefined;
@@ -20,13 +22,7 @@ const SCHEME = /^[a-z][a-z0-9+.-]*$/i;
 export const isIntentUrl = (url: string): boolean => INTENT_PREFIX.test(url);
 
 function webPage(text: string | undefined): string | undefined {
-  if (text === undefined) return undefined;
-  try {
-    const parsed = new URL(text);
-    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.href : undefined;
-  } catch {
-    return undefined;
-  }
+  return text === undefined ? undefined : parseWebUrl(text)?.href;
 }
 
 function decoded(text: string): string | undefined {
