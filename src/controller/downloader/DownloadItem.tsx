@@ -3,6 +3,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { IconButton, ProgressBar, TouchableRipple } from 'react-native-paper';
 
 import type { IconName } from '@/components/icons/iconNames';
+import { DownloadTaskStatus as Status } from '@/platform/downloadManager/downloadManagerStatus';
 import { CANCELED_TEXT, DOWNLOAD_TEXT, FAILED_TEXT, OPEN_TEXT, PAUSE_LABEL, PROGRESS_LABEL, QUEUED_TEXT, RESUME_LABEL, RETRY_DOWNLOAD_LABEL } from '@/texts';
 import { colors, downloadLook, IRAN_SANS } from '@/theme';
 
@@ -67,30 +68,32 @@ function ActionIcon({ icon, color, action, label, onPress }: ActionIconProps) {
 /** The action control for the record's status, or nothing. */
 export function _buildActionForTask(task: _TaskInfo, onActionTap: TaskHandler): ReactNode {
   switch (task.status) {
-    case 0:
+    case Status.undefined:
       return <DownloadButton onPress={run(onActionTap, task)} />;
-    case 1:
+    case Status.enqueued:
       return <Text style={[styles.persian, { color: downloadLook.orange }]}>{QUEUED_TEXT}</Text>;
-    case 2:
+    case Status.running:
       return <ActionIcon icon="pause" color={colors.primaryRed} action="pause" label={PAUSE_LABEL} onPress={run(onActionTap, task)} />;
-    case 6:
+    case Status.paused:
       return <ActionIcon icon="play" color={downloadLook.green} action="resume" label={RESUME_LABEL} onPress={run(onActionTap, task)} />;
-    case 3:
+    case Status.complete:
       return (
         <View style={styles.endLine}>
           <Text style={[styles.persian, { color: downloadLook.green }]}>{OPEN_TEXT}</Text>
         </View>
       );
-    case 4:
+    case Status.failed:
       return (
         <View style={styles.endLine}>
           <Text style={{ color: colors.primaryRed }}>{FAILED_TEXT}</Text>
           <ActionIcon icon="refresh" color={downloadLook.green} action="retry" label={RETRY_DOWNLOAD_LABEL} onPress={run(onActionTap, task)} />
         </View>
       );
-    case 5:
+    case Status.canceled:
       return <Text style={[styles.persian, { color: colors.primaryRed }]}>{CANCELED_TEXT}</Text>;
     default:
+      // Every code has its case; a value outside the table (a damaged task table) shows nothing.
+      task.status satisfies never;
       return null;
   }
 }
@@ -99,7 +102,7 @@ export function _buildActionForTask(task: _TaskInfo, onActionTap: TaskHandler): 
 export function DownloadItem({ holder, onItemTap, onActionTap }: Props) {
   const task = holder.task;
   if (!task) return null;
-  const showsBar = task.status === 2 || task.status === 6;
+  const showsBar = task.status === Status.running || task.status === Status.paused;
   const box = (
     <View style={styles.box} testID="download-item">
       <View style={styles.line}>
@@ -131,7 +134,7 @@ export function DownloadItem({ holder, onItemTap, onActionTap }: Props) {
       )}
     </View>
   );
-  if (task.status !== 3) return box;
+  if (task.status !== Status.complete) return box;
   return (
     <TouchableRipple onPress={run(onItemTap, task)} accessibilityRole="button" testID="download-item-open">
       {box}

@@ -4,9 +4,13 @@ import {
   type DownloadManager,
   downloadManager as defaultDownloadManager,
   type DownloadProgressCallback,
-  type DownloadStatusCode,
 } from '@/platform/downloadManager/downloadManager';
-import { downloadStatusText } from '@/platform/downloadManager/downloadManagerStatus';
+import {
+  type DownloadStatusCode,
+  downloadStatusText,
+  DownloadTaskStatus as Status,
+  isDownloadStatusCode,
+} from '@/platform/downloadManager/downloadManagerStatus';
 import { fileSystem as defaultFileSystem, type FileSystemService } from '@/platform/fileSystem/fileSystem';
 import { log } from '@/platform/logger';
 import { type PortRegistry, portRegistry as defaultPortRegistry, ReceivePort } from '@/platform/portRegistry';
@@ -131,7 +135,7 @@ export class DownloadPageState extends Store {
     log.debug(`UI Isolate Callback: ${messageText(message)}`);
     if (this.gone || !Array.isArray(message) || message.length !== 3) return;
     const [id, status, progress] = message as unknown[];
-    if (typeof id !== 'string' || typeof status !== 'number' || typeof progress !== 'number') return;
+    if (typeof id !== 'string' || !isDownloadStatusCode(status) || typeof progress !== 'number') return;
     if (this._tasks.length === 0) return;
     const task = this._tasks.find((record) => record.taskId === id);
     if (!task) return;
@@ -250,8 +254,8 @@ export class DownloadPageState extends Store {
     // start a second download of the same file.
     if (this.actionsInFlight.has(task)) return;
     // Requested, and the first progress message is still on its way.
-    if (task.status === 0 && task.taskId !== undefined) return;
-    const action = this.actions.get(task.status);
+    if (task.status === Status.undefined && task.taskId !== undefined) return;
+    const action = this.actions[task.status];
     if (!action) return;
     this.actionsInFlight.add(task);
     try {
@@ -275,13 +279,16 @@ export class DownloadPageState extends Store {
     this.rebuild();
   };
 
-  private readonly actions = new Map<DownloadStatusCode, (task: _TaskInfo) => Promise<void>>([
-    [0, (task) => this._requestDownload(task)],
-    [2, (task) => this._pauseDownload(task)],
-    [6, (task) => this._resumeDownload(task)],
-    [3, (task) => this._delete(task)],
-    [4, (task) => this._retryDownload(task)],
-  ]);
+  /** What a tap on the action control does, for every status; queued and canceled rows have none. */
+  private readonly actions: Readonly<Record<DownloadStatusCode, ((task: _TaskInfo) => Promise<void>) | undefined>> = {
+    [Status.undefined]: (task) => this._requestDownload(task),
+    [Status.enqueued]: undefined,
+    [Status.running]: (task) => this._pauseDownload(task),
+    [Status.complete]: (task) => this._delete(task),
+    [Status.failed]: (task) => this._retryDownload(task),
+    [Status.canceled]: undefined,
+    [Status.paused]: (task) => this._resumeDownload(task),
+  };
 
   dismissMessage(): void {
     if (this.message === undefined) return;

@@ -1,11 +1,11 @@
-import type { DownloadStatusCode } from '@/platform/downloadManager/downloadManager';
+import { type DownloadStatusCode, DownloadTaskStatus } from '@/platform/downloadManager/downloadManagerStatus';
 
 /** One file that the download screen offers. */
 export class _TaskInfo {
   taskId: string | undefined = undefined;
   /** Percent, 0 to 100. */
   progress = 0;
-  status: DownloadStatusCode = 0;
+  status: DownloadStatusCode = DownloadTaskStatus.undefined;
 
   constructor(
     readonly name: string,

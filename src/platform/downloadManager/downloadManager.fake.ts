@@ -2,10 +2,10 @@ import type {
   ContinueOptions,
   DownloadManager,
   DownloadProgressCallback,
-  DownloadStatusCode,
   DownloadTaskRecord,
   EnqueueRequest,
 } from './downloadManager';
+import type { DownloadStatusCode } from './downloadManagerStatus';
 
 type Answer = string | undefined;
 

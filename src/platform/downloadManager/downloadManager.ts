@@ -4,7 +4,7 @@
  * or progress to the registered callback, from its own context.
  */
 
-export type DownloadStatusCode = number;
+import type { DownloadStatusCode } from './downloadManagerStatus';
 
 /** One stored task, as `loadTasks` gives it. */
 export interface DownloadTaskRecord {

@@ -16,7 +16,7 @@ import type {
   DownloadTaskRecord,
   EnqueueRequest,
 } from './downloadManager';
-import { DownloadTaskStatus as Status } from './downloadManagerStatus';
+import { type DownloadStatusCode, DownloadTaskStatus as Status } from './downloadManagerStatus';
 import type { DownloadTransport, TransferControl, TransferEvents, TransferJob, TransferMode } from './downloadTransport';
 import { fileNameFromUrl, safeFileName } from './fileNames';
 import { ProgressReports } from './progressReports';
@@ -211,7 +211,7 @@ export class DownloadManagerCore implements DownloadManager {
 
   private async continueTask(
     taskId: string,
-    from: readonly number[],
+    from: readonly DownloadStatusCode[],
     options: ContinueOptions | undefined,
   ): Promise<string | undefined> {
     try {
@@ -286,7 +286,7 @@ export class DownloadManagerCore implements DownloadManager {
 
   private eventsFor(row: StoredTask, current: () => boolean): TransferEvents {
     const live = this.liveOf(row);
-    const finish = (status: number, progress: number) => {
+    const finish = (status: DownloadStatusCode, progress: number) => {
       live.control = undefined;
       row.status = status;
       row.progress = progress;

@@ -1,5 +1,3 @@
-import type { DownloadStatusCode } from './downloadManager';
-
 /** Status codes of a download task. */
 export const DownloadTaskStatus = {
   undefined: 0,
@@ -11,7 +9,15 @@ export const DownloadTaskStatus = {
   paused: 6,
 } as const;
 
-const statusNames = new Map<number, string>(Object.entries(DownloadTaskStatus).map(([name, code]) => [code, name]));
+/** A task's status: one of the codes of `DownloadTaskStatus`. */
+export type DownloadStatusCode = (typeof DownloadTaskStatus)[keyof typeof DownloadTaskStatus];
+
+const statusNames = new Map<unknown, string>(Object.entries(DownloadTaskStatus).map(([name, code]) => [code, name]));
+
+/** Whether a value read from outside (a stored row, a port message) is a status code. */
+export function isDownloadStatusCode(value: unknown): value is DownloadStatusCode {
+  return statusNames.has(value);
+}
 
 /** The text form of a status code, e.g. "DownloadTaskStatus.running". */
 export function downloadStatusText(status: DownloadStatusCode): string {

@@ -1,6 +1,6 @@
 /** One row of the persisted task table, and what is read off a row. */
 import type { DownloadTaskRecord, EnqueueRequest } from './downloadManager';
-import { DownloadTaskStatus as Status } from './downloadManagerStatus';
+import { type DownloadStatusCode, DownloadTaskStatus as Status, isDownloadStatusCode } from './downloadManagerStatus';
 
 export interface StoredTask {
   taskId: string;
@@ -8,7 +8,7 @@ export interface StoredTask {
   fileName: string;
   savedDir: string;
   headers: Record<string, string>;
-  status: number;
+  status: DownloadStatusCode;
   progress: number;
   timeCreated: number;
   showNotification: boolean;
@@ -32,7 +32,7 @@ export function parseStoredTask(value: unknown): StoredTask | undefined {
     !isString(row.url) ||
     !isString(row.fileName) ||
     !isString(row.savedDir) ||
-    !isNumber(row.status) ||
+    !isDownloadStatusCode(row.status) ||
     !isNumber(row.progress) ||
     !isNumber(row.timeCreated) ||
     typeof headers !== 'object' ||

@@ -1,5 +1,7 @@
 import { FakeBackAction } from '@/platform/backAction/backAction.fake';
+import type { DownloadTaskRecord } from '@/platform/downloadManager/downloadManager';
 import { FakeDownloadManager } from '@/platform/downloadManager/downloadManager.fake';
+import type { DownloadStatusCode } from '@/platform/downloadManager/downloadManagerStatus';
 import { FakeFileSystem } from '@/platform/fileSystem/fileSystem.fake';
 import { captureLog } from '@/platform/logger';
 import { createPortRegistry } from '@/platform/portRegistry';
@@ -39,7 +41,16 @@ function show(options: { platform?: string; manager?: FakeDownloadManager; permi
 /** Lets the port deliver and the screen rebuild. */
 const settle = () => act(() => afterTurns());
 
-const stored = (status: number, progress: number) => ({ taskId: 'stored', status, progress, url: URL_, filename: 'f', savedDir: '/d', timeCreated: 1 });
+/** A stored task; its status may be a number outside the codes, which the screen must survive. */
+const stored = (status: number, progress: number): DownloadTaskRecord => ({
+  taskId: 'stored',
+  status: status as DownloadStatusCode,
+  progress,
+  url: URL_,
+  filename: 'f',
+  savedDir: '/d',
+  timeCreated: 1,
+});
 
 describe('DownloadPage', () => {
   let logs: ReturnType<typeof captureLog>;

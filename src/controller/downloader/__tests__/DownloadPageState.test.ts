@@ -1,5 +1,6 @@
 import type { DownloadTaskRecord } from '@/platform/downloadManager/downloadManager';
 import { FakeDownloadManager } from '@/platform/downloadManager/downloadManager.fake';
+import type { DownloadStatusCode } from '@/platform/downloadManager/downloadManagerStatus';
 import { FakeFileSystem } from '@/platform/fileSystem/fileSystem.fake';
 import { captureLog } from '@/platform/logger';
 import { createPortRegistry, type PortRegistry } from '@/platform/portRegistry';
@@ -14,7 +15,7 @@ import { DOWNLOADER_PORT_NAME, type DownloadPageDeps, DownloadPageState, createD
 const URL_ = 'http://127.0.0.1:1/downloads/tarvelon-1.1.0.apk';
 const AUTH = 'configured_auth_value';
 
-function stored(taskId: string, status: number, progress: number, url = URL_): DownloadTaskRecord {
+function stored(taskId: string, status: DownloadStatusCode, progress: number, url = URL_): DownloadTaskRecord {
   return { taskId, status, progress, url, filename: 'f.apk', savedDir: '/d', timeCreated: 1 };
 }
 
@@ -183,6 +184,17 @@ describe('the progress channel', () => {
     expect(early.state._tasks[0]?.status).toBe(0);
   });
 
+  it('a message whose status is none of the codes changes nothing', async () => {
+    const registry = createPortRegistry();
+    const { state, rebuilds } = await started({ registry });
+    state._tasks[0]!.taskId = 'task-1';
+    const before = rebuilds();
+    registry.lookupPortByName(DOWNLOADER_PORT_NAME)?.send(['task-1', 9, 10]);
+    await turn();
+    expect(state._tasks[0]).toMatchObject({ status: 0, progress: 0 });
+    expect(rebuilds()).toBe(before);
+  });
+
   it('a newer screen takes the name over; closing it removes the name and the lower one hears nothing more', async () => {
     const registry = createPortRegistry();
     const lower = await started({ registry });
@@ -228,7 +240,8 @@ describe('the actions', () => {
     const task = state._tasks[0]!;
     // A record that was never requested has no task id.
     task.taskId = status === 0 ? undefined : 'task-1';
-    task.status = status;
+    // 99 stands for a number outside the codes, which the screen must survive.
+    task.status = status as DownloadStatusCode;
     const before = manager.calls.length;
     await state.onActionTap(task);
     const made = manager.calls.slice(before).filter((entry) => entry !== 'loadTasks');
