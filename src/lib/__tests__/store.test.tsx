@@ -1,0 +1,80 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { Store, useStore } from '../store';
+
+class Counter extends Store {
+  count = 0;
+  bump(): void {
+    this.count++;
+    this.changed();
+  }
+  close(): void {
+    this.dropListeners();
+  }
+}
+
+describe('Store', () => {
+  it('tells every listener of each change, also when one leaves while being told', () => {
+    const counter = new Counter();
+    const heard: string[] = [];
+    const offFirst = counter.subscribe(() => {
+      heard.push('first');
+      offFirst();
+    });
+    counter.subscribe(() => heard.push('second'));
+    counter.bump();
+    counter.bump();
+    expect(heard).toEqual(['first', 'second', 'second']);
+    expect(counter.getVersion()).toBe(2);
+  });
+
+  it('tells nobody after unsubscribing or dropping its listeners, and still counts versions', () => {
+    const counter = new Counter();
+    const a = jest.fn();
+    const b = jest.fn();
+    counter.subscribe(a)();
+    counter.subscribe(b);
+    counter.close();
+    counter.bump();
+    expect(a).not.toHaveBeenCalled();
+    expect(b).not.toHaveBeenCalled();
+    expect(counter.getVersion()).toBe(1);
+  });
+});
+
+describe('useStore', () => {
+  /** A counter that knows how many listeners it has. */
+  class WatchedCounter extends Counter {
+    listening = 0;
+    constructor() {
+      super();
+      const subscribe = this.subscribe;
+      this.subscribe = (listener) => {
+        this.listening++;
+        const off = subscribe(listener);
+        return () => {
+          this.listening--;
+          off();
+        };
+      };
+    }
+  }
+
+  function CountView({ counter }: { counter: Counter }) {
+    useStore(counter);
+    return <Text testID="count">{String(counter.count)}</Text>;
+  }
+
+  it('re-renders the view on every change and lets go of the store when the view goes', () => {
+    const counter = new WatchedCounter();
+    const view = render(<CountView counter={counter} />);
+    expect(screen.getByTestId('count').props.children).toBe('0');
+    act(() => counter.bump());
+    act(() => counter.bump());
+    expect(screen.getByTestId('count').props.children).toBe('2');
+    expect(counter.listening).toBe(1);
+    view.unmount();
+    expect(counter.listening).toBe(0);
+  });
+});
