@@ -5,6 +5,7 @@ import { PULL_TRIGGER } from '@/components/pullGesture';
 import { PAGE_REFRESH_LABEL } from '@/texts';
 
 import { FrameBridge } from './frameBridge';
+import { useLatest } from './useLatest';
 import type { EmbeddedWebViewProps } from './webView';
 
 /** Where the refresh indicator rests while the page reloads. */
@@ -17,10 +18,7 @@ export function FrameEmbeddedWebView(props: EmbeddedWebViewProps) {
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const refreshingRef = useRef(false);
-  const latest = useRef(props);
-  useEffect(() => {
-    latest.current = props;
-  });
+  const latest = useLatest(props);
 
   useEffect(() => {
     const frame = frameRef.current;
@@ -52,7 +50,8 @@ export function FrameEmbeddedWebView(props: EmbeddedWebViewProps) {
     latest.current.onWebViewCreated(bridge.controller);
     bridge.start();
     return () => bridge.stop();
-  }, []);
+    // `latest` is the same ref in every render: the bridge is made once.
+  }, [latest]);
 
   const look = props.pullToRefresh;
   const showDisc = look !== undefined && (refreshing || pull > 0);

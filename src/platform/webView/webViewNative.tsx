@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Platform, RefreshControl, ScrollView, StyleSheet } from 'react-native';
 import { WebView, type WebViewNavigation } from 'react-native-webview';
 
+import { useLatest } from './useLatest';
 import type { EmbeddedWebViewProps, WebViewController } from './webView';
 
 /**
@@ -23,10 +24,7 @@ export function NativeEmbeddedWebView(props: EmbeddedWebViewProps) {
   const sourceRef = useRef(source);
   const canGoBackRef = useRef(false);
   const controllerRef = useRef<WebViewController | null>(null);
-  const latest = useRef(props);
-  useEffect(() => {
-    latest.current = props;
-  });
+  const latest = useLatest(props);
 
   useEffect(() => {
     let alive = true;
@@ -57,7 +55,8 @@ export function NativeEmbeddedWebView(props: EmbeddedWebViewProps) {
     return () => {
       alive = false;
     };
-  }, []);
+    // `latest` is the same ref in every render: the controller is made once.
+  }, [latest]);
 
   const noteState = (state: Pick<WebViewNavigation, 'canGoBack'>) => {
     canGoBackRef.current = state.canGoBack;
