@@ -6,10 +6,20 @@ import { FakeStoragePermission } from '@/platform/storagePermission/storagePermi
 import { AUTH, bytesOf, etagOf, header, makeManager, PATH, progressOf, type Report, request, same, startFileServer, statusOf } from '@test/downloadFileServer';
 import { nodeFetch, waitFor } from '@test/localServer';
 
+import type { DownloadManager } from '../downloadManager';
 import { DownloadManagerCore } from '../downloadManagerCore';
 import { FetchTransport } from '../downloadManagerFetch';
 import { MemoryFileStore, MemoryTaskTable } from '../downloadManagerMemory';
 import { DownloadTaskStatus as Status } from '../downloadManagerStatus';
+
+/** The download screen for `url`, on `manager`, as the web preview opens it. */
+function downloadScreen(manager: DownloadManager, url: string): DownloadPageState {
+  const registry = createPortRegistry();
+  return new DownloadPageState(
+    { platform: 'web', url, title: 't' },
+    { manager, ports: registry, permission: new FakeStoragePermission(), files: new FakeFileSystem(), downloadAuth: AUTH, downloadCallback: createDownloadCallback(registry) },
+  );
+}
 
 describe('the download manager core against a real server', () => {
   const source = bytesOf(600 * 1024, 7);
@@ -158,11 +168,7 @@ describe('the download manager core against a real server', () => {
     const later = (await manager.enqueue(request(fixture.url)))!;
     await waitFor(() => progressOf(reports, later) >= 10, 5000);
     await manager.pause(later);
-    const registry = createPortRegistry();
-    const screen = new DownloadPageState(
-      { platform: 'web', url: fixture.url, title: 't' },
-      { manager, ports: registry, permission: new FakeStoragePermission(), files: new FakeFileSystem(), downloadAuth: AUTH, downloadCallback: createDownloadCallback(registry) },
-    );
+    const screen = downloadScreen(manager, fixture.url);
     await screen._prepare();
     const [task] = (await manager.loadTasks())!.filter((stored) => stored.taskId === later);
     expect(screen._tasks[0]).toMatchObject({ taskId: later, status: Status.paused, progress: task!.progress });
@@ -255,11 +261,7 @@ describe('a double tap on the download button', () => {
 
   it('on the screen starts one download, whose file is the served file', async () => {
     const { manager, files, reports } = makeManager();
-    const registry = createPortRegistry();
-    const screen = new DownloadPageState(
-      { platform: 'web', url: fixture.url, title: 't' },
-      { manager, ports: registry, permission: new FakeStoragePermission(), files: new FakeFileSystem(), downloadAuth: AUTH, downloadCallback: createDownloadCallback(registry) },
-    );
+    const screen = downloadScreen(manager, fixture.url);
     screen.start();
     await waitFor(() => !screen._isLoading);
     screen._localPath = '/documents/Download';
