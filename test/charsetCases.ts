@@ -1,7 +1,7 @@
 /**
  * Bodies that both text decoders (the library's tables on the phone, the browser's
  * TextDecoder in the web preview) must read alike. Run by
- * src/platform/__tests__/textDecoding.test.ts and, in Chromium, by e2e/parsers.e2e.ts.
+ * src/platform/textDecoding/__tests__/textDecoding.test.ts and, in Chromium, by e2e/parsers.e2e.ts.
  */
 
 const bytes = (...values: number[]) => values;

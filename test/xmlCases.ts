@@ -1,6 +1,6 @@
 /**
  * Documents that both XML parsers (xmldom on the phone, the browser's DOMParser in the web
- * preview) must treat alike. Run by src/platform/__tests__/xml.test.ts and, in Chromium, by
+ * preview) must treat alike. Run by src/platform/xml/__tests__/xml.test.ts and, in Chromium, by
  * e2e/parsers.e2e.ts.
  */
 
