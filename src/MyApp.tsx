@@ -8,7 +8,6 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 
 import { paperSettings } from '@/components/icons/AppIcon';
 import { RedLoadingScreen } from '@/components/RedLoadingScreen';
-import { installUpdatePrompts } from '@/controller/catalogueDeps';
 import { DownloadPageRoute } from '@/controller/downloader/DownloadPageRoute';
 import { NoticeBarHost } from '@/controller/updatePrompts/NoticeBarHost';
 import { promptHost } from '@/controller/updatePrompts/promptHost';
@@ -57,13 +56,8 @@ export function MyApp({ createState = () => new RootState(), backAction = platfo
   const [fontsLoaded, fontError] = useFonts(fontFiles);
 
   useEffect(() => {
-    // Prompts that runs decide appear over whatever screen is current.
-    installUpdatePrompts(promptHost);
     state.start();
-    return () => {
-      state.dispose();
-      installUpdatePrompts(undefined);
-    };
+    return () => state.dispose();
   }, [state]);
 
   useStore(state);

@@ -1,5 +1,6 @@
-import type { CatalogueDeps, UpdatePrompts } from '@/controller/catalogueDeps';
+import type { CatalogueDeps } from '@/controller/catalogueDeps';
 import { ShopRequestPool } from '@/controller/shopRequestPool';
+import type { UpdatePrompts } from '@/controller/updatePrompts/updatePrompts';
 import { FetchHttpClient } from '@/platform/http/http';
 import { MemoryKeyValueStore } from '@/platform/keyValueStore';
 import { FakePackageInfo } from '@/platform/packageInfo/packageInfo.fake';

@@ -7,7 +7,7 @@ import { decodeBody } from '@/platform/textDecoding/textDecoding';
 
 import { type CatalogueDeps, defaultCatalogueDeps } from './catalogueDeps';
 import { startShopRequests, TARVELON_KEY } from './shopInformation';
-import { _showMyDialog, _showMyFlushBar } from './updatePrompts';
+import { _showMyDialog, _showMyFlushBar } from './updatePrompts/updatePrompts';
 
 /** App key by application id; any other id gets "tarvelon". */
 const APP_KEYS: Readonly<Record<string, string>> = {

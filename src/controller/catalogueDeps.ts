@@ -6,6 +6,8 @@ import { packageInfo, type PackageInfoService } from '@/platform/packageInfo/pac
 
 import { AppData } from './AppData';
 import { ShopRequestPool } from './shopRequestPool';
+import { promptHost } from './updatePrompts/promptHost';
+import type { UpdatePrompts } from './updatePrompts/updatePrompts';
 
 /** What a synchronisation run and its shop requests talk to; tests hand in fakes. */
 export interface CatalogueDeps {
@@ -23,20 +25,8 @@ export interface CatalogueDeps {
   readonly shopRequests: ShopRequestPool;
 }
 
-/** How a run shows an update prompt; the prompt reads `updateUrl` from the run it is given. */
-export interface UpdatePrompts {
-  showDialog(run: { readonly updateUrl: string | undefined }): void;
-  showFlushBar(run: { readonly updateUrl: string | undefined }): void;
-}
-
-let prompts: UpdatePrompts | undefined;
 /** One pool for the runs of the root and of the directory's refresh alike. */
 const shopRequests = new ShopRequestPool();
-
-/** The screens install the prompt host here; until then prompts are written to the debug log. */
-export function installUpdatePrompts(host: UpdatePrompts | undefined): void {
-  prompts = host;
-}
 
 export function defaultCatalogueDeps(): CatalogueDeps {
   return {
@@ -48,9 +38,7 @@ export function defaultCatalogueDeps(): CatalogueDeps {
     soapNamespace: buildConfig.settings.soapNamespace,
     apiKey: buildConfig.settings.apiKey,
     shopRequests,
-    prompts: {
-      showDialog: (run) => prompts?.showDialog(run),
-      showFlushBar: (run) => prompts?.showFlushBar(run),
-    },
+    // The root's prompt host: it shows a run's prompt over whatever screen is current.
+    prompts: promptHost,
   };
 }

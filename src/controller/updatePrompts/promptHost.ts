@@ -5,12 +5,7 @@ import { Store } from '@/lib/store';
 import { rootNavigation } from '@/navigation/rootRoutes';
 import { DOWNLOAD_TITLE } from '@/texts';
 
-import type { UpdatePrompts } from '../catalogueDeps';
-
-/** What a prompt needs of its run: the update file URL, read when the download control is used. */
-export interface PromptRun {
-  readonly updateUrl: string | undefined;
-}
+import type { PromptRun, UpdatePrompts } from './updatePrompts';
 
 export interface NoticeBarEntry {
   readonly id: number;

@@ -58,7 +58,7 @@ export class FetchHttpClient implements HttpClient {
     body: string,
     options?: HttpRequestOptions,
   ): Promise<HttpResponse> {
-    return this.send(url, { method: 'POST', headers: headers.map(([k, v]) => [k, v]), body }, options);
+    return this.send(url, { method: 'POST', headers: headers.map(([k, v]): [string, string] => [k, v]), body }, options);
   }
 
   private async send(url: string, init: RequestInit, options?: HttpRequestOptions): Promise<HttpResponse> {
