@@ -1,15 +1,12 @@
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { PULL_TRIGGER } from '@/components/pullGesture';
+import { RefreshDisc } from '@/components/RefreshDisc';
 import { PAGE_REFRESH_LABEL } from '@/texts';
 
 import { FrameBridge } from './frameBridge';
 import { useLatest } from './useLatest';
 import type { EmbeddedWebViewProps } from './webView';
-
-/** Where the refresh indicator rests while the page reloads. */
-const REFRESH_REST_TOP = 16;
 
 /** The web preview's web view: an iframe, with the pull-down refresh drawn over it. */
 export function FrameEmbeddedWebView(props: EmbeddedWebViewProps) {
@@ -54,7 +51,6 @@ export function FrameEmbeddedWebView(props: EmbeddedWebViewProps) {
   }, [latest]);
 
   const look = props.pullToRefresh;
-  const showDisc = look !== undefined && (refreshing || pull > 0);
   return (
     <View style={[styles.box, props.style]}>
       <iframe
@@ -66,25 +62,16 @@ export function FrameEmbeddedWebView(props: EmbeddedWebViewProps) {
         allow={props.mediaPlaybackRequiresUserAction ? "autoplay 'none'" : 'autoplay'}
         sandbox={props.javaScriptEnabled ? `allow-scripts ${FRAME_SANDBOX}` : FRAME_SANDBOX}
       />
-      {showDisc ? (
-        <View
-          pointerEvents="none"
+      {look ? (
+        <RefreshDisc
+          pull={pull}
+          refreshing={refreshing}
+          size={look.discSize}
+          discColor={look.discColor}
+          indicatorColor={look.indicatorColor}
           testID="web-view-refresh-indicator"
-          accessibilityRole="progressbar"
           accessibilityLabel={PAGE_REFRESH_LABEL}
-          style={[
-            styles.disc,
-            {
-              width: look.discSize,
-              height: look.discSize,
-              borderRadius: look.discSize / 2,
-              backgroundColor: look.discColor,
-              top: refreshing ? REFRESH_REST_TOP : pull - look.discSize,
-              opacity: refreshing ? 1 : Math.min(1, pull / PULL_TRIGGER),
-            },
-          ]}>
-          <ActivityIndicator color={look.indicatorColor} size={look.discSize * 0.6} animating={refreshing} hidesWhenStopped={false} />
-        </View>
+        />
       ) : null}
     </View>
   );
@@ -102,14 +89,4 @@ const frameStyle: CSSProperties = { border: 0, width: '100%', height: '100%', di
 
 const styles = StyleSheet.create({
   box: { flex: 1, overflow: 'hidden' },
-  disc: {
-    position: 'absolute',
-    alignSelf: 'center',
-    alignItems: 'center',
-    justifyContent: 'center',
-    shadowColor: '#000000',
-    shadowOpacity: 0.3,
-    shadowRadius: 3,
-    shadowOffset: { width: 0, height: 1 },
-  },
 });

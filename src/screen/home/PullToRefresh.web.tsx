@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
 import {
-  ActivityIndicator,
   FlatList,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -10,16 +9,13 @@ import {
   View,
 } from 'react-native';
 
-import { pullDistance, PULL_TRIGGER, releaseRefreshes, startsPull } from '@/components/pullGesture';
+import { pullDistance, releaseRefreshes, startsPull } from '@/components/pullGesture';
+import { RefreshDisc } from '@/components/RefreshDisc';
 import { colors, directoryLayout } from '@/theme';
 
 import type { RefreshableListProps } from './PullToRefresh';
 
 export type { RefreshableListProps } from './PullToRefresh';
-
-const DISC = directoryLayout.refreshDiscSize;
-/** Where the disc rests while the refresh runs. */
-const REST_TOP = 16;
 
 /** Follows one list's scroll offset and turns drags at its top into pulls. */
 class PullTracker {
@@ -67,37 +63,21 @@ export function RefreshableList<T>({ refreshing, onRefresh, listRef, onScroll, .
     onScroll?.(event);
   };
 
-  const showDisc = refreshing || pull > 0;
-  const top = refreshing ? REST_TOP : pull - DISC;
   return (
     <View style={styles.area} {...tracker.responder.panHandlers}>
       <FlatList ref={listRef} {...list} onScroll={handleScroll} scrollEventThrottle={16} />
-      {showDisc ? (
-        <View
-          pointerEvents="none"
-          testID="refresh-indicator"
-          style={[styles.disc, { top, opacity: refreshing ? 1 : Math.min(1, pull / PULL_TRIGGER) }]}>
-          <ActivityIndicator color={colors.white} size={DISC * 0.6} animating={refreshing} hidesWhenStopped={false} />
-        </View>
-      ) : null}
+      <RefreshDisc
+        pull={pull}
+        refreshing={refreshing}
+        size={directoryLayout.refreshDiscSize}
+        discColor={colors.primaryRed}
+        indicatorColor={colors.white}
+        testID="refresh-indicator"
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   area: { flex: 1, overflow: 'hidden' },
-  disc: {
-    position: 'absolute',
-    alignSelf: 'center',
-    width: DISC,
-    height: DISC,
-    borderRadius: DISC / 2,
-    backgroundColor: colors.primaryRed,
-    alignItems: 'center',
-    justifyContent: 'center',
-    shadowColor: colors.black,
-    shadowOpacity: 0.3,
-    shadowRadius: 3,
-    shadowOffset: { width: 0, height: 1 },
-  },
 });
