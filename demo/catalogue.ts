@@ -2,8 +2,6 @@
  * The local demo catalogue: the shop directory, each shop's SOAP service, logo and mobile
  * site, and the update package, all on one origin.
  */
-import { existsSync } from 'node:fs';
-import { stat } from 'node:fs/promises';
 import http from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -12,38 +10,15 @@ import { resolve } from 'node:path';
 import { readBuildSettings } from '../config/buildSettings';
 import type { BuildSettings } from '../config/buildSettings';
 
-import { entityTag, parseRange, updateFileBytes, writeThrottled } from './download';
+import type { ScenarioName } from './directory';
+import { entityTag, updateFileBytes } from './download';
 import { drawIcon, figures } from './images';
-import { adFramePage, fontFiles, landingPage, notFoundPage, productPage, shopHomePath, shopSitePage } from './pages';
-import { demoShops, findShop } from './shops';
+import { type Catalogue, catalogueRoutes, dispatch, send, text } from './routes';
 import type { DemoShop } from './shops';
-import { SoapFault, checkSoapRequest, faultEnvelope, resultEnvelope } from './soap';
-import { precompress, sendFile, serveStatic } from './static';
+import { precompress } from './static';
 
-export const scenarioNames = ['several', 'one', 'mandatory', 'optional', 'none'] as const;
-export type ScenarioName = (typeof scenarioNames)[number];
-
-export function isScenarioName(name: string): name is ScenarioName {
-  return (scenarioNames as readonly string[]).includes(name);
-}
-
-/** Version name of the app that the demo directory is written for. */
-export const appVersion = '1.0.0';
-/** Version that the `mandatory` and `optional` scenarios offer. */
-export const updateVersion = '1.1.0';
-/** Every Version in the directory starts with this, and the app strips it. */
-export const versionPrefix = 'v-';
-export const appKey = 'tarvelon';
-
-export interface DirectoryEntry {
-  Url: string;
-  IsActive: boolean;
-  IsForce: boolean;
-  Version: string;
-  IsSingleApp: boolean;
-  UrlVersion: string;
-  AppKey: string;
-}
+export { appKey, appVersion, directoryEntries, isScenarioName, scenarioNames, shopInformation, updateVersion, versionPrefix } from './directory';
+export type { DirectoryEntry, ScenarioName } from './directory';
 
 export interface DemoServerOptions {
   /** Defaults to the build settings read from the environment. */
@@ -89,40 +64,6 @@ export interface DemoServer {
 export const defaultUpdateSize = 4 * 1024 * 1024;
 export const defaultDownloadRate = 1024 * 1024;
 const maxBodyBytes = 1024 * 1024;
-const apkName = /^[A-Za-z0-9._-]+\.apk$/;
-
-/** The directory as the scenario has it, addressed to `origin` (e.g. `http://localhost:8080`). */
-export function directoryEntries(scenario: ScenarioName, origin: string, updateEntry = 0): DirectoryEntry[] {
-  const shops = scenario === 'one' ? demoShops.slice(0, 1) : demoShops;
-  const offersUpdate = scenario === 'mandatory' || scenario === 'optional';
-  return shops.map((shop, index) => {
-    const carriesUpdate = offersUpdate && index === updateEntry;
-    const version = carriesUpdate ? updateVersion : appVersion;
-    return {
-      Url: `${origin}/shops/${shop.slug}`,
-      IsActive: scenario !== 'none',
-      IsForce: carriesUpdate && scenario === 'mandatory',
-      Version: `${versionPrefix}${version}`,
-      IsSingleApp: false,
-      // Every entry names the newest release's file: the app takes it from the last entry.
-      UrlVersion: `${origin}/downloads/${appKey}-${offersUpdate ? updateVersion : appVersion}.apk`,
-      AppKey: appKey,
-    };
-  });
-}
-
-/** What GetEshopInformation returns for a shop, before it is put into the SOAP envelope. */
-export function shopInformation(shop: DemoShop): Record<string, string | boolean> {
-  return { eshopName: shop.name, eshopLogoUrl: '/content/logo.png', ...shop.menu };
-}
-
-function fontPath(file: string): string | undefined {
-  const candidates = [
-    resolve(__dirname, '..', 'node_modules', 'vazirmatn', 'fonts', 'webfonts', file),
-    resolve(process.cwd(), 'node_modules', 'vazirmatn', 'fonts', 'webfonts', file),
-  ];
-  return candidates.find((candidate) => existsSync(candidate));
-}
 
 const validHost = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
@@ -171,9 +112,24 @@ function closeServer(server: http.Server): Promise<void> {
 const errorCode = (error: unknown): string | undefined =>
   error instanceof Error && 'code' in error && typeof error.code === 'string' ? error.code : undefined;
 
+/** CORS headers on every answer; true when the request was a preflight, now answered. */
+function allowCrossOrigin(req: IncomingMessage, res: ServerResponse): boolean {
+  res.setHeader('Access-Control-Allow-Origin', '*');
+  res.setHeader('Access-Control-Expose-Headers', 'Content-Length, Content-Range, Accept-Ranges, ETag, Content-Disposition');
+  const preflight = req.method === 'OPTIONS' && req.headers.origin !== undefined && req.headers['access-control-request-method'] !== undefined;
+  if (!preflight) return false;
+  res.writeHead(204, {
+    'Access-Control-Allow-Methods': 'GET, HEAD, POST, OPTIONS',
+    'Access-Control-Allow-Headers': req.headers['access-control-request-headers'] ?? '*',
+    'Access-Control-Max-Age': '600',
+    'Content-Length': 0,
+  });
+  res.end();
+  return true;
+}
+
 export function createDemoServer(options: DemoServerOptions = {}): DemoServer {
   const settings = options.settings ?? readBuildSettings();
-  let scenario: ScenarioName = options.scenario ?? 'several';
   let latencyMs = options.latencyMs ?? 0;
   const updateSize = options.updateSize ?? defaultUpdateSize;
   const downloadRate = options.downloadRate ?? defaultDownloadRate;
@@ -229,189 +185,19 @@ export function createDemoServer(options: DemoServerOptions = {}): DemoServer {
     return found;
   };
 
-  const send = (
-    res: ServerResponse,
-    status: number,
-    contentType: string,
-    body: string | Buffer,
-    head = false,
-    extra: http.OutgoingHttpHeaders = {},
-  ): void => {
-    const data = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
-    res.writeHead(status, { 'Content-Type': contentType, 'Content-Length': data.length, ...extra });
-    res.end(head ? undefined : data);
+  const catalogue: Catalogue = {
+    settings,
+    directoryPath,
+    scenario: options.scenario ?? 'several',
+    updateEntry,
+    downloadRate,
+    downloadMirror: options.downloadMirror,
+    staticDir,
+    logoOf,
+    packageOf,
+    sleep,
   };
-  const html = 'text/html; charset=utf-8';
-  const xml = 'text/xml; charset=utf-8';
-  const text = 'text/plain; charset=utf-8';
-
-  function answerSoap(req: IncomingMessage, res: ServerResponse, shop: DemoShop, body: string): void {
-    const soapAction = req.headers.soapaction;
-    try {
-      checkSoapRequest(
-        {
-          method: req.method ?? '',
-          contentType: req.headers['content-type'],
-          soapAction: Array.isArray(soapAction) ? soapAction.join(', ') : soapAction,
-          body,
-        },
-        { namespace: settings.soapNamespace, apiKey: settings.apiKey },
-      );
-    } catch (error) {
-      const fault = error instanceof SoapFault ? error : new SoapFault('The request could not be read.', 'soap:Server');
-      send(res, 500, xml, faultEnvelope(fault));
-      return;
-    }
-    send(res, 200, xml, resultEnvelope(settings.soapNamespace, JSON.stringify(shopInformation(shop))));
-  }
-
-  async function answerDownload(req: IncomingMessage, res: ServerResponse, name: string): Promise<void> {
-    if (options.downloadMirror !== undefined) {
-      res.writeHead(302, { Location: `${options.downloadMirror}/downloads/${encodeURIComponent(name)}` }).end();
-      return;
-    }
-    const head = req.method === 'HEAD';
-    if (req.method !== 'GET' && !head) {
-      send(res, 405, text, 'Use GET to download.\n', false, { Allow: 'GET, HEAD' });
-      return;
-    }
-    if (req.headers.auth !== settings.downloadAuth) {
-      send(res, 401, text, 'The auth header is missing or not accepted.\n', head);
-      return;
-    }
-    const { bytes, etag } = packageOf(name);
-    const ifRange = req.headers['if-range'];
-    const range = ifRange === undefined || ifRange === etag ? parseRange(req.headers.range, bytes.length) : { kind: 'full' as const };
-    const common = {
-      'Content-Type': 'application/vnd.android.package-archive',
-      'Accept-Ranges': 'bytes',
-      ETag: etag,
-      'Content-Disposition': `attachment; filename="${name}"`,
-    };
-    if (range.kind === 'unsatisfiable') {
-      send(res, 416, text, 'The requested range is outside the file.\n', head, {
-        'Content-Range': `bytes */${bytes.length}`,
-        'Accept-Ranges': 'bytes',
-        ETag: etag,
-      });
-      return;
-    }
-    const part = range.kind === 'partial' ? bytes.subarray(range.start, range.end + 1) : bytes;
-    res.writeHead(range.kind === 'partial' ? 206 : 200, {
-      ...common,
-      'Content-Length': part.length,
-      ...(range.kind === 'partial' ? { 'Content-Range': `bytes ${range.start}-${range.end}/${bytes.length}` } : {}),
-    });
-    if (head) {
-      res.end();
-      return;
-    }
-    await writeThrottled(res, part, { rate: downloadRate, sleep });
-  }
-
-  async function route(req: IncomingMessage, res: ServerResponse, body: string): Promise<void> {
-    const method = req.method ?? 'GET';
-    const head = method === 'HEAD';
-    const url = new URL(req.url ?? '/', 'http://demo.invalid');
-    const pathname = url.pathname;
-    const { host, hostname, port } = requestHost(req);
-    const origin = `http://${host}`;
-
-    if (pathname.toLowerCase() === directoryPath.toLowerCase()) {
-      if (method !== 'GET' && !head) {
-        send(res, 405, text, 'Use GET.\n', false, { Allow: 'GET, HEAD' });
-        return;
-      }
-      const entries = directoryEntries(scenario, origin, updateEntry);
-      send(res, 200, 'application/json; charset=utf-8', JSON.stringify(entries), head);
-      return;
-    }
-
-    const shopMatch = /^\/shops\/([^/]+)(\/.*)?$/.exec(pathname);
-    if (shopMatch) {
-      const shop = findShop(shopMatch[1] ?? '');
-      const rest = shopMatch[2] ?? '';
-      if (!shop) {
-        send(res, 404, html, notFoundPage(pathname), head);
-        return;
-      }
-      if (rest.toLowerCase() === '/api.asmx') {
-        answerSoap(req, res, shop, body);
-        return;
-      }
-      if (method !== 'GET' && !head) {
-        send(res, 405, text, 'Use GET.\n', false, { Allow: 'GET, HEAD' });
-        return;
-      }
-      if (rest === '' || rest === '/') {
-        res.writeHead(302, { Location: `${shopHomePath(shop)}#home/index`, 'Content-Length': 0 });
-        res.end();
-        return;
-      }
-      if (rest.toLowerCase() === '/default/index') {
-        const adHost = hostname === 'localhost' ? '127.0.0.1' : 'localhost';
-        send(res, 200, html, shopSitePage(shop, { adFrameUrl: `http://${adHost}:${port}/frames/ad` }), head);
-        return;
-      }
-      if (rest === '/content/logo.png') {
-        send(res, 200, 'image/png', logoOf(shop), head, { 'Cache-Control': 'public, max-age=3600' });
-        return;
-      }
-      const product = /^\/products\/([1-9]\d{0,5})$/.exec(rest);
-      if (product) {
-        send(res, 200, html, productPage(shop, Number(product[1])), head);
-        return;
-      }
-      send(res, 404, html, notFoundPage(pathname), head);
-      return;
-    }
-
-    const download = /^\/downloads\/([^/]+)$/.exec(pathname);
-    if (download && apkName.test(download[1] ?? '')) {
-      await answerDownload(req, res, download[1] ?? '');
-      return;
-    }
-
-    if (pathname === '/frames/ad' && (method === 'GET' || head)) {
-      send(res, 200, html, adFramePage(), head);
-      return;
-    }
-
-    const font = /^\/demo\/fonts\/([^/]+)$/.exec(pathname);
-    const fontName = font?.[1];
-    if (fontName !== undefined && (fontFiles as readonly string[]).includes(fontName)) {
-      const path = fontPath(fontName);
-      if (path) {
-        await sendFile(req, res, path, await stat(path));
-        return;
-      }
-    }
-
-    const reserved = ['/api/', '/shops/', '/downloads/', '/frames/', '/demo/'];
-    const isReserved = reserved.some((prefix) => pathname.toLowerCase().startsWith(prefix));
-    if (staticDir !== undefined && !isReserved && (await serveStatic(staticDir, pathname, req, res))) return;
-
-    if (pathname === '/' && staticDir === undefined && (method === 'GET' || head)) {
-      send(res, 200, html, landingPage({ directoryPath, scenario }), head);
-      return;
-    }
-    send(res, 404, html, notFoundPage(pathname), head);
-  }
-
-  function allowCrossOrigin(req: IncomingMessage, res: ServerResponse): boolean {
-    res.setHeader('Access-Control-Allow-Origin', '*');
-    res.setHeader('Access-Control-Expose-Headers', 'Content-Length, Content-Range, Accept-Ranges, ETag, Content-Disposition');
-    const preflight = req.method === 'OPTIONS' && req.headers.origin !== undefined && req.headers['access-control-request-method'] !== undefined;
-    if (!preflight) return false;
-    res.writeHead(204, {
-      'Access-Control-Allow-Methods': 'GET, HEAD, POST, OPTIONS',
-      'Access-Control-Allow-Headers': req.headers['access-control-request-headers'] ?? '*',
-      'Access-Control-Max-Age': '600',
-      'Content-Length': 0,
-    });
-    res.end();
-    return true;
-  }
+  const routes = catalogueRoutes(directoryPath, staticDir);
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const started = Date.now();
@@ -439,7 +225,11 @@ export function createDemoServer(options: DemoServerOptions = {}): DemoServer {
     if (latencyMs > 0) await sleep(latencyMs);
     if (closing || res.destroyed) return;
     if (allowCrossOrigin(req, res)) return;
-    await route(req, res, body);
+    const method = req.method ?? 'GET';
+    const { pathname } = new URL(req.url ?? '/', 'http://demo.invalid');
+    const { host, hostname, port } = requestHost(req);
+    const ask = { req, res, body, method, head: method === 'HEAD', pathname, host, hostname, port, origin: `http://${host}`, catalogue };
+    await dispatch(routes, ask, pathname);
   }
 
   const onRequest = (req: IncomingMessage, res: ServerResponse): void => {
@@ -484,7 +274,7 @@ export function createDemoServer(options: DemoServerOptions = {}): DemoServer {
   }
 
   function configure(changes: { scenario?: ScenarioName; latencyMs?: number }): void {
-    if (changes.scenario !== undefined) scenario = changes.scenario;
+    if (changes.scenario !== undefined) catalogue.scenario = changes.scenario;
     if (changes.latencyMs !== undefined) latencyMs = changes.latencyMs;
   }
 
