@@ -6,27 +6,16 @@ import type { Browser } from 'playwright-core';
 
 import { checkSoapRequest, faultEnvelope, resultEnvelope, SoapFault } from '../demo/soap';
 import { serveStatic } from '../demo/static';
+import { acceptedShops, answerDelay, otherApiKey, otherDirectory, otherEntries, otherNamespace } from '../test/otherDeployments';
 
 import { buildPreview, E2E_DIST, launchBrowser, newPhone, screenshot } from './harness';
 
 /**
  * The preview built against a directory and shop services that are not the demo's: another
- * host spelling and ports, another namespace and API key, entries of several app keys. Shops
- * answer in reverse order, so the order of acceptance differs from the directory's.
+ * host spelling and ports; the namespace, API key and entries of the shared table.
  */
 const PORT = Number(process.env.E2E_OTHER_PORT ?? 18090);
 const ORIGIN = `http://127.0.0.1:${PORT}`;
-const NAMESPACE = 'urn:other-shops:v2/';
-const API_KEY = '905';
-const entries: { AppKey?: string; IsActive: boolean; status?: number; noUrl?: boolean }[] = [
-  { AppKey: 'dunaveria', IsActive: true },
-  { AppKey: 'shop.qvn', IsActive: true },
-  { AppKey: 'tarvelon', IsActive: true },
-  { AppKey: 'dunaveria', IsActive: false },
-  { AppKey: 'shop.qvn', IsActive: true, status: 500 },
-  { IsActive: true },
-  { AppKey: 'tarvelon', IsActive: true, noUrl: true },
-];
 const shopName = (i: number) => `فروشگاه شماره ${i}`;
 
 /** Each shop has its own origin, so the browser's per-host connection limit never queues them. */
@@ -61,16 +50,16 @@ function shopService(index: number): http.Server {
         try {
           checkSoapRequest(
             { method: req.method ?? '', contentType: req.headers['content-type'], soapAction: req.headers.soapaction as string | undefined, body: Buffer.concat(chunks).toString('utf8') },
-            { namespace: NAMESPACE, apiKey: API_KEY },
+            { namespace: otherNamespace, apiKey: otherApiKey },
           );
         } catch (error) {
           res.statusCode = 500;
           res.end(error instanceof SoapFault ? faultEnvelope(error) : '');
           return;
         }
-        res.statusCode = entries[index]?.status ?? 200;
-        res.end(resultEnvelope(NAMESPACE, JSON.stringify({ eshopName: shopName(index) })));
-      }, 30 * (entries.length - index));
+        res.statusCode = otherEntries[index]?.status ?? 200;
+        res.end(resultEnvelope(otherNamespace, JSON.stringify({ eshopName: shopName(index) })));
+      }, answerDelay(index, 30));
     });
   });
 }
@@ -80,7 +69,7 @@ async function startServices(distFor: () => string): Promise<http.Server[]> {
     const url = new URL(req.url ?? '/', ORIGIN);
     if (url.pathname === '/api/zorbin/GetsEshopall') {
       res.setHeader('Content-Type', 'application/json; charset=utf-8');
-      res.end(JSON.stringify(entries.map((e, i) => ({ Url: e.noUrl ? null : shopOrigin(i), IsActive: e.IsActive, AppKey: e.AppKey ?? null }))));
+      res.end(JSON.stringify(otherDirectory(shopOrigin)));
       return;
     }
     void serveStatic(distFor(), url.pathname, req, res).then((served) => {
@@ -90,7 +79,7 @@ async function startServices(distFor: () => string): Promise<http.Server[]> {
       }
     });
   });
-  return Promise.all([listen(directory, PORT), ...entries.map((_, i) => listen(shopService(i), PORT + 1 + i))]);
+  return Promise.all([listen(directory, PORT), ...otherEntries.map((_, i) => listen(shopService(i), PORT + 1 + i))]);
 }
 
 void describe('a build for another deployment', () => {
@@ -107,14 +96,10 @@ void describe('a build for another deployment', () => {
     await Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve))));
   });
 
-  for (const [appId, expected] of [
-    ['com.brelvana.dunaveria', [0]],
-    ['com.brelvana.qvn', [1]],
-    ['com.brelvana.tarvelon', [5, 2, 1, 0]],
-  ] as const) {
+  for (const [appId, expected] of acceptedShops) {
     void it(`${appId} shows exactly the shops it accepts`, async () => {
       dist = `${E2E_DIST}-other-${appId}`;
-      buildPreview(dist, { SHOP_SERVER_URL: `${ORIGIN}/api/zorbin/`, SHOP_SOAP_NAMESPACE: NAMESPACE, SHOP_API_KEY: API_KEY, SHOP_APP_ID: appId });
+      buildPreview(dist, { SHOP_SERVER_URL: `${ORIGIN}/api/zorbin/`, SHOP_SOAP_NAMESPACE: otherNamespace, SHOP_API_KEY: otherApiKey, SHOP_APP_ID: appId });
       const { context, page } = await newPhone(browser);
       await page.goto(ORIGIN);
       if (expected.length === 1) {
