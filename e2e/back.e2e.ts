@@ -1,15 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
+import { afterEach, beforeEach, describe, it } from 'node:test';
 
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import type { BrowserContext, Page, Route } from 'playwright-core';
 
-import type { DemoServer } from '../demo/catalogue';
 import { demoShops } from '../demo/shops';
 
-import { E2E_ORIGIN, launchBrowser, newPhone, screenshot, startPreview } from './harness';
+import { E2E_ORIGIN, screenshot, shown, withPreview } from './harness';
 
 const EXIT_HINT = 'برای خروج دوباره بازگشت را بزنید';
-const shown = (name: string) => name.replace(/ {2,}/g, ' ');
 
 /** Holds every shop's SOAP answer until `release`: the splash stays until then. */
 async function holdShopAnswers(page: Page): Promise<{ release: () => void }> {
@@ -45,28 +43,19 @@ async function nothingElseHappened(page: Page): Promise<void> {
 }
 
 void describe('back goes to what is on top', () => {
-  let browser: Browser;
-  let demo: DemoServer;
+  const preview = withPreview('mandatory');
   let context: BrowserContext;
   let page: Page;
 
-  before(async () => {
-    demo = await startPreview({ scenario: 'mandatory' });
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await demo?.close();
-  });
   beforeEach(async () => {
-    ({ context, page } = await newPhone(browser));
+    ({ context, page } = await preview.phone());
   });
   afterEach(async () => {
     await context.close();
   });
 
   void it('on the dialog over a directory already on screen, two presses do nothing at all', async () => {
-    demo.configure({ scenario: 'mandatory', latencyMs: 0 });
+    preview.demo.configure({ scenario: 'mandatory', latencyMs: 0 });
     await page.goto(E2E_ORIGIN);
     await page.getByTestId('update-dialog').first().waitFor({ timeout: 10_000 });
     await directoryBeneath(page);
@@ -91,7 +80,7 @@ void describe('back goes to what is on top', () => {
   });
 
   void it('leaves the download screen opened over the splash, also once the directory has come beneath', async () => {
-    demo.configure({ scenario: 'optional', latencyMs: 0 });
+    preview.demo.configure({ scenario: 'optional', latencyMs: 0 });
     const answers = await holdShopAnswers(page);
     await page.goto(E2E_ORIGIN);
     const bar = page.getByTestId('update-notice-bar').last();
@@ -126,7 +115,7 @@ void describe('back goes to what is on top', () => {
   });
 
   void it('leaves the download screen over the directory, also after an offline blip beneath it', async () => {
-    demo.configure({ scenario: 'optional', latencyMs: 0 });
+    preview.demo.configure({ scenario: 'optional', latencyMs: 0 });
     await page.goto(E2E_ORIGIN);
     await directoryBeneath(page);
     const bar = page.getByTestId('update-notice-bar').last();

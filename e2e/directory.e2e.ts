@@ -1,24 +1,16 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
+import { afterEach, beforeEach, describe, it } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import type { DemoServer } from '../demo/catalogue';
 import { demoShops } from '../demo/shops';
 
-import { E2E_ORIGIN, launchBrowser, newPhone, screenshot, startPreview } from './harness';
+import { backAgainCloses, openDirectory, pullWithMouse, pullWithTouch, screenshot, shown, waitUntil, withPreview } from './harness';
 
-/** A card shows the name with its runs of spaces shortened; the demo's runs (2 to 4) become one space. */
-const shown = (name: string) => name.replace(/ {2,}/g, ' ');
 const SEARCH_HINT = 'جستجو';
 
 const directoryRequests = (demo: DemoServer) => demo.requests.filter((r) => r.url.includes('GetsEshopall')).length;
-
-async function openDirectory(page: Page): Promise<void> {
-  await page.goto(E2E_ORIGIN);
-  await page.getByTestId('home-frame').waitFor({ timeout: 10_000 });
-  for (const shop of demoShops) await page.getByText(shown(shop.name), { exact: true }).waitFor({ timeout: 5_000 });
-}
 
 /** The list is drawn as the scrolling element that carries its testID. */
 const scrollOf = (page: Page) => page.getByTestId('shop-list').evaluate((el) => el.scrollTop);
@@ -30,55 +22,13 @@ async function scrollListTo(page: Page, top: number): Promise<void> {
   }, top);
 }
 
-async function pullWithMouse(page: Page): Promise<void> {
-  const box = await page.getByTestId('shop-list').boundingBox();
-  assert.ok(box);
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + 20);
-  await page.mouse.down();
-  for (let step = 1; step <= 10; step++) await page.mouse.move(x, box.y + 20 + step * 20);
-  await page.mouse.up();
-}
-
-async function pullWithTouch(context: BrowserContext, page: Page): Promise<void> {
-  const box = await page.getByTestId('shop-list').boundingBox();
-  assert.ok(box);
-  const session = await context.newCDPSession(page);
-  const x = box.x + box.width / 2;
-  const at = (y: number) => [{ x, y, id: 1 }];
-  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(box.y + 20) });
-  for (let step = 1; step <= 10; step++) {
-    await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(box.y + 20 + step * 20) });
-  }
-  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await session.detach();
-}
-
-async function waitFor(condition: () => boolean | Promise<boolean>, timeoutMs = 5_000): Promise<void> {
-  const until = Date.now() + timeoutMs;
-  while (!(await condition())) {
-    if (Date.now() > until) throw new Error('condition not met in time');
-    await new Promise((done) => setTimeout(done, 50));
-  }
-}
-
 void describe('directory screen in the web preview', () => {
-  let browser: Browser;
-  let demo: DemoServer;
+  const preview = withPreview('several');
   let context: BrowserContext;
   let page: Page;
 
-  before(async () => {
-    demo = await startPreview({ scenario: 'several' });
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await demo?.close();
-  });
   beforeEach(async () => {
-    demo.configure({ scenario: 'several', latencyMs: 0 });
-    ({ context, page } = await newPhone(browser));
+    ({ context, page } = await preview.phone({ scenario: 'several', latencyMs: 0 }));
   });
   afterEach(async () => {
     await context.close();
@@ -90,12 +40,13 @@ void describe('directory screen in the web preview', () => {
     assert.equal(await frame.evaluate((el) => getComputedStyle(el).direction), 'rtl');
     // The first screen may come with the shops answered so far; the rest show at the next
     // build, which the connectivity answer brings.
-    await waitFor(async () => (await page.getByTestId('shop-card').count()) === demoShops.length);
+    await waitUntil(async () => (await page.getByTestId('shop-card').count()) === demoShops.length, 'a card per shop');
 
     const logos = page.locator('img[src*="/content/logo.png"]');
-    await waitFor(async () => (await logos.count()) === demoShops.length);
-    await waitFor(() =>
-      logos.evaluateAll((images) => images.every((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)),
+    await waitUntil(async () => (await logos.count()) === demoShops.length, 'a logo per shop');
+    await waitUntil(
+      () => logos.evaluateAll((images) => images.every((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)),
+      'every logo drawn',
     );
 
     const [first] = demoShops;
@@ -118,18 +69,18 @@ void describe('directory screen in the web preview', () => {
     await openDirectory(page);
     const search = page.getByPlaceholder(SEARCH_HINT);
     await search.pressSequentially('کتاب');
-    await waitFor(async () => (await page.getByTestId('shop-card').count()) === 1);
+    await waitUntil(async () => (await page.getByTestId('shop-card').count()) === 1, 'one card');
     await page.getByText('فروشگاه کتاب نارون', { exact: true }).waitFor();
     await screenshot(page, 'directory-search');
 
     await search.fill('   ');
-    await waitFor(async () => (await page.getByTestId('shop-card').count()) === 1);
+    await waitUntil(async () => (await page.getByTestId('shop-card').count()) === 1, 'one card');
     // Three spaces in a row stand only in the stored name of the fourth shop.
     await page.getByText(shown(demoShops[3]?.name ?? ''), { exact: true }).waitFor();
 
     await page.getByTestId('search-clear').click();
     assert.equal(await search.inputValue(), '');
-    await waitFor(async () => (await page.getByTestId('shop-card').count()) === demoShops.length);
+    await waitUntil(async () => (await page.getByTestId('shop-card').count()) === demoShops.length, 'every card back');
   });
 
   void it('finds a name written with Persian letters when the user types their Arabic forms', async () => {
@@ -137,7 +88,7 @@ void describe('directory screen in the web preview', () => {
     const search = page.getByPlaceholder(SEARCH_HINT);
     // Arabic kaf (U+0643) and yeh (U+064A), as an Arabic keyboard layout gives them.
     await search.pressSequentially('\u0643\u0627\u0644\u0627\u064A');
-    await waitFor(async () => (await page.getByTestId('shop-card').count()) === 1);
+    await waitUntil(async () => (await page.getByTestId('shop-card').count()) === 1, 'one card');
     await page.getByText('کالای دیجیتال پرنیان', { exact: true }).waitFor();
     await screenshot(page, 'directory-search-arabic-letters');
   });
@@ -146,7 +97,7 @@ void describe('directory screen in the web preview', () => {
     await openDirectory(page);
     const search = page.getByPlaceholder(SEARCH_HINT);
     await search.fill('ا');
-    await waitFor(async () => (await page.getByTestId('shop-card').count()) === demoShops.length);
+    await waitUntil(async () => (await page.getByTestId('shop-card').count()) === demoShops.length, 'every card');
     await scrollListTo(page, 10_000);
     const scrolled = await scrollOf(page);
     assert.ok(scrolled > 0, 'the list scrolls');
@@ -169,26 +120,26 @@ void describe('directory screen in the web preview', () => {
 
   void it('re-reads the stored list on a pull down, by mouse and by touch', async () => {
     await openDirectory(page);
-    const before = directoryRequests(demo);
+    const before = directoryRequests(preview.demo);
     // The next run's directory lists one shop; its list is stored once that shop answers.
-    demo.configure({ scenario: 'one', latencyMs: 400 });
+    preview.demo.configure({ scenario: 'one', latencyMs: 400 });
 
-    await pullWithMouse(page);
+    await pullWithMouse(page, 'shop-list');
     await page.getByTestId('refresh-indicator').waitFor({ timeout: 2_000 });
     await screenshot(page, 'directory-refreshing');
     await page.getByTestId('refresh-indicator').waitFor({ state: 'detached', timeout: 5_000 });
-    assert.equal(directoryRequests(demo), before + 1);
+    assert.equal(directoryRequests(preview.demo), before + 1);
     // The run completes before its shop answers, so this read still finds the old list.
     assert.equal(await page.getByTestId('shop-card').count(), demoShops.length);
 
     // Once that shop has answered, the next pull reads the run's one-shop list.
-    demo.configure({ latencyMs: 0 });
+    preview.demo.configure({ latencyMs: 0 });
     let pulls = 1;
     while ((await page.getByTestId('shop-card').count()) !== 1) {
       assert.ok(pulls < 6, 'a later pull shows the list of one shop');
-      await pullWithTouch(context, page);
+      await pullWithTouch(context, page, 'shop-list');
       pulls++;
-      await waitFor(() => directoryRequests(demo) === before + pulls);
+      await waitUntil(() => directoryRequests(preview.demo) === before + pulls, 'the pull’s directory request');
       await page.getByTestId('refresh-indicator').waitFor({ state: 'detached', timeout: 5_000 });
     }
     assert.ok(pulls >= 2);
@@ -218,12 +169,6 @@ void describe('directory screen in the web preview', () => {
     await hint.waitFor({ timeout: 2_000 });
     await page.waitForTimeout(300);
     await screenshot(page, 'directory-back-hint');
-    // Once the hint has gone, back asks again; a second press while it shows closes the app.
-    await hint.waitFor({ state: 'hidden', timeout: 8_000 });
-    await page.keyboard.press('Escape');
-    await hint.waitFor({ timeout: 2_000 });
-    assert.equal(await page.getByTestId('app-closed').count(), 0);
-    await page.keyboard.press('Escape');
-    await page.getByTestId('app-closed').waitFor({ timeout: 2_000 });
+    await backAgainCloses(page, hint, 2_000);
   });
 });

@@ -3,14 +3,15 @@ import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { after, before, describe, it } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { readBuildSettings } from '../config/buildSettings';
 import type { DemoServer } from '../demo/catalogue';
 import { updateFileBytes } from '../demo/download';
 import { startLocalServer } from '../test/localServer';
 
-import { E2E_ORIGIN, launchBrowser, newPhone, screenshot, startPreview } from './harness';
+import { acceptUpdateDialog, type Phone, screenshot, withPreview } from './harness';
+
 
 const SIZE = 2 * 1024 * 1024;
 const RATE = 262144;
@@ -19,18 +20,7 @@ const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('he
 
 /** Opens the download screen the way users reach it: the update dialog's "بلی". */
 async function openDownloadScreen(page: Page): Promise<void> {
-  await page.goto(E2E_ORIGIN);
-  const dialogs = page.getByTestId('update-dialog');
-  await dialogs.first().waitFor({ timeout: 10_000 });
-  // Every run of the launch shows its own dialog; wait until they have all arrived.
-  let count = await dialogs.count();
-  for (let stable = 0; stable < 4; ) {
-    await page.waitForTimeout(250);
-    const now = await dialogs.count();
-    stable = now === count ? stable + 1 : 0;
-    count = now;
-  }
-  await page.getByText('بلی', { exact: true }).last().click();
+  await acceptUpdateDialog(page, 10_000);
   await page.getByTestId('download-screen').waitFor({ timeout: 5000 });
   await page.getByText('تارولن', { exact: true }).waitFor({ timeout: 5000 });
 }
@@ -51,19 +41,12 @@ async function colourOf(page: Page, text: string): Promise<string> {
 }
 
 void describe('the download screen in the web preview', () => {
-  let browser: Browser;
-  let demo: DemoServer;
-  let phone: { context: BrowserContext; page: Page };
+  const preview = withPreview('mandatory', { downloadRate: RATE, updateSize: SIZE });
+  // The first two tests share one phone: the second finds what the first left behind.
+  let phone: Phone;
 
   before(async () => {
-    demo = await startPreview({ scenario: 'mandatory', downloadRate: RATE, updateSize: SIZE });
-    browser = await launchBrowser();
-    phone = await newPhone(browser);
-  });
-  after(async () => {
-    await phone?.context.close();
-    await browser?.close();
-    await demo?.close();
+    phone = await preview.phone();
   });
 
   void it('goes from download through queued and a growing bar, pauses with the bar kept, resumes and opens the file', async () => {
@@ -78,12 +61,12 @@ void describe('the download screen in the web preview', () => {
     await screenshot(page, 'download-list');
 
     // Hold the answer back so the queued state can be seen.
-    demo.configure({ latencyMs: 1500 });
+    preview.demo.configure({ latencyMs: 1500 });
     await button.click();
     await page.getByText('در صف انتظار', { exact: true }).waitFor({ timeout: 3000 });
     assert.equal(await colourOf(page, 'در صف انتظار'), 'rgb(255, 152, 0)');
     await screenshot(page, 'download-queued');
-    demo.configure({ latencyMs: 0 });
+    preview.demo.configure({ latencyMs: 0 });
 
     await page.getByTestId('action-pause').waitFor({ timeout: 5000 });
     const early = await progressOf(page);
@@ -107,7 +90,7 @@ void describe('the download screen in the web preview', () => {
     assert.equal(await colourOf(page, 'باز کردن'), 'rgb(76, 175, 80)');
     await screenshot(page, 'download-complete');
 
-    const { name: file, requests: asked } = requestedFile(demo);
+    const { name: file, requests: asked } = requestedFile(preview.demo);
     assert.match(file, /^tarvelon-[\d.]+\.apk$/);
     const auth = readBuildSettings(process.env).downloadAuth;
     assert.ok(asked.length >= 2);
@@ -149,7 +132,7 @@ void describe('the download screen in the web preview', () => {
   });
 
   void it('a download cut by a reload comes back paused with its bar, and resumes to the end', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await preview.phone();
     try {
       await openDownloadScreen(page);
       await page.getByTestId('action-download').click();
@@ -173,8 +156,7 @@ void describe('the download screen in the web preview', () => {
 
 void describe('an update file served from another origin', () => {
   const OTHER_PORT = Number(process.env.E2E_OTHER_PORT ?? 18090);
-  let browser: Browser;
-  let demo: DemoServer;
+  const preview = withPreview('mandatory', { updateSize: SIZE, downloadMirror: `http://127.0.0.1:${OTHER_PORT}` });
   let mirror: Awaited<ReturnType<typeof startLocalServer>>;
 
   before(async () => {
@@ -193,17 +175,13 @@ void describe('an update file served from another origin', () => {
       res.writeHead(200, { ...cors, 'Content-Length': String(SIZE), 'Content-Type': 'application/vnd.android.package-archive' });
       res.end(updateFileBytes(name, SIZE));
     }, OTHER_PORT);
-    demo = await startPreview({ scenario: 'mandatory', updateSize: SIZE, downloadMirror: `http://127.0.0.1:${OTHER_PORT}` });
-    browser = await launchBrowser();
   });
   after(async () => {
-    await browser?.close();
-    await demo?.close();
     await mirror?.close();
   });
 
   void it('downloads through the redirect, and the auth header never reaches the mirror', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await preview.phone();
     try {
       await openDownloadScreen(page);
       await page.getByTestId('action-download').click();
@@ -212,7 +190,7 @@ void describe('an update file served from another origin', () => {
       assert.equal(sha(await readFile((await download.path())!)), sha(updateFileBytes(download.suggestedFilename(), SIZE)));
 
       const auth = readBuildSettings(process.env).downloadAuth;
-      const { requests: asked } = requestedFile(demo);
+      const { requests: asked } = requestedFile(preview.demo);
       assert.ok(asked.some((request) => request.headers.some(([name, value]) => name.toLowerCase() === 'auth' && value === auth)), 'the update URL gets it');
       assert.ok(mirror.received.some((request) => request.method === 'GET'));
       for (const request of mirror.received) {

@@ -1,11 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser } from 'playwright-core';
-
-import type { DemoServer } from '../demo/catalogue';
-
-import { E2E_ORIGIN, launchBrowser, newPhone, screenshot, startPreview } from './harness';
+import { E2E_ORIGIN, screenshot, withPreview } from './harness';
 
 /** A small PNG: the receipt photo a customer picks. */
 const RECEIPT = Buffer.from(
@@ -14,20 +10,10 @@ const RECEIPT = Buffer.from(
 );
 
 void describe("a shop page's file input in the web preview", () => {
-  let browser: Browser;
-  let demo: DemoServer;
-
-  before(async () => {
-    demo = await startPreview({ scenario: 'one' });
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await demo?.close();
-  });
+  const preview = withPreview('one');
 
   void it("opens the chooser with the page's accepted types, and the page reads the chosen file", async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await preview.phone();
     await page.goto(E2E_ORIGIN);
     const shop = page.frameLocator('[data-testid="shop-web-view"]');
     const input = shop.locator('#receipt-file');

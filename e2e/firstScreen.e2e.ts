@@ -1,31 +1,19 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Route } from 'playwright-core';
+import type { Route } from 'playwright-core';
 
-import type { DemoServer } from '../demo/catalogue';
 import { demoShops } from '../demo/shops';
 
-import { E2E_ORIGIN, launchBrowser, newPhone, screenshot, startPreview } from './harness';
+import { E2E_ORIGIN, screenshot, withPreview } from './harness';
 
 const MAIN_MENU = 'بازگشت به منوی اصلی';
 
 void describe('row 9 on the first screen', () => {
-  let browser: Browser;
-  let demo: DemoServer;
-
-  before(async () => {
-    demo = await startPreview({ scenario: 'several' });
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await demo?.close();
-  });
+  const preview = withPreview('several');
 
   void it('only closes the menu with one shop stored, and shows the directory once the list has grown', async () => {
-    demo.configure({ scenario: 'several', latencyMs: 0 });
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await preview.phone({ scenario: 'several', latencyMs: 0 });
     // The shops answer when the test lets them: first one, later the rest.
     const held: Route[] = [];
     let passThrough = false;

@@ -2,14 +2,17 @@
  * Browser tests of the web preview: the exported app and the demo catalogue on one local
  * origin, driven by playwright-core in the Chromium found on PATH (or CHROMIUM_PATH).
  */
+import assert from 'node:assert/strict';
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { after, before } from 'node:test';
 
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
 
 import { webExportEnv } from '../config/webExport';
-import { createDemoServer, type DemoServer, type DemoServerOptions } from '../demo/catalogue';
+import { createDemoServer, type DemoServer, type DemoServerOptions, type ScenarioName } from '../demo/catalogue';
+import { demoShops } from '../demo/shops';
 import { addPreloads } from '../scripts/webPreload.mjs';
 
 export const ROOT = resolve(__dirname, '..');
@@ -84,4 +87,146 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const path = join(ARTIFACTS, `${name}.png`);
   await page.screenshot({ path });
   return path;
+}
+
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+}
+
+export interface Preview {
+  /** The demo catalogue serving the e2e build. */
+  readonly demo: DemoServer;
+  readonly browser: Browser;
+  /** A new phone-sized page; `changes` first switch the demo's scenario or latency. */
+  phone(changes?: { scenario?: ScenarioName; latencyMs?: number }): Promise<Phone>;
+}
+
+/**
+ * The demo catalogue on the e2e port with the e2e build, and Chromium, for the tests of one
+ * `describe`: started before its first test, closed (with every phone still open) after its last.
+ */
+export function withPreview(scenario: ScenarioName, options: Omit<DemoServerOptions, 'scenario' | 'staticDir'> = {}): Preview {
+  let demo: DemoServer | undefined;
+  let browser: Browser | undefined;
+  const contexts: BrowserContext[] = [];
+  before(async () => {
+    demo = await startPreview({ ...options, scenario });
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await Promise.all(contexts.splice(0).map((context) => context.close()));
+    await browser?.close();
+    await demo?.close();
+  });
+  const started = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('the preview starts in the before hook of its describe');
+    return value;
+  };
+  return {
+    get demo() {
+      return started(demo);
+    },
+    get browser() {
+      return started(browser);
+    },
+    async phone(changes) {
+      if (changes) started(demo).configure(changes);
+      const opened = await newPhone(started(browser));
+      contexts.push(opened.context);
+      return opened;
+    },
+  };
+}
+
+/** A card shows the name with its runs of spaces shortened; the demo's runs (2 to 4) become one space. */
+export const shown = (name: string): string => name.replace(/ {2,}/g, ' ');
+
+/** Opens the app and waits for the directory with a card for every demo shop. */
+export async function openDirectory(page: Page): Promise<void> {
+  await page.goto(E2E_ORIGIN);
+  await page.getByTestId('home-frame').waitFor({ timeout: 10_000 });
+  for (const shop of demoShops) await page.getByText(shown(shop.name), { exact: true }).waitFor({ timeout: 5_000 });
+}
+
+/**
+ * Opens the app with an update offered in a dialog, waits until every run of the launch has
+ * shown its own dialog, and answers the last one with "بلی".
+ */
+export async function acceptUpdateDialog(page: Page, timeout: number): Promise<void> {
+  await page.goto(E2E_ORIGIN);
+  const dialogs = page.getByTestId('update-dialog');
+  await dialogs.first().waitFor({ timeout });
+  let count = await dialogs.count();
+  for (let stable = 0; stable < 4; ) {
+    await page.waitForTimeout(250);
+    const now = await dialogs.count();
+    stable = now === count ? stable + 1 : 0;
+    count = now;
+  }
+  await page.getByText('بلی', { exact: true }).last().click();
+}
+
+/** Polls `condition` every 50 ms; fails naming `what` after `timeoutMs`. */
+export async function waitUntil(condition: () => boolean | Promise<boolean>, what: string, timeoutMs = 5_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await condition())) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((done) => setTimeout(done, 50));
+  }
+}
+
+/** Keeps the phone on this machine: pages of any other host get `body`. */
+export async function stubOtherHosts(context: BrowserContext, body: string): Promise<void> {
+  await context.route(
+    (url) => url.hostname !== 'localhost' && url.hostname !== '127.0.0.1',
+    (route) => route.fulfill({ status: 200, contentType: 'text/html', body }),
+  );
+}
+
+/** A drag of 200 px down with the mouse, starting `from` px below the top of the element with `testId`. */
+export async function pullWithMouse(page: Page, testId: string, from = 20): Promise<void> {
+  const box = await page.getByTestId(testId).boundingBox();
+  if (!box) throw new Error(`${testId} is not on screen`);
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + from);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step++) await page.mouse.move(x, box.y + from + step * 20);
+  await page.mouse.up();
+}
+
+/** A drag down with one finger in `steps` moves of 20 px, starting `from` px below the top of the element with `testId`. */
+export async function pullWithTouch(context: BrowserContext, page: Page, testId: string, { from = 20, steps = 10 } = {}): Promise<void> {
+  const box = await page.getByTestId(testId).boundingBox();
+  if (!box) throw new Error(`${testId} is not on screen`);
+  const session = await context.newCDPSession(page);
+  const x = box.x + box.width / 2;
+  const at = (y: number) => [{ x, y, id: 1 }];
+  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(box.y + from) });
+  for (let step = 1; step <= steps; step++) {
+    await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(box.y + from + step * 20) });
+  }
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await session.detach();
+}
+
+/** The address of the document in the shop's web view, fragment included. */
+export async function frameUrl(page: Page): Promise<string> {
+  const frame = await (await page.getByTestId('shop-web-view').elementHandle())?.contentFrame();
+  if (!frame) throw new Error('no web view frame');
+  return frame.evaluate('location.href') as Promise<string>;
+}
+
+/**
+ * With the exit hint just shown after a press of back: once the hint has gone, back asks
+ * again; a second press while it shows closes the app. `timeout` bounds each step but the
+ * hint's own time on screen.
+ */
+export async function backAgainCloses(page: Page, hint: Locator, timeout: number): Promise<void> {
+  await hint.waitFor({ state: 'hidden', timeout: 8_000 });
+  await page.keyboard.press('Escape');
+  await hint.waitFor({ timeout });
+  assert.equal(await page.getByTestId('app-closed').count(), 0);
+  await page.keyboard.press('Escape');
+  await page.getByTestId('app-closed').waitFor({ timeout });
 }

@@ -1,12 +1,10 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Page, Response } from 'playwright-core';
+import type { Page, Response } from 'playwright-core';
 
-import type { DemoServer } from '../demo/catalogue';
-
-import { E2E_ORIGIN, launchBrowser, newPhone, screenshot, startPreview } from './harness';
+import { E2E_ORIGIN, screenshot, withPreview } from './harness';
 
 const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 /** The label of the web view's menu button. */
@@ -61,21 +59,10 @@ async function fontOf(page: Page, text: string): Promise<{ family: string; loade
 }
 
 void describe('look and accessibility of the web preview', () => {
-  let browser: Browser;
-  let demo: DemoServer;
-
-  before(async () => {
-    demo = await startPreview({ scenario: 'several' });
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await demo?.close();
-  });
+  const preview = withPreview('several');
 
   void it('directory: Persian font, drawable icons, long caching of hashed files, no serious axe finding', async () => {
-    demo.configure({ scenario: 'several', latencyMs: 0 });
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await preview.phone({ scenario: 'several', latencyMs: 0 });
     const responses: Response[] = [];
     page.on('response', (response) => responses.push(response));
     await page.goto(E2E_ORIGIN);
@@ -113,8 +100,7 @@ void describe('look and accessibility of the web preview', () => {
   });
 
   void it('web view screen and its open side menu: drawable icons, no serious axe finding', async () => {
-    demo.configure({ scenario: 'one', latencyMs: 0 });
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await preview.phone({ scenario: 'one', latencyMs: 0 });
     await page.goto(E2E_ORIGIN);
     await page.getByTestId('web-view-screen').waitFor({ timeout: 10_000 });
     // The closed side menu is drawn off screen, so its icons count too.

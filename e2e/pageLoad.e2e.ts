@@ -1,13 +1,12 @@
 /** The shop's page loading in the web view: progress bar, load-error page with retry, pull-down refresh. */
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 
-import type { DemoServer } from '../demo/catalogue';
 import { demoShops } from '../demo/shops';
 
-import { E2E_ORIGIN, launchBrowser, newPhone, screenshot, startPreview } from './harness';
+import { E2E_ORIGIN, frameUrl, type Phone, type Preview, pullWithMouse, pullWithTouch, screenshot, stubOtherHosts, waitUntil, withPreview } from './harness';
 
 const [shop] = demoShops;
 if (!shop) throw new Error('the demo has no shop');
@@ -22,65 +21,23 @@ const LOAD_BOUND_MS = 15_000;
 
 const isShopPage = (url: URL) => url.pathname === PAGE_PATH;
 
-async function phone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const opened = await newPhone(browser);
-  await opened.context.route(
-    (url) => url.hostname !== 'localhost' && url.hostname !== '127.0.0.1',
-    (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<p>outside</p>' }),
-  );
+async function phone(preview: Preview): Promise<Phone> {
+  const opened = await preview.phone();
+  await stubOtherHosts(opened.context, '<p>outside</p>');
   return opened;
 }
 
 const webView = (page: Page) => page.getByTestId('shop-web-view');
 
-async function frameUrl(page: Page): Promise<string> {
-  const frame = await (await webView(page).elementHandle())?.contentFrame();
-  if (!frame) throw new Error('no web view frame');
-  return frame.evaluate('location.href') as Promise<string>;
-}
-
-async function waitFor(condition: () => boolean | Promise<boolean>, what: string, timeout = 5000): Promise<void> {
-  const deadline = Date.now() + timeout;
-  while (!(await condition())) {
-    if (Date.now() > deadline) assert.fail(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
 /** Whether the frame holds the shop's page, read from inside it (an error document cannot be read). */
 const showsShopPage = async (page: Page) => (await frameUrl(page).catch(() => '')) === HOME;
 
-/** A touch drag down inside the web view, from near its top. */
-async function pullWithTouch(context: BrowserContext, page: Page, steps = 10): Promise<void> {
-  const box = await webView(page).boundingBox();
-  assert.ok(box);
-  const session = await context.newCDPSession(page);
-  const x = box.x + box.width / 2;
-  const at = (y: number) => [{ x, y, id: 1 }];
-  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(box.y + 30) });
-  for (let step = 1; step <= steps; step++) {
-    await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(box.y + 30 + step * 20) });
-  }
-  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await session.detach();
-}
-
 void describe('the shop page loading in the web view', () => {
-  let browser: Browser;
-  let demo: DemoServer;
-  const pageRequests = () => demo.requests.filter((request) => request.url.startsWith(PAGE_PATH)).length;
-
-  before(async () => {
-    demo = await startPreview({ scenario: 'one' });
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await demo?.close();
-  });
+  const preview = withPreview('one');
+  const pageRequests = () => preview.demo.requests.filter((request) => request.url.startsWith(PAGE_PATH)).length;
 
   void it('shows a thin red progress bar under the app bar while the page loads, gone once it is there', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(preview);
     // The shop's server answers its page slowly.
     let release: () => void = () => undefined;
     const answered = new Promise<void>((resolve) => (release = resolve));
@@ -104,13 +61,13 @@ void describe('the shop page loading in the web view', () => {
     await screenshot(page, 'webview-page-loading');
 
     release();
-    await waitFor(() => showsShopPage(page), 'the shop page');
+    await waitUntil(() => showsShopPage(page), 'the shop page');
     await bar.waitFor({ state: 'detached', timeout: 5000 });
     await context.close();
   });
 
   void it('shows a Persian load-error page inside the frame when the page does not load, and retry loads it', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(preview);
     let refuse = true;
     await context.route(isShopPage, (route: Route) => (refuse ? route.abort('connectionrefused') : route.continue()));
     await page.goto(E2E_ORIGIN);
@@ -132,21 +89,21 @@ void describe('the shop page loading in the web view', () => {
     refuse = false;
     const before = pageRequests();
     await page.getByRole('button', { name: RETRY_LABEL }).click();
-    await waitFor(() => showsShopPage(page), 'the shop page after retry');
+    await waitUntil(() => showsShopPage(page), 'the shop page after retry');
     await title.waitFor({ state: 'detached', timeout: 5000 });
     assert.equal(pageRequests(), before + 1);
     await context.close();
   });
 
   void it('counts a page that does not come within the bound as failed', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(preview);
     const held: Route[] = [];
     await context.route(isShopPage, (route) => {
       held.push(route);
     });
     await page.clock.install();
     await page.goto(E2E_ORIGIN);
-    await waitFor(() => held.length === 1, 'the page request', 10_000);
+    await waitUntil(() => held.length === 1, 'the page request', 10_000);
     await page.getByRole('progressbar', { name: PAGE_LOADING_LABEL }).waitFor();
     await page.clock.fastForward(LOAD_BOUND_MS - 1000);
     await page.waitForTimeout(200);
@@ -159,15 +116,15 @@ void describe('the shop page loading in the web view', () => {
   });
 
   void it('reloads the page on a pull down at its top, with the directory’s red disc, and not when scrolled down', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(preview);
     await page.goto(E2E_ORIGIN);
     await webView(page).waitFor({ timeout: 10_000 });
-    await waitFor(() => showsShopPage(page), 'the shop page');
+    await waitUntil(() => showsShopPage(page), 'the shop page');
     await page.getByRole('progressbar').waitFor({ state: 'detached' });
 
     // A short drag is no pull.
     const start = pageRequests();
-    await pullWithTouch(context, page, 3);
+    await pullWithTouch(context, page, 'shop-web-view', { from: 30, steps: 3 });
     await page.waitForTimeout(300);
     assert.equal(pageRequests(), start);
 
@@ -186,23 +143,20 @@ void describe('the shop page loading in the web view', () => {
     await screenshot(page, 'webview-pull-to-refresh');
     await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await session.detach();
-    await waitFor(() => pageRequests() === start + 1, 'the page asked again');
-    await waitFor(() => showsShopPage(page), 'the shop page again');
+    await waitUntil(() => pageRequests() === start + 1, 'the page asked again');
+    await waitUntil(() => showsShopPage(page), 'the shop page again');
     await disc.waitFor({ state: 'detached', timeout: 5000 });
 
     // By mouse too.
-    await page.mouse.move(x, box.y + 30);
-    await page.mouse.down();
-    for (let step = 1; step <= 10; step++) await page.mouse.move(x, box.y + 30 + step * 20);
-    await page.mouse.up();
-    await waitFor(() => pageRequests() === start + 2, 'the page asked again by mouse');
-    await waitFor(() => showsShopPage(page), 'the shop page again');
+    await pullWithMouse(page, 'shop-web-view', 30);
+    await waitUntil(() => pageRequests() === start + 2, 'the page asked again by mouse');
+    await waitUntil(() => showsShopPage(page), 'the shop page again');
 
     // With the page scrolled down, the same drag scrolls and reloads nothing.
     const frame = await (await webView(page).elementHandle())?.contentFrame();
     assert.ok(frame);
     await frame.evaluate(() => window.scrollTo(0, 400));
-    await pullWithTouch(context, page);
+    await pullWithTouch(context, page, 'shop-web-view', { from: 30 });
     await page.waitForTimeout(500);
     assert.equal(pageRequests(), start + 2);
     assert.equal(await disc.count(), 0);

@@ -1,28 +1,15 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser } from 'playwright-core';
-
-import type { DemoServer } from '../demo/catalogue';
 import { demoShops } from '../demo/shops';
 
-import { E2E_ORIGIN, launchBrowser, newPhone, screenshot, startPreview } from './harness';
+import { E2E_ORIGIN, screenshot, withPreview } from './harness';
 
 void describe('start-up of the web preview', () => {
-  let browser: Browser;
-  let demo: DemoServer;
-
-  before(async () => {
-    demo = await startPreview({ scenario: 'several', latencyMs: 300 });
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await demo?.close();
-  });
+  const preview = withPreview('several', { latencyMs: 300 });
 
   void it('shows the red splash, then the directory of every demo shop within 5 s', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await preview.phone();
     const started = Date.now();
     await page.goto(E2E_ORIGIN);
     const splash = page.getByTestId('splash-screen');
@@ -38,12 +25,11 @@ void describe('start-up of the web preview', () => {
   });
 
   void it('starts two runs together and asks each shop once while its request is under way', async () => {
-    demo.configure({ scenario: 'several', latencyMs: 300 });
-    const { context, page } = await newPhone(browser);
-    const before = demo.requests.length;
+    const { context, page } = await preview.phone({ scenario: 'several', latencyMs: 300 });
+    const before = preview.demo.requests.length;
     await page.goto(E2E_ORIGIN);
     await page.getByTestId('home-screen').waitFor({ timeout: 5000 });
-    const sent = demo.requests.slice(before);
+    const sent = preview.demo.requests.slice(before);
     const [first, second] = sent.filter((r) => r.url.endsWith('/GetsEshopall'));
     // Both launch runs' directory requests reach the service before either is answered.
     assert.ok(first && second && second.time - first.time < 300, `directory requests ${String(first?.time)} and ${String(second?.time)}`);
@@ -55,8 +41,7 @@ void describe('start-up of the web preview', () => {
   });
 
   void it('opens the single shop when the directory lists one', async () => {
-    demo.configure({ scenario: 'one', latencyMs: 0 });
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await preview.phone({ scenario: 'one', latencyMs: 0 });
     await page.goto(E2E_ORIGIN);
     await page.getByTestId('web-view-screen').waitFor({ timeout: 5000 });
     assert.equal(await page.getByTestId('home-screen').count(), 0);

@@ -1,14 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import type { DemoServer } from '../demo/catalogue';
 import { demoShops } from '../demo/shops';
 
-import { E2E_ORIGIN, launchBrowser, newPhone, screenshot, startPreview } from './harness';
-
-const shown = (name: string) => name.replace(/ {2,}/g, ' ');
+import { E2E_ORIGIN, openDirectory, screenshot, shown, withPreview } from './harness';
 
 /**
  * Every colour that the page paints (backgrounds, texts, borders) with the hue of Paper's
@@ -47,21 +44,10 @@ async function lilacColours(page: Page): Promise<string[]> {
 }
 
 void describe('the app theme: red scheme and text styles', () => {
-  let browser: Browser;
-  let demo: DemoServer;
-
-  before(async () => {
-    demo = await startPreview({ scenario: 'mandatory', downloadRate: 131072, updateSize: 4 * 1024 * 1024 });
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await demo?.close();
-  });
+  const preview = withPreview('mandatory', { downloadRate: 131072, updateSize: 4 * 1024 * 1024 });
 
   void it('draws the dialog title red and its button labels white at 18, with no lilac anywhere', async () => {
-    demo.configure({ scenario: 'mandatory' });
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await preview.phone({ scenario: 'mandatory' });
     await page.goto(E2E_ORIGIN);
     const dialog = page.getByTestId('update-dialog').last();
     await dialog.waitFor({ timeout: 10_000 });
@@ -91,11 +77,8 @@ void describe('the app theme: red scheme and text styles', () => {
   });
 
   void it('paints the directory, its search strip and its cards, and the shop screen, with no lilac', async () => {
-    demo.configure({ scenario: 'several' });
-    const { context, page } = await newPhone(browser);
-    await page.goto(E2E_ORIGIN);
-    await page.getByTestId('home-frame').waitFor({ timeout: 10_000 });
-    for (const shop of demoShops) await page.getByText(shown(shop.name), { exact: true }).waitFor({ timeout: 5_000 });
+    const { context, page } = await preview.phone({ scenario: 'several' });
+    await openDirectory(page);
     await page.waitForTimeout(500);
     assert.deepEqual(await lilacColours(page), []);
     await screenshot(page, 'theme-directory');

@@ -1,28 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser } from 'playwright-core';
-
-import type { DemoServer } from '../demo/catalogue';
-
-import { E2E_ORIGIN, launchBrowser, newPhone, screenshot, startPreview } from './harness';
+import { E2E_ORIGIN, screenshot, withPreview } from './harness';
 
 void describe('update prompts in the web preview', () => {
-  let browser: Browser;
-  let demo: DemoServer;
-
-  before(async () => {
-    demo = await startPreview({ scenario: 'mandatory' });
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await demo?.close();
-  });
+  const preview = withPreview('mandatory');
 
   void it('shows the mandatory dialog with its texts, and back does not leave it', async () => {
-    demo.configure({ scenario: 'mandatory' });
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await preview.phone({ scenario: 'mandatory' });
     await page.goto(E2E_ORIGIN);
     const dialog = page.getByTestId('update-dialog').first();
     await dialog.waitFor({ timeout: 5000 });
@@ -48,8 +33,7 @@ void describe('update prompts in the web preview', () => {
   });
 
   void it('shows the optional bar with its texts over a usable screen', async () => {
-    demo.configure({ scenario: 'optional' });
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await preview.phone({ scenario: 'optional' });
     await page.goto(E2E_ORIGIN);
     const bar = page.getByTestId('update-notice-bar').last();
     await bar.waitFor({ timeout: 5000 });
@@ -73,11 +57,10 @@ void describe('update prompts in the web preview', () => {
 
   void it('shows one dialog and one bar at a time while every paced run finds the update due', async () => {
     for (const scenario of ['mandatory', 'optional'] as const) {
-      demo.configure({ scenario });
-      const { context, page } = await newPhone(browser);
+      const { context, page } = await preview.phone({ scenario });
       // Every shop fails: nothing is ever stored, and the runs go on while the splash shows.
       await page.route('**/api.asmx**', (route) => route.abort());
-      const directoryAnswers = () => demo.requests.filter((r) => r.url.includes('GetsEshopall')).length;
+      const directoryAnswers = () => preview.demo.requests.filter((r) => r.url.includes('GetsEshopall')).length;
       const before = directoryAnswers();
       await page.goto(E2E_ORIGIN);
       const prompt = page.getByTestId(scenario === 'mandatory' ? 'update-dialog' : 'update-notice-bar');

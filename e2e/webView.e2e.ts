@@ -1,13 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import type { DemoServer } from '../demo/catalogue';
 import { intentLinks } from '../demo/pages';
 import { contentPageNames, demoShops } from '../demo/shops';
 
-import { E2E_ORIGIN, launchBrowser, newPhone, screenshot, startPreview } from './harness';
+import { backAgainCloses, E2E_ORIGIN, frameUrl, type Phone, type Preview, screenshot, stubOtherHosts, waitUntil, withPreview } from './harness';
 
 const [firstShop, secondShop] = demoShops;
 if (!firstShop || !secondShop) throw new Error('the demo has fewer than two shops');
@@ -19,12 +18,9 @@ const CANNOT_OPEN_LINK = 'برنامه‌ای برای باز کردن این پ
 const OUTSIDE_PAGE = '<!DOCTYPE html><title>outside</title><p>outside</p>';
 
 /** A phone whose requests never leave this machine: other hosts get a stub page. */
-async function phone(browser: Browser): Promise<{ context: BrowserContext; page: Page; tabs: string[] }> {
-  const { context, page } = await newPhone(browser);
-  await context.route(
-    (url) => url.hostname !== 'localhost' && url.hostname !== '127.0.0.1',
-    (route) => route.fulfill({ status: 200, contentType: 'text/html', body: OUTSIDE_PAGE }),
-  );
+async function phone(preview: Preview): Promise<Phone & { tabs: string[] }> {
+  const { context, page } = await preview.phone();
+  await stubOtherHosts(context, OUTSIDE_PAGE);
   const tabs: string[] = [];
   context.on('page', (tab) => {
     if (tab !== page) tabs.push(tab.url());
@@ -34,13 +30,6 @@ async function phone(browser: Browser): Promise<{ context: BrowserContext; page:
 
 const webView = (page: Page) => page.getByTestId('shop-web-view');
 const shopFrame = (page: Page) => page.frameLocator('[data-testid="shop-web-view"]');
-
-/** The address of the document in the web view, fragment included. */
-async function frameUrl(page: Page): Promise<string> {
-  const frame = await (await webView(page).elementHandle())?.contentFrame();
-  if (!frame) throw new Error('no web view frame');
-  return frame.evaluate('location.href') as Promise<string>;
-}
 
 async function waitForFrameUrl(page: Page, expected: string, timeout = 5000): Promise<void> {
   const deadline = Date.now() + timeout;
@@ -53,16 +42,8 @@ async function waitForFrameUrl(page: Page, expected: string, timeout = 5000): Pr
   assert.equal(last, expected);
 }
 
-async function waitFor(condition: () => boolean, what: string, timeout = 5000): Promise<void> {
-  const deadline = Date.now() + timeout;
-  while (!condition()) {
-    if (Date.now() > deadline) assert.fail(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
-async function openSingleShop(browser: Browser) {
-  const opened = await phone(browser);
+async function openSingleShop(preview: Preview) {
+  const opened = await phone(preview);
   await opened.page.goto(E2E_ORIGIN);
   await webView(opened.page).waitFor({ timeout: 10_000 });
   await waitForFrameUrl(opened.page, homeOf(firstShop!.slug));
@@ -85,20 +66,10 @@ async function menuSettled(page: Page, open: boolean): Promise<void> {
 }
 
 void describe('the web view screen in the preview', () => {
-  let browser: Browser;
-  let demo: DemoServer;
-
-  before(async () => {
-    demo = await startPreview({ scenario: 'one' });
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await demo?.close();
-  });
+  const preview = withPreview('one');
 
   void it('opens the single shop on its home page, right to left, with its name in IranSans', async () => {
-    const { context, page } = await openSingleShop(browser);
+    const { context, page } = await openSingleShop(preview);
     const bar = page.getByTestId('web-view-app-bar');
     const name = bar.getByTestId('shop-name');
     assert.equal(await name.textContent(), firstShop.name);
@@ -116,7 +87,7 @@ void describe('the web view screen in the preview', () => {
   });
 
   void it('opens the side menu from the right and loads a page of it inside the frame', async () => {
-    const { context, page, tabs } = await openSingleShop(browser);
+    const { context, page, tabs } = await openSingleShop(preview);
     await page.getByTestId('side-menu-button').click();
     const menu = page.getByTestId('side-menu');
     await page.getByText('فروشگاههای طرف قرارداد').waitFor();
@@ -145,12 +116,12 @@ void describe('the web view screen in the preview', () => {
   });
 
   void it('opens outside links in a new tab while the frame stays; keeps the shop and its new-window links inside', async () => {
-    const { context, page, tabs } = await openSingleShop(browser);
+    const { context, page, tabs } = await openSingleShop(preview);
     const home = homeOf(firstShop.slug);
     const frame = shopFrame(page);
 
     // The sub-frame from another origin is refused and handed to the launcher.
-    await waitFor(() => tabs.some((url) => url.endsWith(AD_FRAME_PATH)), 'the ad frame in a tab');
+    await waitUntil(() => tabs.some((url) => url.endsWith(AD_FRAME_PATH)), 'the ad frame in a tab');
     assert.equal(await frame.locator('#ad-frame').getAttribute('src'), 'about:blank');
 
     for (const [link, expected] of [
@@ -158,7 +129,7 @@ void describe('the web view screen in the preview', () => {
       ['#link-other-shop', homeOf(secondShop.slug)],
     ] as const) {
       await frame.locator(link).click();
-      await waitFor(() => tabs.includes(expected), `a tab with ${expected}`);
+      await waitUntil(() => tabs.includes(expected), `a tab with ${expected}`);
       await page.waitForTimeout(200);
       assert.equal(await frameUrl(page), home, `${link} left the frame where it was`);
     }
@@ -173,7 +144,7 @@ void describe('the web view screen in the preview', () => {
   });
 
   void it('hands every kind of link outside, an intent link as its fallback page; one that nothing opens shows a message', async () => {
-    const { context, page } = await openSingleShop(browser);
+    const { context, page } = await openSingleShop(preview);
     // Headless Chromium makes no tab for a scheme that an app handles, so what the app hands
     // to the browser is read at window.open itself, which still runs.
     const opened: string[] = [];
@@ -198,7 +169,7 @@ void describe('the web view screen in the preview', () => {
     ] as const;
     for (const [link, expected] of links) {
       await frame.locator(link).click();
-      await waitFor(() => opened.at(-1) === expected, `${expected} handed to the browser`);
+      await waitUntil(() => opened.at(-1) === expected, `${expected} handed to the browser`);
       assert.equal(await frameUrl(page), home, `${link} left the frame where it was`);
     }
     assert.equal(opened.length, links.length);
@@ -218,7 +189,7 @@ void describe('the web view screen in the preview', () => {
   });
 
   void it('shows the back message on Escape, also from inside the frame, and a second Escape closes the app', async () => {
-    const { context, page } = await openSingleShop(browser);
+    const { context, page } = await openSingleShop(preview);
     // On a page reached by a link, back still does not go through the web history.
     await shopFrame(page).locator('#link-content').click();
     await waitForFrameUrl(page, pageOf(firstShop.slug, firstPageOf(firstShop)));
@@ -231,18 +202,12 @@ void describe('the web view screen in the preview', () => {
     await hint.waitFor({ timeout: 3000 });
     assert.equal(await frameUrl(page), pageOf(firstShop.slug, firstPageOf(firstShop)));
     await screenshot(page, 'webview-back-message');
-    // Once the hint has gone, back asks again; a second press while it shows closes the app.
-    await hint.waitFor({ state: 'hidden', timeout: 8000 });
-    await page.keyboard.press('Escape');
-    await hint.waitFor({ timeout: 3000 });
-    assert.equal(await page.getByTestId('app-closed').count(), 0);
-    await page.keyboard.press('Escape');
-    await page.getByTestId('app-closed').waitFor({ timeout: 3000 });
+    await backAgainCloses(page, hint, 3000);
     await context.close();
   });
 
   void it('shows the red offline view while offline, and back online starts again at the home page', async () => {
-    const { context, page } = await openSingleShop(browser);
+    const { context, page } = await openSingleShop(preview);
     await page.getByTestId('side-menu-button').click();
     await menuSettled(page, true);
     await page.getByText('درباره ما', { exact: true }).click();
@@ -275,20 +240,10 @@ void describe('the web view screen in the preview', () => {
 });
 
 void describe('the web view screen opened from the directory', () => {
-  let browser: Browser;
-  let demo: DemoServer;
-
-  before(async () => {
-    demo = await startPreview({ scenario: 'several' });
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await demo?.close();
-  });
+  const preview = withPreview('several');
 
   async function openFromDirectory() {
-    const opened = await phone(browser);
+    const opened = await phone(preview);
     await opened.page.goto(E2E_ORIGIN);
     await opened.page.getByTestId('shop-card').filter({ hasText: secondShop!.name }).click({ timeout: 10_000 });
     await webView(opened.page).waitFor({ timeout: 5000 });
