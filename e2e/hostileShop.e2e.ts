@@ -8,10 +8,11 @@ import type { Browser, BrowserContext, Frame, Page, Request } from 'playwright-c
 
 import { readBuildSettings } from '../config/buildSettings';
 import { drawIcon, figures } from '../demo/images';
-import { checkSoapRequest, faultEnvelope, resultEnvelope, SoapFault } from '../demo/soap';
+import { resultEnvelope } from '../demo/soap';
 import { serveStatic } from '../demo/static';
 
-import { buildPreview, E2E_DIST, E2E_ORIGIN, E2E_PORT, launchBrowser, newPhone, screenshot } from './harness';
+import { buildPreview, E2E_DIST, E2E_ORIGIN, E2E_PORT, launchBrowser, newPhone, screenshot, waitUntil } from './harness';
+import { acceptSoapCall, answeredPreflight } from './services';
 
 /**
  * Shops that turn on the app: their pages try to navigate the app's own page, press back for
@@ -101,12 +102,7 @@ function startServer(): Promise<http.Server> {
       const host = req.headers.host ?? '';
       const url = new URL(req.url ?? '/', `http://${host}`);
       received.push({ host, path: req.url ?? '/' });
-      res.setHeader('Access-Control-Allow-Origin', '*');
-      res.setHeader('Access-Control-Allow-Headers', 'Content-Type, SOAPAction');
-      if (req.method === 'OPTIONS') {
-        res.writeHead(204).end();
-        return;
-      }
+      if (answeredPreflight(req, res)) return;
       if (url.pathname === '/api/zorbin/GetsEshopall') {
         res.setHeader('Content-Type', 'application/json; charset=utf-8');
         res.end(JSON.stringify(directory.map((Url) => ({ Url, IsActive: true, AppKey: 'tarvelon' }))));
@@ -117,17 +113,7 @@ function startServer(): Promise<http.Server> {
       if (shopMatch && shop) {
         const [, slug = '', rest = ''] = shopMatch;
         if (rest === '/api.asmx') {
-          res.setHeader('Content-Type', 'text/xml; charset=utf-8');
-          try {
-            checkSoapRequest(
-              { method: req.method ?? '', contentType: req.headers['content-type'], soapAction: req.headers.soapaction as string | undefined, body: Buffer.concat(chunks).toString('utf8') },
-              { namespace: settings.soapNamespace, apiKey: settings.apiKey },
-            );
-          } catch (error) {
-            res.statusCode = 500;
-            res.end(error instanceof SoapFault ? faultEnvelope(error) : '');
-            return;
-          }
+          if (!acceptSoapCall(req, res, Buffer.concat(chunks).toString('utf8'), { namespace: settings.soapNamespace, apiKey: settings.apiKey })) return;
           setTimeout(() => res.end(resultEnvelope(settings.soapNamespace, JSON.stringify({ eshopName: shop.name, eshopLogoUrl: shop.logo ?? null }))), shop.delayMs ?? 0);
           return;
         }
@@ -206,14 +192,6 @@ async function frameUrl(page: Page): Promise<string> {
   return frame.url();
 }
 
-async function waitFor(condition: () => boolean | Promise<boolean>, what: string, timeout = 5000): Promise<void> {
-  const deadline = Date.now() + timeout;
-  while (!(await condition())) {
-    if (Date.now() > deadline) assert.fail(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
 /** The app on its first screen with the one shop at `url`, its home page loaded in the frame. */
 async function openSingleShop(browser: Browser, url: string): Promise<Phone> {
   directory = [url];
@@ -221,7 +199,7 @@ async function openSingleShop(browser: Browser, url: string): Promise<Phone> {
   const opened = await phone(browser);
   await opened.page.goto(E2E_ORIGIN);
   await webView(opened.page).waitFor({ timeout: 10_000 });
-  await waitFor(async () => (await frameUrl(opened.page).catch(() => '')) === homeOf(url), `the home page of ${url}`);
+  await waitUntil(async () => (await frameUrl(opened.page).catch(() => '')) === homeOf(url), `the home page of ${url}`);
   return opened;
 }
 
@@ -298,13 +276,13 @@ void describe('hostile shops in the web preview', () => {
     const opened = await openSingleShop(browser, `${E2E_ORIGIN}/shops/media`);
     const frame = shopFrame(opened.page);
     await frame.locator('#done').waitFor({ state: 'visible', timeout: 5000 });
-    await waitFor(() => opened.tabs.length > 0, 'the late frame in a tab');
+    await waitUntil(() => opened.tabs.length > 0, 'the late frame in a tab');
     await opened.page.waitForTimeout(300);
     assert.deepEqual(opened.tabs, [`${OTHER_ORIGIN}/frames/late`]);
     assert.equal(await frame.locator('#late-frame').getAttribute('src'), 'about:blank');
     assert.equal(await frame.locator('#lazy-img').getAttribute('src'), `${OTHER_ORIGIN}/media/pixel.png`);
     assert.equal(await frame.locator('#lazy-video').getAttribute('src'), `${OTHER_ORIGIN}/media/clip.webm`);
-    await waitFor(async () => frame.locator('#lazy-img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), 'the image loaded');
+    await waitUntil(async () => frame.locator('#lazy-img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), 'the image loaded');
     await opened.context.close();
   });
 
@@ -318,7 +296,7 @@ void describe('hostile shops in the web preview', () => {
       const opened = await phone(browser);
       await opened.page.goto(E2E_ORIGIN);
       const logoRequests = () => received.filter((request) => request.path.includes('/l.png'));
-      await waitFor(() => logoRequests().length >= entries.length, 'the logos requested');
+      await waitUntil(() => logoRequests().length >= entries.length, 'the logos requested');
       await opened.page.waitForTimeout(500);
       assert.deepEqual(opened.outside, [], 'no request to another host');
       for (const request of logoRequests()) {
@@ -338,7 +316,7 @@ void describe('hostile shops in the web preview', () => {
     await opened.page.goto(E2E_ORIGIN);
     await opened.page.getByTestId('web-view-screen').waitFor({ timeout: 10_000 });
     assert.equal(await opened.page.getByTestId('shop-name').textContent(), shops['plain-late']?.name);
-    await waitFor(async () => (await frameUrl(opened.page).catch(() => '')) === homeOf(`${E2E_ORIGIN}/shops/plain-late`), 'the web shop home page');
+    await waitUntil(async () => (await frameUrl(opened.page).catch(() => '')) === homeOf(`${E2E_ORIGIN}/shops/plain-late`), 'the web shop home page');
     await opened.context.close();
   });
 
@@ -348,14 +326,14 @@ void describe('hostile shops in the web preview', () => {
     const opened = await phone(browser);
     await opened.page.goto(E2E_ORIGIN);
     await webView(opened.page).waitFor({ timeout: 10_000 });
-    await waitFor(async () => (await frameUrl(opened.page).catch(() => '')) === homeOf(`${E2E_ORIGIN}/shops/plain`), 'the home page');
+    await waitUntil(async () => (await frameUrl(opened.page).catch(() => '')) === homeOf(`${E2E_ORIGIN}/shops/plain`), 'the home page');
     await shopFrame(opened.page).locator('#inside-link').click();
-    await waitFor(async () => (await frameUrl(opened.page).catch(() => '')) === `${E2E_ORIGIN}/shops/plain/products/1`, 'the product page in the frame');
+    await waitUntil(async () => (await frameUrl(opened.page).catch(() => '')) === `${E2E_ORIGIN}/shops/plain/products/1`, 'the product page in the frame');
     await opened.page.waitForTimeout(300);
     assert.deepEqual(opened.tabs, []);
     // The logo goes home through the same rule.
     await opened.page.getByTestId('web-view-app-bar').getByTestId('shop-logo').click();
-    await waitFor(async () => (await frameUrl(opened.page).catch(() => '')) === homeOf(`${E2E_ORIGIN}/shops/plain`), 'the home page again');
+    await waitUntil(async () => (await frameUrl(opened.page).catch(() => '')) === homeOf(`${E2E_ORIGIN}/shops/plain`), 'the home page again');
     assert.deepEqual(opened.tabs, []);
     await opened.context.close();
   });

@@ -4,11 +4,11 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { checkSoapRequest, faultEnvelope, resultEnvelope, SoapFault } from '../demo/soap';
-import { serveStatic } from '../demo/static';
+import { resultEnvelope } from '../demo/soap';
 import { acceptedShops, answerDelay, otherApiKey, otherDirectory, otherEntries, otherNamespace } from '../test/otherDeployments';
 
 import { buildPreview, E2E_DIST, launchBrowser, newPhone, screenshot } from './harness';
+import { acceptSoapCall, answeredPreflight, appServer, closeAll, listen } from './services';
 
 /**
  * The preview built against a directory and shop services that are not the demo's: another
@@ -21,20 +21,10 @@ const shopName = (i: number) => `فروشگاه شماره ${i}`;
 /** Each shop has its own origin, so the browser's per-host connection limit never queues them. */
 const shopOrigin = (i: number) => `http://127.0.0.1:${PORT + 1 + i}`;
 
-function listen(server: http.Server, port: number): Promise<http.Server> {
-  return new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(server)));
-}
-
 function shopService(index: number): http.Server {
   return http.createServer((req, res) => {
     // The preview calls the shop from the app's own origin.
-    res.setHeader('Access-Control-Allow-Origin', '*');
-    res.setHeader('Access-Control-Allow-Headers', 'Content-Type, SOAPAction');
-    if (req.method === 'OPTIONS') {
-      res.statusCode = 204;
-      res.end();
-      return;
-    }
+    if (answeredPreflight(req, res)) return;
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
@@ -46,17 +36,7 @@ function shopService(index: number): http.Server {
         return;
       }
       setTimeout(() => {
-        res.setHeader('Content-Type', 'text/xml; charset=utf-8');
-        try {
-          checkSoapRequest(
-            { method: req.method ?? '', contentType: req.headers['content-type'], soapAction: req.headers.soapaction as string | undefined, body: Buffer.concat(chunks).toString('utf8') },
-            { namespace: otherNamespace, apiKey: otherApiKey },
-          );
-        } catch (error) {
-          res.statusCode = 500;
-          res.end(error instanceof SoapFault ? faultEnvelope(error) : '');
-          return;
-        }
+        if (!acceptSoapCall(req, res, Buffer.concat(chunks).toString('utf8'), { namespace: otherNamespace, apiKey: otherApiKey })) return;
         res.statusCode = otherEntries[index]?.status ?? 200;
         res.end(resultEnvelope(otherNamespace, JSON.stringify({ eshopName: shopName(index) })));
       }, answerDelay(index, 30));
@@ -65,21 +45,13 @@ function shopService(index: number): http.Server {
 }
 
 async function startServices(distFor: () => string): Promise<http.Server[]> {
-  const directory = http.createServer((req, res) => {
-    const url = new URL(req.url ?? '/', ORIGIN);
-    if (url.pathname === '/api/zorbin/GetsEshopall') {
-      res.setHeader('Content-Type', 'application/json; charset=utf-8');
-      res.end(JSON.stringify(otherDirectory(shopOrigin)));
-      return;
-    }
-    void serveStatic(distFor(), url.pathname, req, res).then((served) => {
-      if (!served) {
-        res.statusCode = 404;
-        res.end();
-      }
-    });
+  const directory = appServer(distFor, (_req, res, url) => {
+    if (url.pathname !== '/api/zorbin/GetsEshopall') return false;
+    res.setHeader('Content-Type', 'application/json; charset=utf-8');
+    res.end(JSON.stringify(otherDirectory(shopOrigin)));
+    return true;
   });
-  return Promise.all([listen(directory, PORT), ...otherEntries.map((_, i) => listen(shopService(i), PORT + 1 + i))]);
+  return Promise.all([listen(directory, PORT, '127.0.0.1'), ...otherEntries.map((_, i) => listen(shopService(i), PORT + 1 + i, '127.0.0.1'))]);
 }
 
 void describe('a build for another deployment', () => {
@@ -93,7 +65,7 @@ void describe('a build for another deployment', () => {
   });
   after(async () => {
     await browser?.close();
-    await Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve))));
+    await closeAll(servers);
   });
 
   for (const [appId, expected] of acceptedShops) {

@@ -12,6 +12,8 @@
 import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 
+import { shopNames } from './benchPage';
+
 const SIZES = [1_000, 10_000, 100_000] as const;
 
 if (typeof it !== 'function') {
@@ -47,53 +49,12 @@ if (typeof it !== 'function') {
   const { act, fireEvent, renderWithApp } = require('@test/testUtils') as typeof import('@test/testUtils');
   /* eslint-enable @typescript-eslint/no-require-imports */
 
-  const WORDS = [
-    'فروشگاه',
-    'کتاب',
-    'نارون',
-    'پوشاک',
-    'آسمان',
-    'کالای',
-    'دیجیتال',
-    'پرنیان',
-    'بازارچه',
-    'صنایع',
-    'دستی',
-    'گلستان',
-    'Digital',
-    'Market',
-    'Shop',
-    'ONLINE',
-  ];
-
   /** Deterministic names of 2 to 5 words, some with runs of spaces. */
   function makeShops(count: number): InstanceType<typeof WebSiteData>[] {
-    let state = 0x2545f491;
-    const random = () => {
-      state ^= state << 13;
-      state ^= state >>> 17;
-      state ^= state << 5;
-      return (state >>> 0) / 0x1_0000_0000;
-    };
-    const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)] as T;
-    return Array.from({ length: count }, (_, id) => {
-      const words = Array.from({ length: 2 + Math.floor(random() * 4) }, () => pick(WORDS));
-      const name = words.join(pick([' ', ' ', ' ', '  ', '   '])) + ` ${id}`;
-      return new WebSiteData(
-        id,
-        '/content/logo.png',
-        name,
-        `http://localhost/shops/s${id}`,
-        true,
-        true,
-        false,
-        false,
-        true,
-        false,
-        false,
-        true,
-      );
-    });
+    return shopNames(count).map(
+      (name, id) =>
+        new WebSiteData(id, '/content/logo.png', name, `http://localhost/shops/s${id}`, true, true, false, false, true, false, false, true),
+    );
   }
 
   /** performance.now() is whole milliseconds under jest's React Native setup. */

@@ -21,7 +21,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { readBuildSettings } from '../config/buildSettings';
 import { updateFileBytes } from '../demo/download';
-import { buildPreview, E2E_DIST, E2E_ORIGIN, E2E_PORT, launchBrowser, newPhone, ROOT } from '../e2e/harness';
+import { acceptUpdateDialog, buildPreview, E2E_DIST, E2E_ORIGIN, E2E_PORT, launchBrowser, newPhone, ROOT } from '../e2e/harness';
 
 function option(name: string, fallback: number): number {
   const at = process.argv.indexOf(`--${name}`);
@@ -79,17 +79,7 @@ async function updateUrl(): Promise<string> {
 
 /** The download screen, reached as a user does: the update dialog's "بلی". */
 async function openDownloadScreen(page: Page): Promise<void> {
-  await page.goto(E2E_ORIGIN);
-  const dialogs = page.getByTestId('update-dialog');
-  await dialogs.first().waitFor({ timeout: 15_000 });
-  let count = await dialogs.count();
-  for (let stable = 0; stable < 4; ) {
-    await page.waitForTimeout(250);
-    const now = await dialogs.count();
-    stable = now === count ? stable + 1 : 0;
-    count = now;
-  }
-  await page.getByText('بلی', { exact: true }).last().click();
+  await acceptUpdateDialog(page, 15_000);
   await page.getByTestId('action-download').waitFor({ timeout: 10_000 });
 }
 

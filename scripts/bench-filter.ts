@@ -14,8 +14,10 @@ import type { Page } from 'playwright-core';
 import { readBuildSettings } from '../config/buildSettings';
 import { appVersion, versionPrefix } from '../demo/catalogue';
 import { resultEnvelope } from '../demo/soap';
-import { serveStatic } from '../demo/static';
 import { E2E_DIST, E2E_ORIGIN, E2E_PORT, launchBrowser, newPhone } from '../e2e/harness';
+import { answeredPreflight, appServer, closeAll, listen } from '../e2e/services';
+
+import { shopNames } from './benchPage';
 
 const SIZES = process.argv.slice(2).map(Number).filter(Boolean);
 const COUNTS = SIZES.length > 0 ? SIZES : [1_000, 10_000, 100_000];
@@ -24,24 +26,6 @@ const HOSTS = 100;
 const KEYSTROKES = ['کالای دیج', 'MARKET s'];
 const SETTLE_TIMEOUT_MS = 240_000;
 const STALL_MS = 30_000;
-
-const WORDS = ['فروشگاه', 'کتاب', 'نارون', 'پوشاک', 'آسمان', 'کالای', 'دیجیتال', 'پرنیان', 'بازارچه', 'صنایع', 'دستی', 'گلستان', 'Digital', 'Market', 'Shop', 'ONLINE'];
-
-/** Deterministic names of 2 to 5 words, some with runs of spaces, each ending in its number. */
-function shopNames(count: number): string[] {
-  let state = 0x2545f491;
-  const random = () => {
-    state ^= state << 13;
-    state ^= state >>> 17;
-    state ^= state << 5;
-    return (state >>> 0) / 0x1_0000_0000;
-  };
-  const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)] as T;
-  return Array.from({ length: count }, (_, id) => {
-    const words = Array.from({ length: 2 + Math.floor(random() * 4) }, () => pick(WORDS));
-    return words.join(pick([' ', ' ', ' ', '  ', '   '])) + ` ${id}`;
-  });
-}
 
 const shopOrigin = (i: number) => `http://127.0.0.${2 + (i % HOSTS)}:${SHOP_PORT}`;
 
@@ -65,28 +49,14 @@ async function startCatalogue(count: number): Promise<Catalogue> {
     })),
   );
   const catalogue: Catalogue = { answered: 0, close: async () => undefined };
-  const app = http.createServer((req, res) => {
-    const url = new URL(req.url ?? '/', E2E_ORIGIN);
-    if (url.pathname === '/api/zorbin/GetsEshopall') {
-      res.setHeader('Content-Type', 'application/json; charset=utf-8');
-      res.end(directory);
-      return;
-    }
-    void serveStatic(E2E_DIST, url.pathname, req, res).then((served) => {
-      if (!served) {
-        res.statusCode = 404;
-        res.end();
-      }
-    });
+  const app = appServer(E2E_DIST, (_req, res, url) => {
+    if (url.pathname !== '/api/zorbin/GetsEshopall') return false;
+    res.setHeader('Content-Type', 'application/json; charset=utf-8');
+    res.end(directory);
+    return true;
   });
   const shop = http.createServer((req, res) => {
-    res.setHeader('Access-Control-Allow-Origin', '*');
-    res.setHeader('Access-Control-Allow-Headers', 'Content-Type, SOAPAction');
-    if (req.method === 'OPTIONS') {
-      res.statusCode = 204;
-      res.end();
-      return;
-    }
+    if (answeredPreflight(req, res)) return;
     req.resume();
     req.on('end', () => {
       const id = Number(/^\/s(\d+)\//.exec(req.url ?? '')?.[1]);
@@ -102,23 +72,13 @@ async function startCatalogue(count: number): Promise<Catalogue> {
     });
   });
   const servers: http.Server[] = [app];
-  await new Promise<void>((resolve) => app.listen(E2E_PORT, 'localhost', resolve));
+  await listen(app, E2E_PORT, 'localhost');
   for (let h = 0; h < HOSTS; h++) {
     const server = http.createServer((req, res) => shop.emit('request', req, res));
     servers.push(server);
-    await new Promise<void>((resolve) => server.listen(SHOP_PORT, `127.0.0.${2 + h}`, resolve));
+    await listen(server, SHOP_PORT, `127.0.0.${2 + h}`);
   }
-  catalogue.close = async () => {
-    await Promise.all(
-      servers.map(
-        (server) =>
-          new Promise<void>((resolve) => {
-            server.closeAllConnections();
-            server.close(() => resolve());
-          }),
-      ),
-    );
-  };
+  catalogue.close = () => closeAll(servers);
   return catalogue;
 }
 

@@ -10,11 +10,9 @@ import type { Browser, Page } from 'playwright-core';
 import type { DemoServer } from '../demo/catalogue';
 import { E2E_ORIGIN, launchBrowser, newPhone } from '../e2e/harness';
 
-export interface BenchRow {
-  measure: string;
-  value: string;
-  beside?: string;
-}
+import { type BenchRow, type FirstShopRecord, observeFirstShop, readFirstShopRecord } from './benchPage';
+
+export type { BenchRow } from './benchPage';
 
 const ms = (n: number) => `${n.toFixed(0)} ms`;
 const delay = (time: number) => new Promise((resolve) => setTimeout(resolve, time));
@@ -24,38 +22,11 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 }
 
-interface PageBench {
-  directoryAt?: number;
-  firstShopAt?: number;
-}
-
-/** Installed before the app's script. */
-function observe(): void {
-  const bench: PageBench = {};
-  (window as unknown as { __bench: PageBench }).__bench = bench;
-  new PerformanceObserver((list, observer) => {
-    const first = list.getEntries().find((entry) => entry.name.includes('GetsEshopall'));
-    if (first) {
-      bench.directoryAt = first.startTime;
-      observer.disconnect();
-    }
-  }).observe({ type: 'resource', buffered: true });
-  const shown = new MutationObserver(() => {
-    if (document.querySelector('[data-testid="shop-card"], [data-testid="web-view-screen"]')) {
-      bench.firstShopAt = performance.now();
-      shown.disconnect();
-    }
-  });
-  shown.observe(document, { childList: true, subtree: true });
-}
-
-const readBench = (page: Page) => page.evaluate(() => (window as unknown as { __bench?: PageBench }).__bench);
-
 /** Waits for the page's own record; the figure is the page's, not this wait's. */
-async function waitForFirstShop(page: Page): Promise<PageBench> {
+async function waitForFirstShop(page: Page): Promise<FirstShopRecord> {
   const deadline = Date.now() + 30_000;
   while (Date.now() < deadline) {
-    const bench = await readBench(page);
+    const bench = await readFirstShopRecord(page);
     if (bench?.firstShopAt !== undefined) return bench;
     await delay(100);
   }
@@ -95,7 +66,7 @@ export async function firstScreenRows(demo: DemoServer, browser?: Browser): Prom
       for (let i = 0; i < 5; i++) {
         const { context, page } = await newPhone(chromium);
         try {
-          await page.addInitScript(observe);
+          await page.addInitScript(observeFirstShop, false);
           const before = demo.requests.length;
           await page.goto(E2E_ORIGIN);
           const bench = await waitForFirstShop(page);

@@ -16,15 +16,13 @@ import type { Browser, Page } from 'playwright-core';
 
 import { readBuildSettings } from '../config/buildSettings';
 import { drawIcon, figures } from '../demo/images';
-import { checkSoapRequest, faultEnvelope, resultEnvelope, SoapFault } from '../demo/soap';
-import { serveStatic } from '../demo/static';
+import { resultEnvelope } from '../demo/soap';
 import { E2E_DIST, E2E_ORIGIN, E2E_PORT, launchBrowser, newPhone } from '../e2e/harness';
+import { acceptSoapCall, appServer, closeAll, listen } from '../e2e/services';
 
-export interface BenchRow {
-  measure: string;
-  value: string;
-  beside?: string;
-}
+import { type BenchRow, observeFirstShop, readFirstShopRecord } from './benchPage';
+
+export type { BenchRow } from './benchPage';
 
 const LATENCY_MS = 50;
 const HOSTS = 100;
@@ -53,13 +51,6 @@ function directoryBody(count: number): Buffer {
 
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-function listen(server: http.Server, port: number, host: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, host, () => resolve());
-  });
-}
-
 async function startServices(): Promise<Services> {
   const settings = readBuildSettings();
   const logo = drawIcon({ size: 96, color: 0x2e7d32, outline: 'rounded', figure: figures.book });
@@ -67,21 +58,13 @@ async function startServices(): Promise<Services> {
   const soapPosts: number[] = [];
   const servers: http.Server[] = [];
 
-  const app = http.createServer((req, res) => {
-    const url = new URL(req.url ?? '/', E2E_ORIGIN);
-    if (url.pathname === '/api/zorbin/GetsEshopall') {
-      void delay(LATENCY_MS).then(() => {
-        res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': directory.length });
-        res.end(directory);
-      });
-      return;
-    }
-    void serveStatic(E2E_DIST, url.pathname, req, res).then((served) => {
-      if (!served) {
-        res.statusCode = 404;
-        res.end();
-      }
+  const app = appServer(E2E_DIST, (_req, res, url) => {
+    if (url.pathname !== '/api/zorbin/GetsEshopall') return false;
+    void delay(LATENCY_MS).then(() => {
+      res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': directory.length });
+      res.end(directory);
     });
+    return true;
   });
 
   const shop = (req: http.IncomingMessage, res: http.ServerResponse) => {
@@ -113,17 +96,7 @@ async function startServices(): Promise<Services> {
           res.end('<!doctype html><meta charset="utf-8"><p>فروشگاه</p>');
           return;
         }
-        res.setHeader('Content-Type', 'text/xml; charset=utf-8');
-        try {
-          checkSoapRequest(
-            { method: req.method ?? '', contentType: req.headers['content-type'], soapAction: req.headers.soapaction as string | undefined, body: Buffer.concat(chunks).toString('utf8') },
-            { namespace: settings.soapNamespace, apiKey: settings.apiKey },
-          );
-        } catch (error) {
-          res.statusCode = 500;
-          res.end(error instanceof SoapFault ? faultEnvelope(error) : '');
-          return;
-        }
+        if (!acceptSoapCall(req, res, Buffer.concat(chunks).toString('utf8'), { namespace: settings.soapNamespace, apiKey: settings.apiKey })) return;
         const information = { eshopName: `فروشگاه شماره ${soap[1]}`, eshopLogoUrl: '/content/logo.png', contactus: true, about: true, faq: false, payments: true, createOrder: false, sendOrder: false, contractStores: false, announcements: true };
         res.end(resultEnvelope(settings.soapNamespace, JSON.stringify(information)));
       });
@@ -149,41 +122,8 @@ async function startServices(): Promise<Services> {
       soapPosts.length = 0;
     },
     soapPosts,
-    close: () =>
-      Promise.all(
-        servers.map(
-          (server) =>
-            new Promise<void>((resolve) => {
-              server.close(() => resolve());
-              server.closeAllConnections();
-            }),
-        ),
-      ).then(() => undefined),
+    close: () => closeAll(servers),
   };
-}
-
-/** Installed before the app's script: what the page itself observes. */
-function observe(): void {
-  const w = window as unknown as { __bench: { directoryAt?: number; firstShopAt?: number; tasks: { start: number; duration: number }[] } };
-  const bench: (typeof w)['__bench'] = { tasks: [] };
-  w.__bench = bench;
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) bench.tasks.push({ start: entry.startTime, duration: entry.duration });
-  }).observe({ type: 'longtask', buffered: true });
-  new PerformanceObserver((list, observer) => {
-    const first = list.getEntries().find((entry) => entry.name.includes('GetsEshopall'));
-    if (first) {
-      bench.directoryAt = first.startTime;
-      observer.disconnect();
-    }
-  }).observe({ type: 'resource', buffered: true });
-  const shown = new MutationObserver(() => {
-    if (document.querySelector('[data-testid="shop-card"], [data-testid="web-view-screen"]')) {
-      bench.firstShopAt = performance.now();
-      shown.disconnect();
-    }
-  });
-  shown.observe(document, { childList: true, subtree: true });
 }
 
 interface Measured {
@@ -203,7 +143,7 @@ async function measure(browser: Browser, services: Services, count: number, wind
   services.setEntries(count);
   const { context, page } = await newPhone(browser);
   try {
-    await page.addInitScript(observe);
+    await page.addInitScript(observeFirstShop, true);
     const cdp = await context.newCDPSession(page);
     let peak = 0;
     let sampling = true;
@@ -226,7 +166,8 @@ async function measure(browser: Browser, services: Services, count: number, wind
     if (untilEnd > 0) await delay(untilEnd);
     sampling = false;
     await sampler;
-    const bench = await page.evaluate(() => (window as unknown as { __bench: { directoryAt?: number; firstShopAt?: number; tasks: { start: number; duration: number }[] } }).__bench);
+    const bench = await readFirstShopRecord(page);
+    if (!bench) throw new Error('the page kept no record');
     const firstShopMs = bench.firstShopAt ?? NaN;
     const firstAtEpoch = origin + firstShopMs;
     const longest = (tasks: { start: number; duration: number }[]) => Math.max(0, ...tasks.map((t) => t.duration));
@@ -248,8 +189,8 @@ async function measure(browser: Browser, services: Services, count: number, wind
 /** The observer inside the page records the time; this only waits for it, coarsely. */
 async function waitForFirstShop(page: Page, deadline: number): Promise<void> {
   while (Date.now() < deadline) {
-    const seen = await page.evaluate(() => (window as unknown as { __bench?: { firstShopAt?: number } }).__bench?.firstShopAt !== undefined).catch(() => false);
-    if (seen) return;
+    const bench = await readFirstShopRecord(page).catch(() => undefined);
+    if (bench?.firstShopAt !== undefined) return;
     await delay(250);
   }
   throw new Error('no shop on screen within 60 s');
