@@ -12,7 +12,6 @@ import { startLocalServer } from '../test/localServer';
 
 import { acceptUpdateDialog, type Phone, screenshot, withPreview } from './harness';
 
-
 const SIZE = 2 * 1024 * 1024;
 const RATE = 262144;
 
