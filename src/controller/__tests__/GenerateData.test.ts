@@ -236,7 +236,10 @@ describe('a synchronisation run against a real directory and shops', () => {
       }
       open++;
       most = Math.max(most, open);
-      await new Promise((resolve) => setTimeout(resolve, 5));
+      // Each answer waits until the pool has all its places in flight (or, for the last few,
+      // a while), so the bound is reached however slowly the requests arrive.
+      const until = Date.now() + 500;
+      while (open < 4 && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 2));
       open--;
       send(res, 200, soapAnswer(JSON.stringify({ eshopName: request.url })), 'text/xml; charset=utf-8');
     });
