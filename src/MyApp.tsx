@@ -2,13 +2,13 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { memo, useEffect, useState } from 'react';
+import { memo, useDeferredValue, useEffect, useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { paperSettings } from '@/components/icons/AppIcon';
 import { RedLoadingScreen } from '@/components/RedLoadingScreen';
-import { DownloadPageRoute } from '@/controller/downloader/DownloadPageRoute';
+import { lazyDownloadPage } from '@/controller/downloader/lazyDownloadPage';
 import { NoticeBarHost } from '@/controller/updatePrompts/NoticeBarHost';
 import { promptHost } from '@/controller/updatePrompts/promptHost';
 import { UpdateDialog } from '@/controller/updatePrompts/UpdateDialog';
@@ -19,11 +19,13 @@ import { rootNavigation, type RootStackParamList } from '@/navigation/rootRoutes
 import { backAction as platformBackAction, type BackActionService } from '@/platform/backAction/backAction';
 import { type FirstScreen, RootState } from '@/RootState';
 import { Home } from '@/screen/home/Home';
-import { WebViewContainer } from '@/screen/webView/WebViewContainer';
+import { lazyWebView } from '@/screen/webView/lazyWebView';
 import { APP_TITLE } from '@/texts';
 import { appTheme } from '@/theme';
 
 const RootStack = createNativeStackNavigator<RootStackParamList>();
+const WebViewContainer = lazyWebView.Screen;
+const DownloadPageRoute = lazyDownloadPage.Screen;
 
 const sameScreen = (a: FirstScreen, b: FirstScreen) =>
   a.kind === b.kind && (a.kind !== 'webView' || b.kind !== 'webView' || a.id === b.id);
@@ -63,7 +65,10 @@ export function MyApp({ createState = () => new RootState(), backAction = platfo
   useStore(state);
   const chosen = state.firstScreen();
   // Screens draw in IranSans, so they wait for the font; the splash uses none.
-  const screen: FirstScreen = fontsLoaded || fontError ? chosen : { kind: 'splash' };
+  const wanted: FirstScreen = fontsLoaded || fontError ? chosen : { kind: 'splash' };
+  // The screen in place stays until the next one is built: that build is rendered in slices, and
+  // the page keeps painting meanwhile.
+  const screen = useDeferredValue(wanted, { kind: 'splash' });
 
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>

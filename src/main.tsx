@@ -1,5 +1,5 @@
 import { registerRootComponent } from 'expo';
-import { type ComponentType, useEffect, useState } from 'react';
+import { type ComponentType, startTransition, useEffect, useState } from 'react';
 
 import { MyApp } from '@/MyApp';
 import { type DownloadManager, downloadManager } from '@/platform/downloadManager/downloadManager';
@@ -19,7 +19,9 @@ function createGate() {
     useEffect(() => {
       let live = true;
       void ready.then((component) => {
-        if (live) setRoot(() => component);
+        // A transition: the first build of the app is rendered in slices, so the page keeps
+        // answering input and painting while it is made.
+        if (live) startTransition(() => setRoot(() => component));
       });
       return () => {
         live = false;

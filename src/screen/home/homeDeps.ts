@@ -5,7 +5,8 @@ import { type AppExitService, appExit } from '@/platform/appExit/appExit';
 import { netInfoConnectivity } from '@/platform/connectivity/connectivity';
 import { defaultStore } from '@/platform/keyValueStore';
 import { monotonicMicros } from '@/screen/shared/ExitGuard';
-import { WebViewContainer, type WebViewContainerProps } from '@/screen/webView/WebViewContainer';
+import { lazyWebView } from '@/screen/webView/lazyWebView';
+import type { WebViewContainerProps } from '@/screen/webView/WebViewContainer';
 
 import type { HomeStateDeps } from './HomePageState';
 
@@ -22,7 +23,7 @@ export const defaultHomeDeps: HomeDeps = {
   makeRun: () => new GenerateData(),
   now: monotonicMicros,
   appExit,
-  ShopScreen: WebViewContainer,
+  ShopScreen: lazyWebView.Screen,
 };
 
 /** Tests provide fakes here; the app uses the defaults. */
