@@ -242,12 +242,14 @@ export function createDemoServer(options: DemoServerOptions = {}): DemoServer {
 
   const server = http.createServer(onRequest);
   const extraServers: http.Server[] = [];
-  if (staticDir !== undefined) {
-    // A file that cannot be compressed now is compressed, or reported, when it is asked for.
-    precompress(staticDir).catch(() => undefined);
-  }
+  // The app's files are compressed before the server takes its first visitor, as a host that
+  // compresses at deploy time would: otherwise the first page load waits for brotli's highest
+  // quality on the whole bundle. A file that cannot be compressed now is compressed, or
+  // reported, when it is asked for.
+  const compressedAhead = staticDir !== undefined ? precompress(staticDir).catch(() => undefined) : Promise.resolve();
 
   async function listen(port: number, host = '127.0.0.1'): Promise<number> {
+    await compressedAhead;
     if (host !== 'localhost') return listenOn(server, port, host);
     // `localhost` may resolve to ::1 first (Chromium, Node); answer on both loopback addresses.
     for (let attempt = 0; ; attempt += 1) {
