@@ -14,6 +14,7 @@ import type { Page } from 'playwright-core';
 import { readBuildSettings } from '../config/buildSettings';
 import { appVersion, versionPrefix } from '../demo/catalogue';
 import { resultEnvelope } from '../demo/soap';
+import { precompress } from '../demo/static';
 import { E2E_DIST, E2E_ORIGIN, E2E_PORT, launchBrowser, newPhone } from '../e2e/harness';
 import { answeredPreflight, appServer, closeAll, listen } from '../e2e/services';
 
@@ -72,6 +73,8 @@ async function startCatalogue(count: number): Promise<Catalogue> {
     });
   });
   const servers: http.Server[] = [app];
+  // Compressed ahead, as the demo does: the figures are the app's, not the compressor's.
+  await precompress(E2E_DIST);
   await listen(app, E2E_PORT, 'localhost');
   for (let h = 0; h < HOSTS; h++) {
     const server = http.createServer((req, res) => shop.emit('request', req, res));

@@ -17,6 +17,7 @@ import type { Browser, Page } from 'playwright-core';
 import { readBuildSettings } from '../config/buildSettings';
 import { drawIcon, figures } from '../demo/images';
 import { resultEnvelope } from '../demo/soap';
+import { precompress } from '../demo/static';
 import { E2E_DIST, E2E_ORIGIN, E2E_PORT, launchBrowser, newPhone } from '../e2e/harness';
 import { acceptSoapCall, appServer, closeAll, listen } from '../e2e/services';
 
@@ -103,6 +104,8 @@ async function startServices(): Promise<Services> {
     });
   };
 
+  // Compressed ahead, as the demo does: the figures are the app's, not the compressor's.
+  await precompress(E2E_DIST);
   await listen(app, E2E_PORT, '127.0.0.1');
   servers.push(app);
   const v6 = http.createServer(app.listeners('request')[0] as http.RequestListener);
