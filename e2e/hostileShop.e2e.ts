@@ -9,7 +9,7 @@ import type { Browser, BrowserContext, Frame, Page, Request } from 'playwright-c
 import { readBuildSettings } from '../config/buildSettings';
 import { drawIcon, figures } from '../demo/images';
 import { resultEnvelope } from '../demo/soap';
-import { serveStatic } from '../demo/static';
+import { precompress, serveStatic } from '../demo/static';
 
 import { buildPreview, E2E_DIST, E2E_ORIGIN, E2E_PORT, launchBrowser, newPhone, screenshot, waitUntil } from './harness';
 import { acceptSoapCall, answeredPreflight } from './services';
@@ -94,7 +94,7 @@ function shopPage(slug: string, mediaHost: string): string {
 
 const pixel = drawIcon({ size: 24, color: 0x3366cc, outline: 'rounded', figure: figures.bag });
 
-function startServer(): Promise<http.Server> {
+async function startServer(): Promise<http.Server> {
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -138,6 +138,8 @@ function startServer(): Promise<http.Server> {
       });
     });
   });
+  // Compressed ahead, as the demo does, so the first page load does not wait for brotli.
+  await precompress(E2E_DIST);
   return new Promise((resolve) => server.listen(E2E_PORT, 'localhost', () => resolve(server)));
 }
 
@@ -296,7 +298,8 @@ void describe('hostile shops in the web preview', () => {
       const opened = await phone(browser);
       await opened.page.goto(E2E_ORIGIN);
       const logoRequests = () => received.filter((request) => request.path.includes('/l.png'));
-      await waitUntil(() => logoRequests().length >= entries.length, 'the logos requested');
+      // From a cold page: the app loads, asks the directory and the shops, then draws the logos.
+      await waitUntil(() => logoRequests().length >= entries.length, 'the logos requested', 15_000);
       await opened.page.waitForTimeout(500);
       assert.deepEqual(opened.outside, [], 'no request to another host');
       for (const request of logoRequests()) {
