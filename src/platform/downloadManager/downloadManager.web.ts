@@ -2,7 +2,7 @@ import { BrowserFiles, browserFiles } from '../fileSystem/fileSystemIndexedDb';
 
 import type { DownloadManager } from './downloadManager';
 import { DownloadManagerCore } from './downloadManagerCore';
-import { FetchTransport } from './downloadManagerFetch';
+import { FetchTransport, type FileStore } from './downloadManagerFetch';
 import type { StoredTask } from './storedTask';
 
 const TABLE = 'downloadTasks';
@@ -38,9 +38,10 @@ export function createBrowserDownloadManager(files: BrowserFiles = browserFiles,
       append: async (path, pieces) => {
         await files.append(path, pieces);
       },
+      join: (pieces) => files.join(pieces),
       truncate: (path) => files.truncate(path),
       delete: (path) => files.delete(path),
-    },
+    } satisfies FileStore<Blob>,
     open: (path, fileName) => saveToDownloads(files, path, fileName),
     freeBytes,
     fetch: fetchImpl,

@@ -10,18 +10,23 @@
 import { isRedirect, originOf, redirectTarget, MAX_REDIRECTS } from './downloadRedirects';
 import type { DownloadTransport, RecoveredTransfer, TransferControl, TransferEvents, TransferJob, TransferMode } from './downloadTransport';
 
-/** Where the transferred files live. */
-export interface FileStore {
+/** Where the transferred files live; `Joined` is what the store makes of read pieces ahead of a write. */
+export interface FileStore<Joined = never> {
   size(path: string): Promise<number | undefined>;
   /** Appends the pieces, in order, creating the file when it is missing. The pieces are not changed later. */
-  append(path: string, pieces: readonly Uint8Array[]): Promise<void>;
+  append(path: string, pieces: readonly (Uint8Array | Joined)[]): Promise<void>;
+  /**
+   * Joins pieces as they are read, while an earlier write still runs, so that a write has
+   * little left to copy. The pieces are handed over: the caller does not use them again.
+   */
+  join?(pieces: readonly Uint8Array[]): Promise<Joined>;
   /** Makes the file empty, creating it when it is missing. */
   truncate(path: string): Promise<void>;
   delete(path: string): Promise<void>;
 }
 
 export interface FetchTransportOptions {
-  files: FileStore;
+  files: FileStore<unknown>;
   open(path: string, fileName: string): Promise<boolean>;
   freeBytes?(): Promise<number | undefined>;
   fetch?: typeof fetch;
@@ -31,6 +36,8 @@ export interface FetchTransportOptions {
   writeChunkBytes?: number;
   /** Bytes read but not stored after which reading waits for the write that runs. */
   maxPendingBytes?: number;
+  /** With a store that joins pieces: bytes read that are joined at a time. */
+  joinBytes?: number;
   /** Progress is told at most this often; the last change always arrives. */
   progressIntervalMs?: number;
 }
@@ -39,7 +46,27 @@ export const DEFAULT_STALL_TIMEOUT_MS = 30_000;
 const DEFAULT_WRITE_CHUNK_BYTES = 1024 * 1024;
 const DEFAULT_MAX_PENDING_BYTES = 64 * 1024 * 1024;
 const DEFAULT_PROGRESS_INTERVAL_MS = 100;
+const DEFAULT_JOIN_BYTES = 1024 * 1024;
+/** Bytes read in one go before the store's events get their turn. */
+const YIELD_BYTES = 1024 * 1024;
 class Stopped extends Error {}
+
+/**
+ * Resolves from a task of its own. Pieces that are already queued are read in one chain of
+ * promise reactions, in which no event of the store (a finished write) can be handled.
+ */
+function nextTask(): Promise<void> {
+  if (typeof MessageChannel === 'undefined') return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+    channel.port2.close();
+  });
+}
 
 /** Reads a Content-Range: a satisfied range gives its first and last byte and the total; an unsatisfied one only the total. */
 export function parseContentRange(
@@ -90,6 +117,7 @@ export class FetchTransport implements DownloadTransport {
   private readonly stallTimeoutMs: number;
   private readonly writeChunkBytes: number;
   private readonly maxPendingBytes: number;
+  private readonly joinBytes: number;
   private readonly progressIntervalMs: number;
 
   constructor(private readonly options: FetchTransportOptions) {
@@ -98,6 +126,7 @@ export class FetchTransport implements DownloadTransport {
     this.writeChunkBytes = options.writeChunkBytes ?? DEFAULT_WRITE_CHUNK_BYTES;
     this.maxPendingBytes = Math.max(this.writeChunkBytes, options.maxPendingBytes ?? DEFAULT_MAX_PENDING_BYTES);
     this.progressIntervalMs = options.progressIntervalMs ?? DEFAULT_PROGRESS_INTERVAL_MS;
+    this.joinBytes = options.joinBytes ?? DEFAULT_JOIN_BYTES;
   }
 
   start(job: TransferJob, events: TransferEvents, mode: TransferMode): TransferControl {
@@ -199,19 +228,41 @@ export class FetchTransport implements DownloadTransport {
         controller.abort();
       }, this.stallTimeoutMs);
     };
-    // Pieces read but not handed to the store yet, and the one write in flight.
-    let pending: Uint8Array[] = [];
+    // Pieces read but not handed to the store yet (the last of them not joined yet), and the one write in flight.
+    const join = files.join?.bind(files);
+    let pending: Promise<unknown>[] = [];
+    let loose: Uint8Array[] = [];
+    let looseBytes = 0;
     let pendingBytes = 0;
     let writing: Promise<void> = Promise.resolve();
     let writeError: { error: unknown } | undefined;
     let writeBusy = false;
+    const joinLoose = () => {
+      if (looseBytes === 0) return;
+      const pieces = loose;
+      loose = [];
+      looseBytes = 0;
+      const joined = join ? join(pieces) : Promise.resolve(pieces);
+      // A failed join fails the write that takes it.
+      joined.catch(() => undefined);
+      pending.push(joined);
+    };
+    const gather = (bytes: Uint8Array) => {
+      loose.push(bytes);
+      looseBytes += bytes.byteLength;
+      pendingBytes += bytes.byteLength;
+      if (join && looseBytes >= this.joinBytes) joinLoose();
+    };
     const startWrite = () => {
       if (pendingBytes === 0) return;
-      const pieces = pending;
+      joinLoose();
+      const parts = pending;
       pending = [];
       pendingBytes = 0;
       writeBusy = true;
-      writing = files.append(job.path, pieces).then(
+      writing = Promise.all(parts)
+        .then((joined) => files.append(job.path, join ? joined : (joined as Uint8Array[][]).flat()))
+        .then(
         () => {
           writeBusy = false;
         },
@@ -303,21 +354,26 @@ export class FetchTransport implements DownloadTransport {
         if (!reader) {
           const bytes = new Uint8Array(await response.arrayBuffer());
           received += bytes.byteLength;
-          pending.push(bytes);
-          pendingBytes += bytes.byteLength;
+          gather(bytes);
         } else {
+          let sinceYield = 0;
           for (;;) {
             const { done, value } = await reader.read();
             if (done) break;
             watch();
             received += value.byteLength;
-            pending.push(value);
-            pendingBytes += value.byteLength;
+            gather(value);
             if (pendingBytes >= this.writeChunkBytes) {
               // One write at a time; while it runs, reading goes on and the next write grows.
               if (writeError) throw writeError.error;
               if (!writeBusy) startWrite();
               else if (pendingBytes >= this.maxPendingBytes) await settleWrites();
+            }
+            sinceYield += value.byteLength;
+            if (sinceYield >= YIELD_BYTES) {
+              // Let the write in flight tell that it is done, so the next one starts.
+              sinceYield = 0;
+              await nextTask();
             }
             if (stop.how) throw new Stopped();
             const [at, of] = [received, total];

@@ -39,6 +39,70 @@ function finished(transaction: IDBTransaction): Promise<void> {
   });
 }
 
+/**
+ * Joins pieces into Blobs off the page's thread, so that copying the bytes does not hold up
+ * the reading of the next ones. The pieces' buffers are handed over to a small worker.
+ * Where no worker can run, the Blob is made here.
+ */
+class BlobJoiner {
+  private worker: Worker | undefined;
+  /** A worker takes a while to start; until it has, pieces are joined here. */
+  private workerReady = false;
+  private failed = false;
+  private next = 0;
+  private readonly waiting = new Map<number, { resolve: (blob: Blob) => void; reject: (error: Error) => void }>();
+
+  join(pieces: readonly Uint8Array[]): Promise<Blob> {
+    const worker = this.workerOrNone();
+    if (!worker || !this.workerReady) return Promise.resolve(new Blob(pieces as Uint8Array<ArrayBuffer>[]));
+    const id = this.next++;
+    const buffers = [...new Set(pieces.map((piece) => piece.buffer))];
+    return new Promise<Blob>((resolve, reject) => {
+      this.waiting.set(id, { resolve, reject });
+      worker.postMessage({ id, pieces }, buffers as ArrayBuffer[]);
+    });
+  }
+
+  private workerOrNone(): Worker | undefined {
+    if (this.worker || this.failed) return this.worker;
+    this.failed = true;
+    if (typeof Worker === 'undefined' || typeof URL.createObjectURL !== 'function') return undefined;
+    try {
+      const source =
+        'onmessage = (event) => { postMessage({ id: event.data.id, blob: new Blob(event.data.pieces) }); }; postMessage({ ready: true });';
+      const url = URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
+      const worker = new Worker(url);
+      URL.revokeObjectURL(url);
+      worker.onmessage = (event: MessageEvent<{ id: number; blob: Blob } | { ready: true }>) => {
+        if ('ready' in event.data) {
+          this.workerReady = true;
+          return;
+        }
+        const waiting = this.waiting.get(event.data.id);
+        this.waiting.delete(event.data.id);
+        waiting?.resolve(event.data.blob);
+      };
+      // A worker that cannot run fails the pieces it holds; later pieces are joined here.
+      worker.onerror = () => this.giveUp(worker);
+      worker.onmessageerror = () => this.giveUp(worker);
+      this.worker = worker;
+      this.failed = false;
+      return worker;
+    } catch {
+      return undefined;
+    }
+  }
+
+  private giveUp(worker: Worker): void {
+    worker.terminate();
+    this.worker = undefined;
+    this.workerReady = false;
+    this.failed = true;
+    for (const { reject } of this.waiting.values()) reject(new Error('the pieces could not be joined'));
+    this.waiting.clear();
+  }
+}
+
 function parentOf(path: string): string {
   const cut = path.lastIndexOf('/');
   return cut <= 0 ? '/' : path.slice(0, cut);
@@ -50,6 +114,7 @@ function chunkRange(path: string): IDBKeyRange {
 
 export class BrowserFiles {
   private database: Promise<IDBDatabase> | undefined;
+  private readonly joiner = new BlobJoiner();
 
   constructor(
     private readonly name: string = DATABASE,
@@ -107,11 +172,19 @@ export class BrowserFiles {
   }
 
   /**
+   * Joins pieces into a Blob for a later `append`, without holding up the page; their
+   * buffers are handed over and must not be used again.
+   */
+  join(pieces: readonly Uint8Array[]): Promise<Blob> {
+    return this.joiner.join(pieces);
+  }
+
+  /**
    * Appends the pieces as one chunk, a Blob, creating the file when it is missing; resolves
    * with the new size. The pieces must not change until it resolves.
    */
-  async append(path: string, pieces: readonly Uint8Array[]): Promise<number> {
-    const chunk = new Blob(pieces as Uint8Array<ArrayBuffer>[]);
+  async append(path: string, pieces: readonly (Uint8Array | Blob)[]): Promise<number> {
+    const chunk = new Blob(pieces as (Uint8Array<ArrayBuffer> | Blob)[]);
     const db = await this.open();
     const transaction = db.transaction([FILES, CHUNKS], 'readwrite');
     const files = transaction.objectStore(FILES);
