@@ -5,7 +5,7 @@ import type { BrowserContext, Page, Route } from 'playwright-core';
 
 import { demoShops } from '../demo/shops';
 
-import { E2E_ORIGIN, screenshot, shown, withPreview } from './harness';
+import { E2E_ORIGIN, firstScreen, screenshot, shown, withPreview } from './harness';
 
 const EXIT_HINT = 'برای خروج دوباره بازگشت را بزنید';
 
@@ -57,7 +57,7 @@ void describe('back goes to what is on top', () => {
   void it('on the dialog over a directory already on screen, two presses do nothing at all', async () => {
     preview.demo.configure({ scenario: 'mandatory', latencyMs: 0 });
     await page.goto(E2E_ORIGIN);
-    await page.getByTestId('update-dialog').first().waitFor({ timeout: 10_000 });
+    await firstScreen(page, page.getByTestId('update-dialog').first());
     await directoryBeneath(page);
     await page.waitForTimeout(500);
     const dialogs = await page.getByTestId('update-dialog').count();
@@ -84,7 +84,7 @@ void describe('back goes to what is on top', () => {
     const answers = await holdShopAnswers(page);
     await page.goto(E2E_ORIGIN);
     const bar = page.getByTestId('update-notice-bar').last();
-    await bar.waitFor({ timeout: 10_000 });
+    await firstScreen(page, bar);
     await page.getByTestId('splash-screen').waitFor();
 
     await bar.getByText('دانلود', { exact: true }).click();

@@ -5,7 +5,7 @@ import type { Route } from 'playwright-core';
 
 import { demoShops } from '../demo/shops';
 
-import { E2E_ORIGIN, screenshot, withPreview } from './harness';
+import { E2E_ORIGIN, firstScreen, screenshot, withPreview } from './harness';
 
 const MAIN_MENU = 'بازگشت به منوی اصلی';
 
@@ -31,7 +31,7 @@ void describe('row 9 on the first screen', () => {
     await held.shift()?.continue();
 
     // One shop is stored: the web view screen is the first screen.
-    await page.getByTestId('shop-web-view').waitFor({ timeout: 20_000 });
+    await firstScreen(page, page.getByTestId('shop-web-view'));
     await page.waitForTimeout(500);
     await page.getByTestId('side-menu-button').click();
     await page.getByText(MAIN_MENU, { exact: true }).click();

@@ -8,7 +8,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { after, before } from 'node:test';
 
-import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Locator, type Page, type Request } from 'playwright-core';
 
 import { webExportEnv } from '../config/webExport';
 import { createDemoServer, type DemoServer, type DemoServerOptions, type ScenarioName } from '../demo/catalogue';
@@ -61,6 +61,41 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
+/**
+ * How long a first screen may take to come. It is a bound against a start-up that never ends,
+ * not a speed check (the bench rows and the first-screen tests time the start-up): a loaded
+ * machine has been seen to take over 10 s for the first page of a suite.
+ */
+export const FIRST_SCREEN_MS = 30_000;
+
+/** What a page asked for and what it met, kept to explain a screen that did not come. */
+interface PageLog {
+  readonly openedAt: number;
+  readonly pending: Map<Request, number>;
+  readonly events: string[];
+}
+
+const pageLogs = new WeakMap<Page, PageLog>();
+
+function keepLog(page: Page): void {
+  const log: PageLog = { openedAt: Date.now(), pending: new Map(), events: [] };
+  const at = () => `${Date.now() - log.openedAt} ms`;
+  const note = (line: string) => {
+    log.events.push(`${at()} ${line}`);
+  };
+  page.on('request', (request) => log.pending.set(request, Date.now()));
+  page.on('requestfinished', (request) => log.pending.delete(request));
+  page.on('requestfailed', (request) => {
+    log.pending.delete(request);
+    note(`failed ${request.method()} ${request.url()}: ${request.failure()?.errorText ?? ''}`);
+  });
+  page.on('pageerror', (error) => note(`page error: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() === 'error' || message.type() === 'warning') note(`console ${message.type()}: ${message.text().slice(0, 300)}`);
+  });
+  pageLogs.set(page, log);
+}
+
 /** A phone-sized page. */
 export async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
@@ -71,7 +106,35 @@ export async function newPhone(browser: Browser): Promise<{ context: BrowserCont
     locale: 'fa-IR',
   });
   const page = await context.newPage();
+  keepLog(page);
   return { context, page };
+}
+
+/**
+ * Waits up to `FIRST_SCREEN_MS` for `screen`, the first screen after a page load. When it does
+ * not come, the error tells what the page shows and what it still waits for.
+ */
+export async function firstScreen(page: Page, screen: Locator, state: 'visible' | 'attached' = 'visible'): Promise<void> {
+  try {
+    await screen.waitFor({ state, timeout: FIRST_SCREEN_MS });
+  } catch (error) {
+    throw new Error(`${error instanceof Error ? error.message : String(error)}\n${await describePage(page)}`, { cause: error });
+  }
+}
+
+async function describePage(page: Page): Promise<string> {
+  const shown = await page
+    .evaluate(() => [...document.querySelectorAll('[data-testid]')].map((el) => el.getAttribute('data-testid')).join(' '))
+    .catch((error: unknown) => `(unreadable: ${String(error)})`);
+  const log = pageLogs.get(page);
+  if (!log) return `on screen: ${shown}`;
+  const now = Date.now();
+  const pending = [...log.pending].map(([request, since]) => `${request.method()} ${request.url()} (${now - since} ms)`);
+  return [
+    `${now - log.openedAt} ms after the page opened; on screen: ${shown}`,
+    `requests without an answer: ${pending.join(', ') || 'none'}`,
+    ...(log.events.length <= 40 ? log.events : [...log.events.slice(0, 15), '…', ...log.events.slice(-25)]),
+  ].join('\n');
 }
 
 /** The demo catalogue serving the e2e build; `configure` switches scenario between tests. */
@@ -145,7 +208,7 @@ export const shown = (name: string): string => name.replace(/ {2,}/g, ' ');
 /** Opens the app and waits for the directory with a card for every demo shop. */
 export async function openDirectory(page: Page): Promise<void> {
   await page.goto(E2E_ORIGIN);
-  await page.getByTestId('home-frame').waitFor({ timeout: 10_000 });
+  await firstScreen(page, page.getByTestId('home-frame'));
   for (const shop of demoShops) await page.getByText(shown(shop.name), { exact: true }).waitFor({ timeout: 5_000 });
 }
 

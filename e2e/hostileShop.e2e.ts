@@ -11,7 +11,7 @@ import { drawIcon, figures } from '../demo/images';
 import { resultEnvelope } from '../demo/soap';
 import { precompress, serveStatic } from '../demo/static';
 
-import { buildPreview, E2E_DIST, E2E_ORIGIN, E2E_PORT, launchBrowser, newPhone, screenshot, waitUntil } from './harness';
+import { buildPreview, E2E_DIST, E2E_ORIGIN, E2E_PORT, firstScreen, launchBrowser, newPhone, screenshot, waitUntil } from './harness';
 import { acceptSoapCall, answeredPreflight } from './services';
 
 /**
@@ -200,7 +200,7 @@ async function openSingleShop(browser: Browser, url: string): Promise<Phone> {
   received.length = 0;
   const opened = await phone(browser);
   await opened.page.goto(E2E_ORIGIN);
-  await webView(opened.page).waitFor({ timeout: 10_000 });
+  await firstScreen(opened.page, webView(opened.page));
   await waitUntil(async () => (await frameUrl(opened.page).catch(() => '')) === homeOf(url), `the home page of ${url}`);
   return opened;
 }
@@ -317,7 +317,7 @@ void describe('hostile shops in the web preview', () => {
     directory = [`data:text/xml,${encodeURIComponent(inline)}#`, `${E2E_ORIGIN}/shops/plain-late`];
     const opened = await phone(browser);
     await opened.page.goto(E2E_ORIGIN);
-    await opened.page.getByTestId('web-view-screen').waitFor({ timeout: 10_000 });
+    await firstScreen(opened.page, opened.page.getByTestId('web-view-screen'));
     assert.equal(await opened.page.getByTestId('shop-name').textContent(), shops['plain-late']?.name);
     await waitUntil(async () => (await frameUrl(opened.page).catch(() => '')) === homeOf(`${E2E_ORIGIN}/shops/plain-late`), 'the web shop home page');
     await opened.context.close();
@@ -328,7 +328,7 @@ void describe('hostile shops in the web preview', () => {
     directory = [upper];
     const opened = await phone(browser);
     await opened.page.goto(E2E_ORIGIN);
-    await webView(opened.page).waitFor({ timeout: 10_000 });
+    await firstScreen(opened.page, webView(opened.page));
     await waitUntil(async () => (await frameUrl(opened.page).catch(() => '')) === homeOf(`${E2E_ORIGIN}/shops/plain`), 'the home page');
     await shopFrame(opened.page).locator('#inside-link').click();
     await waitUntil(async () => (await frameUrl(opened.page).catch(() => '')) === `${E2E_ORIGIN}/shops/plain/products/1`, 'the product page in the frame');

@@ -4,7 +4,7 @@ import { describe, it } from 'node:test';
 
 import type { Page, Response } from 'playwright-core';
 
-import { E2E_ORIGIN, screenshot, withPreview } from './harness';
+import { E2E_ORIGIN, firstScreen, screenshot, withPreview } from './harness';
 
 const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 /** The label of the web view's menu button. */
@@ -66,7 +66,7 @@ void describe('look and accessibility of the web preview', () => {
     const responses: Response[] = [];
     page.on('response', (response) => responses.push(response));
     await page.goto(E2E_ORIGIN);
-    await page.getByTestId('home-frame').waitFor({ timeout: 10_000 });
+    await firstScreen(page, page.getByTestId('home-frame'));
     await page.getByTestId('shop-list').getByText(/./).first().waitFor({ timeout: 5_000 });
 
     const hint = await fontOf(page, 'فروشگاه اینترنتی');
@@ -102,7 +102,7 @@ void describe('look and accessibility of the web preview', () => {
   void it('web view screen and its open side menu: drawable icons, no serious axe finding', async () => {
     const { context, page } = await preview.phone({ scenario: 'one', latencyMs: 0 });
     await page.goto(E2E_ORIGIN);
-    await page.getByTestId('web-view-screen').waitFor({ timeout: 10_000 });
+    await firstScreen(page, page.getByTestId('web-view-screen'));
     // The closed side menu is drawn off screen, so its icons count too.
     const icons = await iconsOnScreen(page);
     assert.ok(icons.length >= 3, `icons: ${icons.join(', ')}`);

@@ -7,7 +7,7 @@ import type { Browser } from 'playwright-core';
 import { resultEnvelope } from '../demo/soap';
 import { acceptedShops, answerDelay, otherApiKey, otherDirectory, otherEntries, otherNamespace } from '../test/otherDeployments';
 
-import { buildPreview, E2E_DIST, launchBrowser, newPhone, screenshot } from './harness';
+import { buildPreview, E2E_DIST, firstScreen, launchBrowser, newPhone, screenshot } from './harness';
 import { acceptSoapCall, answeredPreflight, appServer, closeAll, listen } from './services';
 
 /**
@@ -75,12 +75,12 @@ void describe('a build for another deployment', () => {
       const { context, page } = await newPhone(browser);
       await page.goto(ORIGIN);
       if (expected.length === 1) {
-        await page.getByTestId('web-view-screen').waitFor({ timeout: 10_000 });
+        await firstScreen(page, page.getByTestId('web-view-screen'));
         await page.getByText(shopName(expected[0]), { exact: true }).first().waitFor();
       } else {
         // The first read may find only the first shop accepted, which opens on its own; once
         // more have answered, the side menu's "main menu" row brings the directory.
-        await page.locator('[data-testid="home-screen"], [data-testid="web-view-screen"]').first().waitFor({ timeout: 10_000 });
+        await firstScreen(page, page.locator('[data-testid="home-screen"], [data-testid="web-view-screen"]').first());
         if ((await page.getByTestId('home-screen').count()) === 0) {
           await page.waitForTimeout(1200);
           await page.getByTestId('side-menu-button').click();

@@ -6,7 +6,7 @@ import type { Page, Route } from 'playwright-core';
 
 import { demoShops } from '../demo/shops';
 
-import { E2E_ORIGIN, frameUrl, type Phone, type Preview, pullWithMouse, pullWithTouch, screenshot, stubOtherHosts, waitUntil, withPreview } from './harness';
+import { E2E_ORIGIN, firstScreen, frameUrl, type Phone, type Preview, pullWithMouse, pullWithTouch, screenshot, stubOtherHosts, waitUntil, withPreview } from './harness';
 
 const [shop] = demoShops;
 if (!shop) throw new Error('the demo has no shop');
@@ -47,7 +47,7 @@ void describe('the shop page loading in the web view', () => {
     });
     await page.goto(E2E_ORIGIN);
     const bar = page.getByRole('progressbar', { name: PAGE_LOADING_LABEL });
-    await bar.waitFor({ timeout: 10_000 });
+    await firstScreen(page, bar);
     const appBar = await page.getByTestId('web-view-app-bar').boundingBox();
     const box = await bar.boundingBox();
     assert.ok(appBar && box);
@@ -72,7 +72,7 @@ void describe('the shop page loading in the web view', () => {
     await context.route(isShopPage, (route: Route) => (refuse ? route.abort('connectionrefused') : route.continue()));
     await page.goto(E2E_ORIGIN);
     const title = page.getByText(LOAD_ERROR_TITLE, { exact: true });
-    await title.waitFor({ timeout: 10_000 });
+    await firstScreen(page, title);
     assert.equal(await title.evaluate((el) => getComputedStyle(el).fontFamily), 'IranSans-Bold');
     // The frame around it stays: app bar, and the side menu opens.
     const errorBox = await page.getByTestId('load-error-page').boundingBox();
@@ -118,7 +118,7 @@ void describe('the shop page loading in the web view', () => {
   void it('reloads the page on a pull down at its top, with the directory’s red disc, and not when scrolled down', async () => {
     const { context, page } = await phone(preview);
     await page.goto(E2E_ORIGIN);
-    await webView(page).waitFor({ timeout: 10_000 });
+    await firstScreen(page, webView(page));
     await waitUntil(() => showsShopPage(page), 'the shop page');
     await page.getByRole('progressbar').waitFor({ state: 'detached' });
 

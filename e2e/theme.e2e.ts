@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { demoShops } from '../demo/shops';
 
-import { E2E_ORIGIN, openDirectory, screenshot, shown, withPreview } from './harness';
+import { E2E_ORIGIN, firstScreen, openDirectory, screenshot, shown, withPreview } from './harness';
 
 /**
  * Every colour that the page paints (backgrounds, texts, borders) with the hue of Paper's
@@ -50,7 +50,7 @@ void describe('the app theme: red scheme and text styles', () => {
     const { context, page } = await preview.phone({ scenario: 'mandatory' });
     await page.goto(E2E_ORIGIN);
     const dialog = page.getByTestId('update-dialog').last();
-    await dialog.waitFor({ timeout: 10_000 });
+    await firstScreen(page, dialog);
     await page.getByTestId('directory-page').waitFor({ state: 'attached', timeout: 10_000 });
     await page.waitForTimeout(800);
     const title = dialog.getByText('آپدیت نرم افزاری', { exact: true });

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { intentLinks } from '../demo/pages';
 import { contentPageNames, demoShops } from '../demo/shops';
 
-import { backAgainCloses, E2E_ORIGIN, frameUrl, type Phone, type Preview, screenshot, stubOtherHosts, waitUntil, withPreview } from './harness';
+import { backAgainCloses, E2E_ORIGIN, firstScreen, frameUrl, type Phone, type Preview, screenshot, stubOtherHosts, waitUntil, withPreview } from './harness';
 
 const [firstShop, secondShop] = demoShops;
 if (!firstShop || !secondShop) throw new Error('the demo has fewer than two shops');
@@ -45,7 +45,7 @@ async function waitForFrameUrl(page: Page, expected: string, timeout = 5000): Pr
 async function openSingleShop(preview: Preview) {
   const opened = await phone(preview);
   await opened.page.goto(E2E_ORIGIN);
-  await webView(opened.page).waitFor({ timeout: 10_000 });
+  await firstScreen(opened.page, webView(opened.page));
   await waitForFrameUrl(opened.page, homeOf(firstShop!.slug));
   return opened;
 }
