@@ -1,7 +1,7 @@
 import type { CatalogueDeps } from '@/controller/catalogueDeps';
 import { ShopRequestPool } from '@/controller/shopRequestPool';
 import type { UpdatePrompts } from '@/controller/updatePrompts/updatePrompts';
-import { FetchHttpClient } from '@/platform/http/http';
+import { DEFAULT_TIMEOUT_MS, FetchHttpClient } from '@/platform/http/http';
 import { MemoryKeyValueStore } from '@/platform/keyValueStore';
 import { FakePackageInfo } from '@/platform/packageInfo/packageInfo.fake';
 
@@ -39,7 +39,8 @@ export function testDeps(serverUrl: string, overrides: Partial<CatalogueDeps> = 
     serverUrl,
     soapNamespace: 'http://tempuri.org/',
     apiKey: '417',
-    timeoutMs: 2000,
+    // The app's own time bound; tests of a server that stalls set a short one of their own.
+    timeoutMs: DEFAULT_TIMEOUT_MS,
     prompts,
     shopRequests: new ShopRequestPool(),
     ...(overrides as object),

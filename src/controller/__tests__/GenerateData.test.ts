@@ -4,7 +4,7 @@ import { ShopRequestPool } from '@/controller/shopRequestPool';
 import { JsonFormatError } from '@/lib/json';
 import { WebSite } from '@/model/WebSite';
 import { readStoredShops } from '@/model/WebSiteData';
-import { DEFAULT_TIMEOUT_MS, MAX_BODY_BYTES } from '@/platform/http/http';
+import { MAX_BODY_BYTES } from '@/platform/http/http';
 import { FakePackageInfo } from '@/platform/packageInfo/packageInfo.fake';
 
 import { testDeps } from '@test/catalogueDeps';
@@ -277,10 +277,7 @@ describe('a synchronisation run against a real directory and shops', () => {
     const entry = { IsActive: true, IsForce: false, Version: 'v-1.0.0', IsSingleApp: true, UrlVersion: `${server.origin}/${'u'.repeat(80)}`, AppKey: 'tarvelon' };
     directory.body = JSON.stringify(Array(60_000).fill(entry));
     expect(directory.body.length).toBeGreaterThan(MAX_BODY_BYTES);
-    // The size bound is under test, not the time bound: the app's own time bound applies, since
-    // the tests' short one is not enough to carry 12 MB on a loaded machine.
-    const deps = testDeps(`${server.origin}/api/zorbin/`, { timeoutMs: DEFAULT_TIMEOUT_MS });
-    await expect(new GenerateData(deps).initRun).resolves.toBeUndefined();
+    await expect(new GenerateData(testDeps(`${server.origin}/api/zorbin/`)).initRun).resolves.toBeUndefined();
   });
 
   it('completes with nothing stored for an empty directory', async () => {

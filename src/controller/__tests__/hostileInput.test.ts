@@ -5,7 +5,7 @@ import { ShopRequestPool } from '@/controller/shopRequestPool';
 import { JsonFormatError } from '@/lib/json';
 import { WebSite } from '@/model/WebSite';
 import { readStoredShops, type WebSiteData } from '@/model/WebSiteData';
-import { FetchHttpClient } from '@/platform/http/http';
+import { DEFAULT_TIMEOUT_MS, FetchHttpClient } from '@/platform/http/http';
 import { MemoryKeyValueStore } from '@/platform/keyValueStore';
 import { XmlFormatError } from '@/platform/xml/xml';
 
@@ -113,7 +113,10 @@ describe('shop answers of any shape', () => {
 
 describe('servers that misbehave', () => {
   const http = new FetchHttpClient(nodeFetch);
+  // A short time bound where the server stalls; the app's own where it answers, so that a
+  // loaded machine does not turn an answer into a failure.
   const deps = { http, soapNamespace: 'http://tempuri.org/', apiKey: '417', timeoutMs: 300, shopRequests: new ShopRequestPool() };
+  const patient = { ...deps, timeoutMs: DEFAULT_TIMEOUT_MS };
 
   it.each([
     ['drops the connection', (res: import('node:http').ServerResponse) => void res.socket?.destroy()],
@@ -159,7 +162,7 @@ describe('servers that misbehave', () => {
     const server = await startLocalServer((_request, res) => send(res, 200, soapAnswer('{"eshopName":"x"}'), 'text/xml; charset=utf-8'));
     const list: WebSiteData[] = [];
     const url = server.origin.replace('http://', 'HTTP://');
-    await requestShopInformation(new WebSite(0, url, undefined, undefined, 'tarvelon', true, undefined, undefined), list, 'tarvelon', new MemoryKeyValueStore(), deps);
+    await requestShopInformation(new WebSite(0, url, undefined, undefined, 'tarvelon', true, undefined, undefined), list, 'tarvelon', new MemoryKeyValueStore(), patient);
     expect(list.map((shop) => [shop.name, shop.url])).toEqual([['x', url]]);
     expect(server.received.map((request) => request.url)).toEqual(['/api.asmx?op=GetEshopInformation']);
     await server.close();
@@ -170,7 +173,7 @@ describe('servers that misbehave', () => {
     const server = await startLocalServer((_request, res) => send(res, 200, body, 'text/xml; charset=windows-1256'));
     const list: WebSiteData[] = [];
     const entry = new WebSite(0, server.origin, undefined, undefined, 'tarvelon', true, undefined, undefined);
-    await requestShopInformation(entry, list, 'tarvelon', new MemoryKeyValueStore(), deps);
+    await requestShopInformation(entry, list, 'tarvelon', new MemoryKeyValueStore(), patient);
     expect(list).toHaveLength(1);
     expect(list[0]?.name).not.toBe('پوشاک');
     await server.close();
@@ -193,7 +196,7 @@ describe('servers that misbehave', () => {
         }
         return send(res, 200, soapAnswer('{"eshopName":"ok"}'), 'text/xml; charset=utf-8');
       });
-      const run = testDeps(`${server.origin}/api/zorbin/`, { timeoutMs: 300 });
+      const run = testDeps(`${server.origin}/api/zorbin/`, { timeoutMs: behaviour === 'stall' ? 300 : DEFAULT_TIMEOUT_MS });
       if (expectFailure) await expect(new GenerateData(run).initRun).rejects.toThrow();
       else {
         await new GenerateData(run).initRun;
