@@ -10,7 +10,7 @@ import type { DemoServer } from '../demo/catalogue';
 import { updateFileBytes } from '../demo/download';
 import { startLocalServer } from '../test/localServer';
 
-import { acceptUpdateDialog, type Phone, screenshot, withPreview } from './harness';
+import { acceptUpdateDialog, type Phone, screenshot, waitUntil, withPreview } from './harness';
 
 const SIZE = 2 * 1024 * 1024;
 const RATE = 262144;
@@ -34,6 +34,9 @@ function requestedFile(demo: DemoServer): { name: string; requests: DemoServer['
   const name = requests[0]?.url.slice('/downloads/'.length) ?? '';
   return { name, requests: requests.filter((request) => request.url === `/downloads/${name}`) };
 }
+
+const rangeOf = (request: DemoServer['requests'][number]) =>
+  request.headers.find(([name]) => name.toLowerCase() === 'range')?.[1] ?? 'whole';
 
 async function colourOf(page: Page, text: string): Promise<string> {
   return page.getByText(text, { exact: true }).evaluate((el) => getComputedStyle(el).color);
@@ -147,6 +150,44 @@ void describe('the download screen in the web preview', () => {
       await page.getByText('باز کردن', { exact: true }).waitFor({ timeout: 30_000 });
       const [download] = await Promise.all([page.waitForEvent('download'), page.getByTestId('download-item-open').click()]);
       assert.equal(sha(await readFile((await download.path())!)), sha(updateFileBytes(download.suggestedFilename(), SIZE)));
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+void describe('a fast download in the web preview', () => {
+  // Fast enough that the browser takes the rest in whole ranges, slow enough to pause mid-way.
+  const BIG = 24 * 1024 * 1024;
+  const preview = withPreview('mandatory', { downloadRate: 8 * 1024 * 1024, updateSize: BIG });
+
+  void it('goes on in closed ranges; a pause keeps the ranges stored before it, and resume completes the file', async () => {
+    const { context, page } = await preview.phone();
+    try {
+      await openDownloadScreen(page);
+      await page.getByTestId('action-download').click();
+      await waitUntil(() => requestedFile(preview.demo).requests.some((request) => /^bytes=\d+-\d+$/.test(rangeOf(request))), 'a closed range', 10_000);
+      await page.waitForTimeout(1000);
+      await page.getByTestId('action-pause').click();
+      await page.getByTestId('action-resume').waitFor({ timeout: 5000 });
+      const paused = await progressOf(page);
+      assert.ok(paused > 0 && paused < 100, `paused at ${paused}`);
+      const closed = requestedFile(preview.demo).requests.flatMap((request) => {
+        const match = /^bytes=(\d+)-(\d+)$/.exec(rangeOf(request));
+        return match ? [Number(match[1]), Number(match[2]) + 1] : [];
+      });
+
+      await page.getByTestId('action-resume').click();
+      await page.getByText('باز کردن', { exact: true }).waitFor({ timeout: 30_000 });
+      const { name, requests: asked } = requestedFile(preview.demo);
+      const auth = readBuildSettings(process.env).downloadAuth;
+      assert.ok(asked.every((request) => request.headers.some(([key, value]) => key.toLowerCase() === 'auth' && value === auth)));
+      // The resumed transfer asks for the rest from the end of a stored range.
+      const resumedAt = asked.map(rangeOf).find((range) => /^bytes=\d+-$/.test(range));
+      assert.ok(resumedAt !== undefined, `an open range after the pause: ${asked.map(rangeOf).join(', ')}`);
+      assert.ok(closed.includes(Number(/\d+/.exec(resumedAt)![0])), `${resumedAt} starts at a range boundary: ${closed.join(', ')}`);
+      const [download] = await Promise.all([page.waitForEvent('download'), page.getByTestId('download-item-open').click()]);
+      assert.equal(sha(await readFile((await download.path())!)), sha(updateFileBytes(name, BIG)), 'the saved file is the served file, byte for byte');
     } finally {
       await context.close();
     }

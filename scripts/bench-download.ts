@@ -7,6 +7,8 @@
  *
  *   npx tsx scripts/bench-download.ts [--size MB] [--runs N] [--phases]
  *
+ * `--phases` prints, per run, when each request of the file was sent and answered, in ms after the tap.
+ *
  * Uses the e2e build (built when it is missing) and its port, E2E_PORT.
  */
 import { execFile, spawn } from 'node:child_process';
@@ -108,17 +110,16 @@ async function timeManager(browser: Browser, expected: string): Promise<number> 
     await page.waitForFunction(() => (window as unknown as { benchDone?: number }).benchDone !== undefined, undefined, { timeout: 300_000, polling: 200 });
     const { ms, phases } = await page.evaluate(() => {
       const marks = window as unknown as { benchTapped: number; benchDone: number };
-      const transfer = performance
+      const transfers = performance
         .getEntriesByType('resource')
-        .filter((entry) => entry.name.includes('/downloads/'))
-        .at(-1) as PerformanceResourceTiming | undefined;
+        .filter((entry) => entry.name.includes('/downloads/')) as PerformanceResourceTiming[];
       // No named functions in here: the page gets this code as it is.
-      const [request, lastByte, shown] = [transfer?.startTime ?? NaN, transfer?.responseEnd ?? NaN, marks.benchDone].map((time) =>
-        Math.round(time - marks.benchTapped),
-      );
+      const requests = transfers
+        .map((entry) => [entry.startTime, entry.responseStart, entry.responseEnd].map((time) => Math.round(time - marks.benchTapped)).join('/'))
+        .join(', ');
       return {
         ms: marks.benchDone - marks.benchTapped,
-        phases: `request ${request} ms, last byte ${lastByte} ms, shown ${shown} ms after the tap`,
+        phases: `requests (sent/first byte/last byte) ${requests}; shown ${Math.round(marks.benchDone - marks.benchTapped)} ms after the tap`,
       };
     });
     if (process.argv.includes('--phases')) console.log(phases);

@@ -7,7 +7,7 @@ import { createHash } from 'node:crypto';
 import type http from 'node:http';
 
 import { DownloadManagerCore } from '@/platform/downloadManager/downloadManagerCore';
-import { FetchTransport } from '@/platform/downloadManager/downloadManagerFetch';
+import { FetchTransport, type WholeRanges } from '@/platform/downloadManager/downloadManagerFetch';
 import { MemoryFileStore, MemoryTaskTable } from '@/platform/downloadManager/downloadManagerMemory';
 
 import { type LocalServer, nodeFetch, startLocalServer } from '@test/localServer';
@@ -90,7 +90,7 @@ export async function startFileServer(initial: Buffer) {
     const validators: Record<string, string> =
       state.validators === 'etag' ? { ETag: etagOf(bytes) } : state.validators === 'last-modified' ? { 'Last-Modified': lastModifiedOf(bytes) } : {};
     const current = Object.values(validators)[0];
-    const range = /^bytes=(\d+)-$/.exec(header(request, 'range') ?? '');
+    const range = /^bytes=(\d+)-(\d*)$/.exec(header(request, 'range') ?? '');
     const ifRange = header(request, 'if-range');
     const honoured = range && !behaviour.ignoreRange && (ifRange === undefined || ifRange === current || state.ignoreIfRange);
     if (honoured) {
@@ -99,12 +99,13 @@ export async function startFileServer(initial: Buffer) {
         res.writeHead(416, { 'Content-Range': `bytes */${bytes.length}` }).end();
         return;
       }
+      const end = range[2] ? Math.min(Number(range[2]), bytes.length - 1) : bytes.length - 1;
       res.writeHead(206, {
-        'Content-Range': `bytes ${start}-${bytes.length - 1}/${bytes.length}`,
-        'Content-Length': String(bytes.length - start),
+        'Content-Range': `bytes ${start}-${end}/${bytes.length}`,
+        'Content-Length': String(end - start + 1),
         ...validators,
       });
-      await writeSlowly(res, bytes.subarray(start), behaviour);
+      await writeSlowly(res, bytes.subarray(start, end + 1), behaviour);
       return;
     }
     res.writeHead(200, { 'Content-Length': String(bytes.length), 'Accept-Ranges': 'bytes', ...validators });
@@ -115,7 +116,11 @@ export async function startFileServer(initial: Buffer) {
 
 export type Report = [string, number, number];
 
-export function makeManager(files = new MemoryFileStore(), table = new MemoryTaskTable(), options: { stallTimeoutMs?: number; freeBytes?: () => Promise<number | undefined> } = {}) {
+export function makeManager(
+  files = new MemoryFileStore(),
+  table = new MemoryTaskTable(),
+  options: { stallTimeoutMs?: number; freeBytes?: () => Promise<number | undefined>; wholeRanges?: WholeRanges } = {},
+) {
   const opened: string[] = [];
   const transport = new FetchTransport({
     files,
@@ -123,6 +128,7 @@ export function makeManager(files = new MemoryFileStore(), table = new MemoryTas
     stallTimeoutMs: options.stallTimeoutMs ?? 5000,
     writeChunkBytes: 16 * 1024,
     freeBytes: options.freeBytes,
+    wholeRanges: options.wholeRanges,
     open: async (path) => {
       opened.push(path);
       return (await files.size(path)) !== undefined;

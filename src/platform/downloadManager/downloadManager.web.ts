@@ -39,6 +39,7 @@ export function createBrowserDownloadManager(files: BrowserFiles = browserFiles,
         await files.append(path, pieces);
       },
       join: (pieces) => files.join(pieces),
+      adopt: async (body) => body,
       truncate: (path) => files.truncate(path),
       delete: (path) => files.delete(path),
     } satisfies FileStore<Blob>,
@@ -47,6 +48,8 @@ export function createBrowserDownloadManager(files: BrowserFiles = browserFiles,
     fetch: fetchImpl,
     // Small pieces: what a closed page had received stays, less the last piece.
     writeChunkBytes: 256 * 1024,
+    // From 4 MB/s on, the browser takes the bodies whole: far faster than reading them here.
+    wholeRanges: { afterBytes: 256 * 1024, withinMs: 64, targetMs: 1000, maxBytes: 64 * 1024 * 1024 },
   });
   const table = {
     load: () => files.loadTable(TABLE),

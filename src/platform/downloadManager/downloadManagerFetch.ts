@@ -4,6 +4,9 @@
  * when it still belongs to the bytes on hand; otherwise it starts again from the first
  * byte. Bytes are gathered and appended to a file store in pieces, one write in flight
  * while the next piece is read, so a paused or broken transfer keeps what it had received.
+ * A fast transfer into a store that takes whole bodies goes on in closed ranges whose
+ * bodies the platform receives whole (`Response.blob()`, no bytes through the script): a
+ * pause or a break then loses only the range in flight, about a second of transfer.
  * Redirects are followed here, and the task's own headers (its credentials) go only to the
  * task URL's origin.
  */
@@ -20,6 +23,8 @@ export interface FileStore<Joined = never> {
    * little left to copy. The pieces are handed over: the caller does not use them again.
    */
   join?(pieces: readonly Uint8Array[]): Promise<Joined>;
+  /** Takes a body received whole as a joined piece. With `join`, it lets a fast transfer go on in whole ranges. */
+  adopt?(body: Blob): Promise<Joined>;
   /** Makes the file empty, creating it when it is missing. */
   truncate(path: string): Promise<void>;
   delete(path: string): Promise<void>;
@@ -40,6 +45,20 @@ export interface FetchTransportOptions {
   joinBytes?: number;
   /** Progress is told at most this often; the last change always arrives. */
   progressIntervalMs?: number;
+  /**
+   * When the first `afterBytes` of an answer arrive within `withinMs`, the rest comes in
+   * closed ranges sized to about `targetMs` of transfer at the rate seen, at most `maxBytes`
+   * (and the pending-bytes bound). Needs a store with `join` and `adopt`, and an answer with
+   * a validator and a known length.
+   */
+  wholeRanges?: WholeRanges;
+}
+
+export interface WholeRanges {
+  afterBytes: number;
+  withinMs: number;
+  targetMs: number;
+  maxBytes: number;
 }
 
 export const DEFAULT_STALL_TIMEOUT_MS = 30_000;
@@ -107,6 +126,12 @@ function lengthOf(response: Response): number | null {
 async function drop(response: Response): Promise<void> {
   await response.body?.cancel().catch(() => undefined);
 }
+
+/**
+ * How the whole ranges ended: not taken (the first range was not answered as asked, and
+ * the answer on hand goes on), all bytes on hand, or the rest is to be streamed from `at`.
+ */
+type WholeRangesEnd = { taken: false } | { taken: true; at: number; done: boolean };
 
 /** What the loop does with an answer to a Range request. */
 type RangeVerdict = 'continue' | 'complete' | 'again';
@@ -211,6 +236,89 @@ export class FetchTransport implements DownloadTransport {
     return known !== null ? 'continue' : 'again';
   }
 
+  /**
+   * Fetches `[from, total)` in closed ranges with If-Range, each body taken whole and handed
+   * to `store` in order. Until the first range is answered as asked (`take` is called then),
+   * nothing is taken and the caller's answer goes on: a failure there changes nothing. Later,
+   * a range that is answered otherwise (another file, a redirect, a shorter body) or that
+   * takes far longer than the rate promised ends the ranges early: the caller streams the
+   * rest. A pause, a cancel or a network failure after the first range throws.
+   */
+  private async wholeRanges(
+    job: TransferJob,
+    url: string,
+    { from, total, validator, bytesPerMs }: { from: number; total: number; validator: string; bytesPerMs: number },
+    lane: WholeRanges,
+    signal: AbortSignal,
+    hooks: { take(): Promise<void>; watch(): void; stopped(): boolean; store(body: Blob): Promise<void>; progressed(at: number): void },
+  ): Promise<WholeRangesEnd> {
+    const own = originOf(url) === originOf(job.url);
+    const maxBytes = Math.max(lane.afterBytes, Math.min(lane.maxBytes, this.maxPendingBytes));
+    const sizeFor = (rate: number) => Math.max(lane.afterBytes, Math.min(maxBytes, Math.round(rate * lane.targetMs)));
+    // Past this a range is late: the rate has dropped, and streaming shows progress again.
+    const lateMs = Math.min(4 * lane.targetMs, this.stallTimeoutMs / 2);
+    let at = from;
+    let size = sizeFor(bytesPerMs);
+    let taken = false;
+    const early = (): WholeRangesEnd => (taken ? { taken, at, done: false } : { taken });
+    while (at < total) {
+      if (hooks.stopped() || signal.aborted) throw new Stopped();
+      // A small rest goes with this range rather than in one of its own.
+      if (total - at - size < size / 2) size = Math.max(size, Math.min(maxBytes, total - at));
+      const last = Math.min(total, at + size) - 1;
+      const range = new AbortController();
+      const forward = () => range.abort();
+      signal.addEventListener('abort', forward);
+      let late = false;
+      const deadline = setTimeout(() => {
+        late = true;
+        range.abort();
+      }, lateMs);
+      const started = Date.now();
+      let body: Blob;
+      try {
+        hooks.watch();
+        const response = await this.fetchImpl(url, {
+          headers: { ...(own ? job.headers : {}), Range: `bytes=${at}-${last}`, 'If-Range': validator },
+          signal: range.signal,
+          cache: 'no-store',
+          redirect: 'manual',
+        });
+        const answered = parseContentRange(response.headers.get('content-range'));
+        const length = lengthOf(response);
+        if (
+          response.status !== 206 ||
+          answered?.start !== at ||
+          answered.end !== last ||
+          answered.total !== total ||
+          length !== last - at + 1 ||
+          !validatorStill(response, validator)
+        ) {
+          await drop(response);
+          return early();
+        }
+        if (!taken) {
+          taken = true;
+          await hooks.take();
+        }
+        body = await response.blob();
+      } catch (error) {
+        if (signal.aborted) throw error;
+        if (late || !taken) return early();
+        throw error;
+      } finally {
+        clearTimeout(deadline);
+        signal.removeEventListener('abort', forward);
+      }
+      if (body.size !== last - at + 1) return early();
+      await hooks.store(body);
+      at += body.size;
+      hooks.progressed(at);
+      size = sizeFor(body.size / Math.max(1, Date.now() - started));
+    }
+    return { taken: true, at, done: true };
+  }
+
   private async run(
     job: TransferJob,
     events: TransferEvents,
@@ -219,6 +327,9 @@ export class FetchTransport implements DownloadTransport {
     stop: { how: 'pause' | 'cancel' | undefined },
   ): Promise<void> {
     const { files } = this.options;
+    const adopt = files.adopt?.bind(files);
+    // Whole ranges are tried once a transfer, on its first answer that allows them.
+    let lane = adopt && files.join ? this.options.wholeRanges : undefined;
     let stalled = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const watch = () => {
@@ -298,7 +409,7 @@ export class FetchTransport implements DownloadTransport {
     };
 
     try {
-      const known = mode === 'continue' ? job.total : null;
+      let known = mode === 'continue' ? job.total : null;
       let validator = mode === 'continue' ? job.validator : null;
       let offset = mode === 'continue' ? ((await files.size(job.path)) ?? 0) : 0;
       // Without a validator and a known total nothing can tell that the bytes on hand still fit.
@@ -348,6 +459,8 @@ export class FetchTransport implements DownloadTransport {
         }
         validator = validatorOf(response);
         let received = offset;
+        // Set when whole ranges ended early: the rest is streamed from there.
+        let restAt: number | undefined;
         events.responded({ received, total, validator });
 
         const reader = response.body?.getReader();
@@ -357,7 +470,43 @@ export class FetchTransport implements DownloadTransport {
           gather(bytes);
         } else {
           let sinceYield = 0;
+          const streamedFrom = received;
+          const streamedAt = Date.now();
           for (;;) {
+            if (lane && received - streamedFrom >= lane.afterBytes) {
+              const tried = lane;
+              lane = undefined;
+              const elapsed = Date.now() - streamedAt;
+              if (adopt && total !== null && validator !== null && received < total && elapsed <= tried.withinMs) {
+                // What was streamed goes ahead of the first whole range.
+                joinLoose();
+                const end = await this.wholeRanges(
+                  job,
+                  response.url || job.url,
+                  { from: received, total, validator, bytesPerMs: (received - streamedFrom) / Math.max(1, elapsed) },
+                  tried,
+                  controller.signal,
+                  {
+                    // The first range fits: the answer on hand is not needed any more.
+                    take: () => reader.cancel().catch(() => undefined),
+                    watch,
+                    stopped: () => stop.how !== undefined,
+                    store: async (body) => {
+                      await settleWrites();
+                      pending.push(adopt(body));
+                      pendingBytes += body.size;
+                      startWrite();
+                    },
+                    progressed: (at) => progress(() => events.progressed(at, total)),
+                  },
+                );
+                if (end.taken) {
+                  received = end.at;
+                  restAt = end.done ? undefined : end.at;
+                  break;
+                }
+              }
+            }
             const { done, value } = await reader.read();
             if (done) break;
             watch();
@@ -370,7 +519,9 @@ export class FetchTransport implements DownloadTransport {
               else if (pendingBytes >= this.maxPendingBytes) await settleWrites();
             }
             sinceYield += value.byteLength;
-            if (sinceYield >= YIELD_BYTES) {
+            // Whole ranges that are due start at once, without giving the page a turn first.
+            const rangesDue = lane !== undefined && received - streamedFrom >= lane.afterBytes;
+            if (sinceYield >= YIELD_BYTES && !rangesDue) {
               // Let the write in flight tell that it is done, so the next one starts.
               sinceYield = 0;
               await nextTask();
@@ -379,6 +530,13 @@ export class FetchTransport implements DownloadTransport {
             const [at, of] = [received, total];
             progress(() => events.progressed(at, of));
           }
+        }
+        if (restAt !== undefined) {
+          // Everything on hand is stored before the next answer may truncate the file.
+          await writeAll();
+          offset = restAt;
+          known = total;
+          continue;
         }
         if (progressTimer !== undefined) clearTimeout(progressTimer);
         progressTimer = undefined;

@@ -1,5 +1,8 @@
+import { concatBytes } from '@/lib/bytes';
+
 import { AUTH, bytesOf, etagOf, header, makeManager, PATH, progressOf, request, same, startFileServer, statusOf, type Validators } from '@test/downloadFileServer';
 import { waitFor } from '@test/localServer';
+
 
 import { MemoryFileStore, MemoryTaskTable } from '../downloadManagerMemory';
 import { DownloadTaskStatus as Status } from '../downloadManagerStatus';
@@ -135,5 +138,171 @@ describe('redirects and the auth header', () => {
     const id = await manager.enqueue(request(`${fixture.server.origin}/loop`));
     await waitFor(() => statusOf(reports, id) === status, 5000);
     expect(fixture.server.received.length).toBeLessThanOrEqual(21);
+  });
+});
+
+/** Memory files that, like the browser's, take a body received whole, and take a while to write. */
+class WholeBodyFiles extends MemoryFileStore {
+  join = async (pieces: readonly Uint8Array[]) => concatBytes(pieces);
+  adopt = async (body: Blob) => new Uint8Array(await body.arrayBuffer());
+  override async append(path: string, pieces: readonly Uint8Array[]): Promise<void> {
+    await new Promise((resolve) => setTimeout(resolve, 15));
+    await super.append(path, pieces);
+  }
+}
+
+// Small figures for a 1.5 MB file: whole ranges from 64 KB in 2 s on, of 40 ms each.
+const LANE = { afterBytes: 64 * 1024, withinMs: 2000, targetMs: 40, maxBytes: 256 * 1024 };
+/** The closed ranges asked for, as [first, last] bytes. */
+const closedRanges = (received: { rawHeaders: [string, string][] }[]) =>
+  received.flatMap((r) => {
+    const match = /^bytes=(\d+)-(\d+)$/.exec(header(r, 'range') ?? '');
+    return match ? [[Number(match[1]), Number(match[2])] as const] : [];
+  });
+const rangeOf = (r: { rawHeaders: [string, string][] }) => header(r, 'range') ?? 'whole';
+
+describe('a fast transfer in whole ranges', () => {
+  const source = bytesOf(1_500_000, 31);
+  let fixture: Awaited<ReturnType<typeof startFileServer>>;
+
+  beforeEach(async () => {
+    fixture = await startFileServer(source);
+  });
+  afterEach(async () => {
+    await fixture.server.close();
+  });
+
+  it('goes on in closed ranges with If-Range and auth that join up to the end, byte for byte', async () => {
+    const { manager, files, reports } = makeManager(new WholeBodyFiles(), undefined, { wholeRanges: LANE });
+    const id = await manager.enqueue(request(fixture.url));
+    await waitFor(() => statusOf(reports, id) === Status.complete, 5000);
+    expect(same(files.contents(PATH), source)).toBe(true);
+    const [firstAsk, ...rest] = fixture.server.received;
+    expect(header(firstAsk!, 'range')).toBeUndefined();
+    const ranges = closedRanges(rest);
+    expect(ranges.length).toBe(rest.length);
+    expect(ranges.length).toBeGreaterThan(1);
+    expect(ranges[0]![0]).toBeGreaterThanOrEqual(LANE.afterBytes);
+    ranges.slice(1).forEach(([start], i) => expect(start).toBe(ranges[i]![1] + 1));
+    expect(ranges.at(-1)![1]).toBe(source.length - 1);
+    expect(rest.every((r) => header(r, 'if-range') === etagOf(source) && header(r, 'auth') === AUTH)).toBe(true);
+  });
+
+  it('a store that cannot take whole bodies, or a transfer slower than the bound, streams as one answer', async () => {
+    const plain = makeManager(new MemoryFileStore(), undefined, { wholeRanges: LANE });
+    const first = await plain.manager.enqueue(request(fixture.url));
+    await waitFor(() => statusOf(plain.reports, first) === Status.complete, 5000);
+    expect(same(plain.files.contents(PATH), source)).toBe(true);
+
+    fixture.state.behaviour.rate = 2 * 1024;
+    const slow = makeManager(new WholeBodyFiles(), undefined, { wholeRanges: { ...LANE, withinMs: 100 } });
+    const second = await slow.manager.enqueue(request(fixture.url));
+    await waitFor(() => progressOf(slow.reports, second) >= 5, 5000);
+    fixture.state.behaviour.rate = 0;
+    await waitFor(() => statusOf(slow.reports, second) === Status.complete, 5000);
+    expect(same(slow.files.contents(PATH), source)).toBe(true);
+    expect(fixture.server.received.map(rangeOf)).toEqual(['whole', 'whole']);
+  });
+
+  it.each([
+    ['ignores it', (state: typeof fixture.state) => (state.behaviour.ignoreRange = true)],
+    ['refuses it', (state: typeof fixture.state) => (state.behaviour.mode = 'refuse')],
+  ])('when the server %s, the first range changes nothing: the first answer goes on to the end', async (_name, change) => {
+    const { manager, files, reports } = makeManager(new WholeBodyFiles(), undefined, { wholeRanges: LANE });
+    fixture.state.behaviour.rate = 16 * 1024;
+    const id = await manager.enqueue(request(fixture.url));
+    await waitFor(() => fixture.server.received.length === 1);
+    change(fixture.state);
+    await waitFor(() => [Status.complete, Status.failed].includes(statusOf(reports, id) as never), 5000);
+    expect(statusOf(reports, id)).toBe(Status.complete);
+    expect(same(files.contents(PATH), source)).toBe(true);
+    const asked = fixture.server.received.map(rangeOf);
+    expect(asked).toHaveLength(2);
+    expect(asked[0]).toBe('whole');
+    expect(asked[1]).toMatch(/^bytes=\d+-\d+$/);
+  });
+
+  // Between two ranges the server changes; what was stored stays, and the rest comes as the
+  // continuing code asks for it.
+  type Case = [name: string, change: (state: typeof fixture.state) => void, expected: () => Buffer, tail: (RegExp | string)[]];
+  const other = bytesOf(1_400_000, 37);
+  it.each<Case>([
+    ['stops honouring ranges: the whole file again', (state) => (state.behaviour.ignoreRange = true), () => source, [/^bytes=\d+-\d+$/, /^bytes=\d+-$/]],
+    ['changes the file: If-Range brings the new one whole', (state) => (state.bytes = other), () => other, [/^bytes=\d+-\d+$/, /^bytes=\d+-$/]],
+    ['slows down: the range is given up and the rest streams', (state) => (state.behaviour.rate = 256), () => source, [/^bytes=\d+-\d+$/, /^bytes=\d+-$/]],
+  ])('a server that %s', async (_name, change, expected, tail) => {
+    const { manager, files, reports } = makeManager(new WholeBodyFiles(), undefined, { wholeRanges: LANE });
+    fixture.state.behaviour.rate = 16 * 1024;
+    const id = await manager.enqueue(request(fixture.url));
+    await waitFor(() => closedRanges(fixture.server.received).length >= 2, 5000);
+    change(fixture.state);
+    const changedAt = fixture.server.received.length;
+    // Once the rest is streamed, at full speed again.
+    await waitFor(() => /^bytes=\d+-$/.test(rangeOf(fixture.server.received.at(-1)!)), 5000);
+    fixture.state.behaviour.rate = 0;
+    await waitFor(() => [Status.complete, Status.failed].includes(statusOf(reports, id) as never), 5000);
+    expect(statusOf(reports, id)).toBe(Status.complete);
+    expect(same(files.contents(PATH), expected())).toBe(true);
+    const asked = fixture.server.received.slice(changedAt).map(rangeOf);
+    expect(asked).toHaveLength(tail.length);
+    asked.forEach((range, i) => expect(range).toMatch(tail[i]!));
+  });
+
+  it('a pause keeps every range stored before it and resumes with the rest', async () => {
+    const { manager, files, reports } = makeManager(new WholeBodyFiles(), undefined, { wholeRanges: LANE });
+    fixture.state.behaviour.rate = 16 * 1024;
+    const id = (await manager.enqueue(request(fixture.url)))!;
+    await waitFor(() => closedRanges(fixture.server.received).length >= 3, 5000);
+    await manager.pause(id);
+    await waitFor(() => statusOf(reports, id) === Status.paused);
+    const kept = (await files.size(PATH))!;
+    const ranges = closedRanges(fixture.server.received);
+    // The range in flight is lost, the ones before it are kept.
+    expect([ranges.at(-1)![0], ranges.at(-1)![1] + 1]).toContain(kept);
+    // The bar comes to what was kept.
+    await waitFor(() => progressOf(reports, id) === Math.floor((kept * 100) / source.length));
+
+    fixture.state.behaviour.rate = 0;
+    const before = fixture.server.received.length;
+    const resumed = await manager.resume(id);
+    await waitFor(() => statusOf(reports, resumed) === Status.complete, 5000);
+    expect(same(files.contents(PATH), source)).toBe(true);
+    const again = fixture.server.received[before]!;
+    expect([header(again, 'range'), header(again, 'if-range')]).toEqual([`bytes=${kept}-`, etagOf(source)]);
+  });
+
+  it('a range that breaks fails the task with the ranges before it kept, and retry completes it', async () => {
+    const { manager, files, reports } = makeManager(new WholeBodyFiles(), undefined, { wholeRanges: LANE });
+    fixture.state.behaviour.rate = 16 * 1024;
+    const id = (await manager.enqueue(request(fixture.url)))!;
+    await waitFor(() => closedRanges(fixture.server.received).length >= 2, 5000);
+    fixture.state.behaviour = { mode: 'break', after: 1000, rate: 0, ignoreRange: false };
+    await waitFor(() => statusOf(reports, id) === Status.failed, 5000);
+    const kept = (await files.size(PATH))!;
+    expect(kept).toBeGreaterThan(0);
+    // The bar never shows bytes that were lost with the range.
+    expect(progressOf(reports, id)).toBeLessThanOrEqual(Math.floor((kept * 100) / source.length));
+    fixture.state.behaviour.mode = 'normal';
+    const retried = await manager.retry(id);
+    await waitFor(() => statusOf(reports, retried) === Status.complete, 5000);
+    expect(same(files.contents(PATH), source)).toBe(true);
+  });
+
+  it('after a redirect to another origin the ranges go there without auth', async () => {
+    const elsewhere = await startFileServer(source);
+    try {
+      elsewhere.state.requiresAuth = false;
+      fixture.state.redirects.set('/r', `${elsewhere.server.origin}/downloads/f.apk`);
+      const { manager, files, reports } = makeManager(new WholeBodyFiles(), undefined, { wholeRanges: LANE });
+      const id = await manager.enqueue(request(`${fixture.server.origin}/r`));
+      await waitFor(() => statusOf(reports, id) === Status.complete, 5000);
+      // The file is named after the task URL.
+      expect(same(files.contents('/documents/Download/r'), source)).toBe(true);
+      expect(closedRanges(elsewhere.server.received).length).toBeGreaterThan(1);
+      expect(elsewhere.server.received.map((r) => header(r, 'auth'))).toEqual(elsewhere.server.received.map(() => undefined));
+      expect(fixture.server.received.map((r) => r.url)).toEqual(['/r']);
+    } finally {
+      await elsewhere.server.close();
+    }
   });
 });
