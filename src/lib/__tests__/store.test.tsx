@@ -1,7 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { useLayoutEffect } from 'react';
 import { Text } from 'react-native';
 
-import { Store, useStore } from '../store';
+import { Store, useStore, useStoreInTransition } from '../store';
 
 class Counter extends Store {
   count = 0;
@@ -76,5 +77,34 @@ describe('useStore', () => {
     expect(counter.listening).toBe(1);
     view.unmount();
     expect(counter.listening).toBe(0);
+  });
+
+  describe.each([
+    ['useStore', useStore],
+    ['useStoreInTransition', useStoreInTransition],
+  ])('%s', (_, useWatched) => {
+    function WatchedView({ counter, bumpOnMount = false }: { counter: Counter; bumpOnMount?: boolean }) {
+      useWatched(counter);
+      // A change after the first build and before the view has subscribed.
+      useLayoutEffect(() => {
+        if (bumpOnMount) counter.bump();
+      }, [counter, bumpOnMount]);
+      return <Text testID="watched">{String(counter.count)}</Text>;
+    }
+
+    it('shows every change, also one made before it subscribed, and lets go of the store when the view goes', async () => {
+      const counter = new WatchedCounter();
+      const view = render(<WatchedView counter={counter} bumpOnMount />);
+      await act(async () => undefined);
+      expect(screen.getByTestId('watched').props.children).toBe('1');
+      await act(async () => {
+        counter.bump();
+        counter.bump();
+      });
+      expect(screen.getByTestId('watched').props.children).toBe('3');
+      expect(counter.listening).toBe(1);
+      view.unmount();
+      expect(counter.listening).toBe(0);
+    });
   });
 });

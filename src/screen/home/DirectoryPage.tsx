@@ -4,7 +4,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Snackbar, Text, useTheme } from 'react-native-paper';
 
-import { useStore } from '@/lib/store';
+import { useStoreInTransition } from '@/lib/store';
 import type { WebSiteData } from '@/model/WebSiteData';
 import { useBackHandler } from '@/navigation/backLayers';
 import { log } from '@/platform/logger';
@@ -36,7 +36,7 @@ interface Props {
 
 /** The bottom page of the frame: app bar, then the receiving view or the list view. */
 export function DirectoryPage({ state, deps }: Props) {
-  useStore(state);
+  useStoreInTransition(state);
   const navigation = useNavigation<NativeStackNavigationProp<DirectoryStack>>();
   const [hint, setHint] = useState<{ message: string; serial: number } | undefined>();
   const listShown = state._webSiteData.length > 0;
@@ -80,6 +80,7 @@ export function DirectoryPage({ state, deps }: Props) {
     }, [listShown, state, appExit]),
   );
 
+  const onOpen = useCallback((id: number) => navigation.push('shop', { id, shownList: state.shownCards }), [navigation, state]);
   const theme = useTheme();
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="directory-page">
@@ -87,7 +88,7 @@ export function DirectoryPage({ state, deps }: Props) {
         <Appbar.Content title={ONLINE_SHOP_TITLE} titleStyle={styles.title} style={styles.titleBox} />
       </Appbar>
       {listShown ? (
-        <ListView state={state} onOpen={(id) => navigation.push('shop', { id, shownList: state.shownCards })} />
+        <ListView state={state} onOpen={onOpen} />
       ) : (
         <ReceivingView />
       )}
@@ -132,13 +133,12 @@ function ListView({ state, onOpen }: ListViewProps) {
     );
   }, [state]);
 
+  const onChanged = useCallback((text: string) => start(state.onSearchTextChanged(text)), [state]);
+  const onClear = useCallback(() => start(state.clearSearch()), [state]);
+
   return (
     <View style={styles.page}>
-      <SearchStrip
-        controller={state._searchController}
-        onChanged={(text) => start(state.onSearchTextChanged(text))}
-        onClear={() => start(state.clearSearch())}
-      />
+      <SearchStrip controller={state._searchController} onChanged={onChanged} onClear={onClear} />
       <ShopList
         cards={state.shownCards}
         persianFont={!state.showsSearchResult}

@@ -6,7 +6,7 @@ import {
   useNavigationContainerRef,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useCallback } from 'react';
+import { memo, useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -34,9 +34,10 @@ interface Props {
 /**
  * The directory's own app frame: Persian, right to left, with its own theme and page stack
  * (the directory at the bottom), inside the safe area. It is made anew whenever it comes
- * back after the offline view, so its stack then holds the directory alone.
+ * back after the offline view, so its stack then holds the directory alone. A rebuild of the
+ * screen around it leaves it alone: its pages follow the state themselves.
  */
-export function HomeFrame({ state, deps }: Props) {
+export const HomeFrame = memo(function HomeFrame({ state, deps }: Props) {
   const navigation = useNavigationContainerRef<DirectoryStack>();
   const { ShopScreen } = deps;
 
@@ -70,7 +71,7 @@ export function HomeFrame({ state, deps }: Props) {
       </PaperProvider>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   // The "fa" scope: everything in the frame runs right to left.

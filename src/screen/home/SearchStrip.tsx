@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Platform, StyleSheet, TextInput, type TextStyle, View } from 'react-native';
 import { Icon, IconButton, Surface, useTheme } from 'react-native-paper';
 
@@ -14,8 +15,11 @@ interface Props {
   onClear: () => void;
 }
 
-/** The strip above the list: magnifier, one-line field and the clear control on a raised panel. */
-export function SearchStrip({ controller, onChanged, onClear }: Props) {
+/**
+ * The strip above the list: magnifier, one-line field and the clear control on a raised panel.
+ * It follows its field's text itself, so a new build of the cards below leaves it alone.
+ */
+export const SearchStrip = memo(function SearchStrip({ controller, onChanged, onClear }: Props) {
   const theme = useTheme();
   useStore(controller);
   const text = controller.text;
@@ -51,7 +55,7 @@ export function SearchStrip({ controller, onChanged, onClear }: Props) {
       </Surface>
     </View>
   );
-}
+});
 
 /** Browsers draw a focus ring around an input; the field has no border of any kind. */
 const noFocusRing = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : undefined;

@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { memo, useCallback } from 'react';
 import { type ListRenderItem, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -29,8 +29,11 @@ export function visibleRows(windowHeight: number, insetTop: number, insetBottom:
   return Math.max(1, Math.ceil(listHeight / SHOP_ROW_HEIGHT));
 }
 
-/** The virtualized list of shop cards: only the rows near the visible ones are built. */
-export function ShopList({ cards, persianFont, onOpen, refreshing, onRefresh }: Props) {
+/**
+ * The virtualized list of shop cards: only the rows near the visible ones are built, and only
+ * when the cards, their font or the refresh change.
+ */
+export const ShopList = memo(function ShopList({ cards, persianFont, onOpen, refreshing, onRefresh }: Props) {
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const rows = visibleRows(height, insets.top, insets.bottom);
@@ -52,4 +55,4 @@ export function ShopList({ cards, persianFont, onOpen, refreshing, onRefresh }: 
       testID="shop-list"
     />
   );
-}
+});
