@@ -2,7 +2,9 @@ import { defaultCatalogueDeps } from '@/controller/catalogueDeps';
 import { GenerateData } from '@/controller/GenerateData';
 import { Store } from '@/lib/store';
 import { readStoredShops, type WebSiteData } from '@/model/WebSiteData';
+import { logoAddress } from '@/model/webUrl';
 import { type ConnectivityService, netInfoConnectivity } from '@/platform/connectivity/connectivity';
+import { imagePrefetch, type ImagePrefetchService } from '@/platform/imagePrefetch/imagePrefetch';
 import { defaultStore, type KeyValueStore } from '@/platform/keyValueStore';
 
 /** The screen that the root shows. */
@@ -14,6 +16,8 @@ export interface RootDeps {
   readonly makeRun: () => { readonly initRun: Promise<void> };
   readonly connectivity: ConnectivityService;
   readonly now: () => number;
+  /** Loads the logos of the first cards while the directory is being built. */
+  readonly images: ImagePrefetchService;
 }
 
 /**
@@ -28,6 +32,9 @@ export const BURST_RUNS = 4;
 export const BACKOFF_AFTER_MS = 5_000;
 export const MAX_INTERVAL_MS = 30_000;
 
+/** When the directory becomes the first screen, the logos of this many cards start loading at once. */
+export const EARLY_LOGOS = 8;
+
 export function defaultRootDeps(): RootDeps {
   const catalogue = defaultCatalogueDeps();
   return {
@@ -35,6 +42,7 @@ export function defaultRootDeps(): RootDeps {
     makeRun: () => new GenerateData(catalogue),
     connectivity: netInfoConnectivity,
     now: () => Date.now(),
+    images: imagePrefetch,
   };
 }
 
@@ -55,6 +63,7 @@ export class RootState extends Store {
   /** Every run so far failed and nothing is stored: a new connection starts a run at once. */
   private stuck = false;
   private stopWatchingConnectivity: (() => void) | undefined;
+  private readonly earlyLogos = new Set<string>();
 
   constructor(private readonly deps: RootDeps = defaultRootDeps()) {
     super();
@@ -109,7 +118,21 @@ export class RootState extends Store {
   private rebuild(): void {
     if (this._webSiteData === undefined) this.scheduleRun();
     else this.stopChain();
+    if (this.firstScreen().kind === 'home') this.loadFirstLogos(this._webSiteData ?? []);
     this.changed();
+  }
+
+  /**
+   * The directory's first cards show their logos as soon as they are built: the images load
+   * meanwhile instead of after the build. Each address is asked for once.
+   */
+  private loadFirstLogos(list: readonly WebSiteData[]): void {
+    for (const shop of list.slice(0, EARLY_LOGOS)) {
+      const logo = logoAddress(shop);
+      if (logo === undefined || this.earlyLogos.has(logo)) continue;
+      this.earlyLogos.add(logo);
+      this.deps.images.prefetch(logo);
+    }
   }
 
   private scheduleRun(): void {

@@ -3,6 +3,7 @@ import { type ComponentType } from 'react';
 import { WEBSITE_KEY, WebSiteData } from '@/model/WebSiteData';
 import { FakeConnectivity } from '@/platform/connectivity/connectivity.fake';
 import { FakeDownloadManager } from '@/platform/downloadManager/downloadManager.fake';
+import { FakeImagePrefetch } from '@/platform/imagePrefetch/imagePrefetch.fake';
 import { MemoryKeyValueStore } from '@/platform/keyValueStore';
 import { fakeDeps } from '@/screen/webView/__fixtures__/webViewScreen';
 import { WebViewDepsContext } from '@/screen/webView/webViewDeps';
@@ -21,6 +22,7 @@ function rootWith(store: MemoryKeyValueStore, runs: (() => void)[]) {
     store,
     connectivity: new FakeConnectivity(),
     now: () => Date.now(),
+    images: new FakeImagePrefetch(),
     makeRun: () => ({ initRun: new Promise<void>((resolve) => runs.push(resolve)) }),
   };
   return () => new RootState(deps);

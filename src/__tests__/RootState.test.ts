@@ -1,8 +1,10 @@
 import { WEBSITE_KEY, WebSiteData } from '@/model/WebSiteData';
 import { FakeConnectivity } from '@/platform/connectivity/connectivity.fake';
+import { FakeImagePrefetch } from '@/platform/imagePrefetch/imagePrefetch.fake';
 import { MemoryKeyValueStore } from '@/platform/keyValueStore';
+import { shop as directoryShop } from '@/screen/home/__fixtures__/shops';
 
-import { BACKOFF_AFTER_MS, BURST_RUNS, MAX_INTERVAL_MS, MIN_INTERVAL_MS, type RootDeps, RootState } from '../RootState';
+import { BACKOFF_AFTER_MS, BURST_RUNS, EARLY_LOGOS, MAX_INTERVAL_MS, MIN_INTERVAL_MS, type RootDeps, RootState } from '../RootState';
 
 const shop = (id: number) =>
   new WebSiteData(id, undefined, `shop ${id}`, 'http://s', undefined, undefined, undefined, undefined, undefined, undefined, undefined, undefined);
@@ -13,10 +15,12 @@ function harness() {
   const connectivity = new FakeConnectivity('wifi');
   const runs: { startedAt: number; resolve: () => void; reject: (e: Error) => void }[] = [];
   let autoComplete: 'no' | 'ok' | 'fail' = 'no';
+  const images = new FakeImagePrefetch();
   const deps: RootDeps = {
     store,
     connectivity,
     now: () => Date.now(),
+    images,
     makeRun: () => {
       let resolve!: () => void;
       let reject!: (e: Error) => void;
@@ -36,6 +40,7 @@ function harness() {
     store,
     connectivity,
     runs,
+    images,
     set auto(mode: 'no' | 'ok' | 'fail') {
       autoComplete = mode;
     },
@@ -73,6 +78,37 @@ describe('the root and its chain of runs', () => {
     expect(h.state.firstScreen()).toEqual({ kind: 'home' });
     jest.advanceTimersByTime(60_000);
     expect(h.runs).toHaveLength(2);
+  });
+
+  it('starts loading the logos of the first cards when the directory becomes the first screen, each once', async () => {
+    const h = harness();
+    h.state.start();
+    const one = [directoryShop(1, 'one')];
+    h.store.setInMemory(WEBSITE_KEY, one);
+    h.runs[0]?.resolve();
+    await flush();
+    // One shop: its site is the first screen, and no card is shown.
+    expect(h.images.asked).toEqual([]);
+
+    const many = [
+      ...one,
+      directoryShop(2, 'no logo', { logo: null }),
+      ...Array.from({ length: EARLY_LOGOS + 2 }, (_, i) => directoryShop(10 + i, `shop ${i}`, { logo: `/logo ${i}.png` })),
+    ];
+    h.store.setInMemory(WEBSITE_KEY, many);
+    h.runs[1]?.resolve();
+    await flush();
+    expect(h.state.firstScreen()).toEqual({ kind: 'home' });
+    const first = [
+      'http://localhost/shops/s1/content/logo.png',
+      ...Array.from({ length: EARLY_LOGOS - 2 }, (_, i) => `http://localhost/shops/s${10 + i}/logo%20${i}.png`),
+    ];
+    expect(h.images.asked).toEqual(first);
+
+    // The side menu's switch to the directory reads the list again: nothing is asked twice.
+    h.store.setInMemory(WEBSITE_KEY, [...many]);
+    expect(h.state.showDirectory()).toBe(true);
+    expect(h.images.asked).toEqual(first);
   });
 
   it('treats an empty stored list as the directory', async () => {
