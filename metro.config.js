@@ -29,4 +29,12 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
 };
 
+// A module's code runs when something first uses one of its exports, not all of it before the
+// first screen. Modules with side effects keep their place (the web build's import pass knows them).
+const upstreamTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (...args) => {
+  const options = await upstreamTransformOptions(...args);
+  return { ...options, transform: { ...options.transform, inlineRequires: true } };
+};
+
 module.exports = config;
