@@ -414,7 +414,18 @@ export class FetchTransport implements DownloadTransport {
       let offset = mode === 'continue' ? ((await files.size(job.path)) ?? 0) : 0;
       // Without a validator and a known total nothing can tell that the bytes on hand still fit.
       if (offset > 0 && validator === null && known === null) offset = 0;
-      if (offset === 0) await files.truncate(job.path);
+      if (offset === 0) {
+        // The file is emptied while the first answer comes; the first write waits for it.
+        writeBusy = true;
+        writing = files.truncate(job.path).then(
+          () => {
+            writeBusy = false;
+          },
+          (error: unknown) => {
+            writeError ??= { error };
+          },
+        );
+      }
       for (let again = false; ; again = true) {
         if (stop.how) throw new Stopped();
         const extra: Record<string, string> = {};
@@ -557,6 +568,8 @@ export class FetchTransport implements DownloadTransport {
     } finally {
       if (timer !== undefined) clearTimeout(timer);
       if (progressTimer !== undefined) clearTimeout(progressTimer);
+      // No write outlives the transfer.
+      await writing;
     }
   }
 }

@@ -1,9 +1,10 @@
 import { concatBytes } from '@/lib/bytes';
 
 import { AUTH, bytesOf, etagOf, header, makeManager, PATH, progressOf, request, same, startFileServer, statusOf, type Validators } from '@test/downloadFileServer';
-import { waitFor } from '@test/localServer';
+import { nodeFetch, waitFor } from '@test/localServer';
 
 
+import { FetchTransport } from '../downloadManagerFetch';
 import { MemoryFileStore, MemoryTaskTable } from '../downloadManagerMemory';
 import { DownloadTaskStatus as Status } from '../downloadManagerStatus';
 
@@ -303,6 +304,34 @@ describe('a fast transfer in whole ranges', () => {
       expect(fixture.server.received.map((r) => r.url)).toEqual(['/r']);
     } finally {
       await elsewhere.server.close();
+    }
+  });
+});
+
+describe('a fresh transfer into a file that holds bytes', () => {
+  it('empties it first, also when the store is slower to empty it than the server to answer', async () => {
+    const source = bytesOf(300 * 1024, 41);
+    const fixture = await startFileServer(source);
+    try {
+      const files = new MemoryFileStore();
+      await files.append(PATH, [bytesOf(100 * 1024, 43)]);
+      const truncate = files.truncate.bind(files);
+      files.truncate = async (path) => {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        await truncate(path);
+      };
+      const transport = new FetchTransport({ files, fetch: nodeFetch, writeChunkBytes: 16 * 1024, open: async () => true });
+      const ended = new Promise<string>((resolve) => {
+        transport.start(
+          { key: 'k', url: fixture.url, headers: { auth: AUTH }, path: PATH, fileName: 'f.apk', validator: null, total: null, showNotification: false, openFileFromNotification: false },
+          { responded: () => undefined, progressed: () => undefined, completed: () => resolve('completed'), failed: (reason) => resolve(reason) },
+          'fresh',
+        );
+      });
+      expect(await ended).toBe('completed');
+      expect(same(files.contents(PATH), source)).toBe(true);
+    } finally {
+      await fixture.server.close();
     }
   });
 });
