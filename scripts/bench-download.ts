@@ -45,6 +45,12 @@ const run = promisify(execFile);
  * browser and curl both read from a server that shares no event loop with this script.
  */
 async function startDemo() {
+  // A server left on the port would answer instead, serving whatever build it was given.
+  const before = await fetch(`http://127.0.0.1:${E2E_PORT}/api/zorbin/GetsEshopall`).catch(() => undefined);
+  if (before) {
+    await before.body?.cancel();
+    throw new Error(`port ${E2E_PORT} is in use: stop what listens there, or set E2E_PORT`);
+  }
   const child = spawn(
     process.execPath,
     [
