@@ -250,7 +250,7 @@ export class FetchTransport implements DownloadTransport {
     { from, total, validator, bytesPerMs }: { from: number; total: number; validator: string; bytesPerMs: number },
     lane: WholeRanges,
     signal: AbortSignal,
-    hooks: { take(): Promise<void>; watch(): void; stopped(): boolean; store(body: Blob): Promise<void>; progressed(at: number): void },
+    hooks: { asked(): void; take(): Promise<void>; watch(): void; stopped(): boolean; store(body: Blob): Promise<void>; progressed(at: number): void },
   ): Promise<WholeRangesEnd> {
     const own = originOf(url) === originOf(job.url);
     const maxBytes = Math.max(lane.afterBytes, Math.min(lane.maxBytes, this.maxPendingBytes));
@@ -278,12 +278,15 @@ export class FetchTransport implements DownloadTransport {
       let body: Blob;
       try {
         hooks.watch();
-        const response = await this.fetchImpl(url, {
+        const asking = this.fetchImpl(url, {
           headers: { ...(own ? job.headers : {}), Range: `bytes=${at}-${last}`, 'If-Range': validator },
           signal: range.signal,
           cache: 'no-store',
           redirect: 'manual',
         });
+        // What was read before goes to the store while the range is on its way.
+        if (!taken) hooks.asked();
+        const response = await asking;
         const answered = parseContentRange(response.headers.get('content-range'));
         const length = lengthOf(response);
         if (
@@ -297,11 +300,14 @@ export class FetchTransport implements DownloadTransport {
           await drop(response);
           return early();
         }
+        // The body flows into the Blob while the answer on hand is let go.
+        const receiving = response.blob();
+        receiving.catch(() => undefined);
         if (!taken) {
           taken = true;
           await hooks.take();
         }
-        body = await response.blob();
+        body = await receiving;
       } catch (error) {
         if (signal.aborted) throw error;
         if (late || !taken) return early();
@@ -472,9 +478,23 @@ export class FetchTransport implements DownloadTransport {
         let received = offset;
         // Set when whole ranges ended early: the rest is streamed from there.
         let restAt: number | undefined;
-        events.responded({ received, total, validator });
-
+        const answer = { received, total, validator };
         const reader = response.body?.getReader();
+        const streamedAt = Date.now();
+        // While the first bytes tell whether whole ranges take over (at most `withinMs`), the
+        // answer and its progress are not told yet: the screen they would re-render holds up
+        // the very reading that decides. They are told once the first range is answered, or
+        // once the answer goes on as a stream.
+        const decidesUntil =
+          lane && adopt && reader && total !== null && validator !== null && received < total ? streamedAt + lane.withinMs : -Infinity;
+        let untold = decidesUntil > streamedAt;
+        const tellResponded = () => {
+          if (!untold) return;
+          untold = false;
+          events.responded(answer);
+        };
+        if (!untold) events.responded(answer);
+
         if (!reader) {
           const bytes = new Uint8Array(await response.arrayBuffer());
           received += bytes.byteLength;
@@ -482,15 +502,12 @@ export class FetchTransport implements DownloadTransport {
         } else {
           let sinceYield = 0;
           const streamedFrom = received;
-          const streamedAt = Date.now();
           for (;;) {
             if (lane && received - streamedFrom >= lane.afterBytes) {
               const tried = lane;
               lane = undefined;
               const elapsed = Date.now() - streamedAt;
               if (adopt && total !== null && validator !== null && received < total && elapsed <= tried.withinMs) {
-                // What was streamed goes ahead of the first whole range.
-                joinLoose();
                 const end = await this.wholeRanges(
                   job,
                   response.url || job.url,
@@ -498,8 +515,13 @@ export class FetchTransport implements DownloadTransport {
                   tried,
                   controller.signal,
                   {
+                    // What was streamed goes ahead of the first whole range.
+                    asked: joinLoose,
                     // The first range fits: the answer on hand is not needed any more.
-                    take: () => reader.cancel().catch(() => undefined),
+                    take: () => {
+                      tellResponded();
+                      return reader.cancel().catch(() => undefined);
+                    },
                     watch,
                     stopped: () => stop.how !== undefined,
                     store: async (body) => {
@@ -517,11 +539,20 @@ export class FetchTransport implements DownloadTransport {
                   break;
                 }
               }
+              tellResponded();
             }
             const { done, value } = await reader.read();
             if (done) break;
             watch();
             received += value.byteLength;
+            if (lane && received - streamedFrom >= lane.afterBytes) {
+              // Whole ranges are due: the first is asked for at once, before these bytes are
+              // joined or written and without giving the page a turn first.
+              loose.push(value);
+              looseBytes += value.byteLength;
+              pendingBytes += value.byteLength;
+              continue;
+            }
             gather(value);
             if (pendingBytes >= this.writeChunkBytes) {
               // One write at a time; while it runs, reading goes on and the next write grows.
@@ -530,17 +561,18 @@ export class FetchTransport implements DownloadTransport {
               else if (pendingBytes >= this.maxPendingBytes) await settleWrites();
             }
             sinceYield += value.byteLength;
-            // Whole ranges that are due start at once, without giving the page a turn first.
-            const rangesDue = lane !== undefined && received - streamedFrom >= lane.afterBytes;
-            if (sinceYield >= YIELD_BYTES && !rangesDue) {
+            if (sinceYield >= YIELD_BYTES) {
               // Let the write in flight tell that it is done, so the next one starts.
               sinceYield = 0;
               await nextTask();
             }
             if (stop.how) throw new Stopped();
+            if (untold && Date.now() > decidesUntil) tellResponded();
+            if (untold) continue;
             const [at, of] = [received, total];
             progress(() => events.progressed(at, of));
           }
+          tellResponded();
         }
         if (restAt !== undefined) {
           // Everything on hand is stored before the next answer may truncate the file.

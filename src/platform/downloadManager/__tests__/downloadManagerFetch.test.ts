@@ -249,6 +249,67 @@ describe('a fast transfer in whole ranges', () => {
     asked.forEach((range, i) => expect(range).toMatch(tail[i]!));
   });
 
+  // What happened, in order: the requests the transport sent, its events and the store's writes.
+  function watchedTransfer(lane: typeof LANE) {
+    const seen: string[] = [];
+    const files = new WholeBodyFiles();
+    const append = files.append.bind(files);
+    files.append = async (path, pieces) => {
+      seen.push('write');
+      await append(path, pieces);
+    };
+    const transport = new FetchTransport({
+      files,
+      fetch: (input, init) => {
+        seen.push(`ask ${(init?.headers as Record<string, string>).Range ?? 'whole'}`);
+        return nodeFetch(input, init);
+      },
+      // As in the browser: the first write is due with the bytes that make whole ranges due.
+      writeChunkBytes: lane.afterBytes,
+      wholeRanges: lane,
+      open: async () => true,
+    });
+    const ended = new Promise<string>((resolve) => {
+      transport.start(
+        { key: 'k', url: fixture.url, headers: { auth: AUTH }, path: PATH, fileName: 'f.apk', validator: null, total: null, showNotification: false, openFileFromNotification: false },
+        {
+          responded: () => seen.push('responded'),
+          progressed: () => seen.push('progressed'),
+          completed: () => resolve('completed'),
+          failed: (reason) => resolve(reason),
+        },
+        'fresh',
+      );
+    });
+    return { seen, files, ended };
+  }
+
+  it('the first range is asked for before the answer is told or a byte of it is written', async () => {
+    const { seen, files, ended } = watchedTransfer(LANE);
+    expect(await ended).toBe('completed');
+    expect(same(files.contents(PATH), source)).toBe(true);
+    const firstRange = seen.findIndex((step) => /^ask bytes=\d+-\d+$/.test(step));
+    expect(seen[0]).toBe('ask whole');
+    expect(firstRange).toBe(1);
+    expect(seen.indexOf('responded')).toBeGreaterThan(firstRange);
+    expect(seen.indexOf('write')).toBeGreaterThan(firstRange);
+    expect(seen.indexOf('progressed')).toBeGreaterThan(seen.indexOf('responded'));
+  });
+
+  it('an answer too slow for whole ranges is told within the bound, and streams with progress', async () => {
+    fixture.state.behaviour.rate = 2 * 1024;
+    const started = Date.now();
+    const { seen, files, ended } = watchedTransfer({ ...LANE, withinMs: 100 });
+    await waitFor(() => seen.includes('responded'), 2000);
+    const toldAfter = Date.now() - started;
+    expect(toldAfter).toBeLessThan(1000);
+    await waitFor(() => seen.includes('progressed'), 2000);
+    fixture.state.behaviour.rate = 0;
+    expect(await ended).toBe('completed');
+    expect(same(files.contents(PATH), source)).toBe(true);
+    expect(seen.filter((step) => step.startsWith('ask'))).toEqual(['ask whole']);
+  });
+
   it('a pause keeps every range stored before it and resumes with the rest', async () => {
     const { manager, files, reports } = makeManager(new WholeBodyFiles(), undefined, { wholeRanges: LANE });
     fixture.state.behaviour.rate = 16 * 1024;
