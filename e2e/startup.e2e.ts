@@ -3,21 +3,20 @@ import { describe, it } from 'node:test';
 
 import { demoShops } from '../demo/shops';
 
-import { E2E_ORIGIN, screenshot, withPreview } from './harness';
+import { E2E_ORIGIN, firstScreen, screenshot, withPreview } from './harness';
 
 void describe('start-up of the web preview', () => {
   const preview = withPreview('several', { latencyMs: 300 });
 
-  void it('shows the red splash, then the directory of every demo shop within 5 s', async () => {
+  void it('shows the red splash, then the directory of every demo shop', async () => {
     const { context, page } = await preview.phone();
-    const started = Date.now();
     await page.goto(E2E_ORIGIN);
     const splash = page.getByTestId('splash-screen');
-    await splash.waitFor({ timeout: 5000 });
+    await firstScreen(page, splash);
     assert.equal(await splash.evaluate((el) => getComputedStyle(el).backgroundColor), 'rgb(244, 67, 54)');
     await screenshot(page, 'startup-splash');
-    await page.getByTestId('home-screen').waitFor({ timeout: 5000 });
-    assert.ok(Date.now() - started < 5000);
+    // How soon it comes is timed by the bench's first-screen rows.
+    await firstScreen(page, page.getByTestId('home-screen'));
     // Shops keep arriving after the first one; give the rest a moment.
     for (const shop of demoShops) await page.getByText(shop.name, { exact: false }).first().waitFor({ timeout: 3000 });
     await screenshot(page, 'startup-directory');
@@ -28,7 +27,7 @@ void describe('start-up of the web preview', () => {
     const { context, page } = await preview.phone({ scenario: 'several', latencyMs: 300 });
     const before = preview.demo.requests.length;
     await page.goto(E2E_ORIGIN);
-    await page.getByTestId('home-screen').waitFor({ timeout: 5000 });
+    await firstScreen(page, page.getByTestId('home-screen'));
     const sent = preview.demo.requests.slice(before);
     const [first, second] = sent.filter((r) => r.url.endsWith('/GetsEshopall'));
     // Both launch runs' directory requests reach the service before either is answered.
@@ -43,7 +42,7 @@ void describe('start-up of the web preview', () => {
   void it('opens the single shop when the directory lists one', async () => {
     const { context, page } = await preview.phone({ scenario: 'one', latencyMs: 0 });
     await page.goto(E2E_ORIGIN);
-    await page.getByTestId('web-view-screen').waitFor({ timeout: 5000 });
+    await firstScreen(page, page.getByTestId('web-view-screen'));
     assert.equal(await page.getByTestId('home-screen').count(), 0);
     await screenshot(page, 'startup-single-shop');
     await context.close();

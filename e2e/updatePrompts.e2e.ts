@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { E2E_ORIGIN, screenshot, withPreview } from './harness';
+import { E2E_ORIGIN, firstScreen, screenshot, withPreview } from './harness';
 
 void describe('update prompts in the web preview', () => {
   const preview = withPreview('mandatory');
@@ -10,7 +10,7 @@ void describe('update prompts in the web preview', () => {
     const { context, page } = await preview.phone({ scenario: 'mandatory' });
     await page.goto(E2E_ORIGIN);
     const dialog = page.getByTestId('update-dialog').first();
-    await dialog.waitFor({ timeout: 5000 });
+    await firstScreen(page, dialog);
     for (const text of ['آپدیت نرم افزاری', '.شما یک آپدیت نرم افزاری دارید', 'بلی', 'خیر']) {
       await dialog.getByText(text, { exact: true }).waitFor();
     }
@@ -36,7 +36,7 @@ void describe('update prompts in the web preview', () => {
     const { context, page } = await preview.phone({ scenario: 'optional' });
     await page.goto(E2E_ORIGIN);
     const bar = page.getByTestId('update-notice-bar').last();
-    await bar.waitFor({ timeout: 5000 });
+    await firstScreen(page, bar);
     for (const text of ['آپدیت جدید', 'بروزرسانی به نسخه جدید', 'دانلود']) await bar.getByText(text, { exact: true }).waitFor();
     await page.waitForTimeout(900);
     await screenshot(page, 'update-notice-bar');
@@ -64,7 +64,7 @@ void describe('update prompts in the web preview', () => {
       const before = directoryAnswers();
       await page.goto(E2E_ORIGIN);
       const prompt = page.getByTestId(scenario === 'mandatory' ? 'update-dialog' : 'update-notice-bar');
-      await prompt.first().waitFor({ timeout: 5000 });
+      await firstScreen(page, prompt.first());
       await page.waitForTimeout(10_000);
       assert.ok(directoryAnswers() - before >= 10, 'runs went on meanwhile');
       assert.equal(await prompt.count(), 1, `one ${scenario} prompt`);
