@@ -19,7 +19,7 @@ beforeAll(async () => {
       request.rawHeaders.some(([k, v]) => k === 'SOAPAction' && v === `${otherNamespace}GetEshopInformation`) &&
       request.body.includes(`<APIKey>${otherApiKey}</APIKey>`) &&
       request.body.includes(`xmlns="${otherNamespace}"`);
-    await new Promise((resolve) => setTimeout(resolve, answerDelay(index, 15)));
+    await new Promise((resolve) => setTimeout(resolve, answerDelay(index, 60)));
     if (!wellFormed) return send(res, 500, '<soap:Fault/>', 'text/xml; charset=utf-8');
     send(res, otherEntries[index]?.status ?? 200, soapAnswer(JSON.stringify({ eshopName: `shop ${index}` }), otherNamespace), 'text/xml; charset=utf-8');
   });

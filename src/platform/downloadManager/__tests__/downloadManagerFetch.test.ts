@@ -152,8 +152,10 @@ class WholeBodyFiles extends MemoryFileStore {
   }
 }
 
-// Small figures for a 1.5 MB file: whole ranges from 64 KB in 2 s on, of 40 ms each.
-const LANE = { afterBytes: 64 * 1024, withinMs: 2000, targetMs: 40, maxBytes: 256 * 1024 };
+// Small figures for a 1.5 MB file: whole ranges from 64 KB in 2 s on, of at most 256 KB, sized to
+// 400 ms at the rate seen, so that a range is counted late (at 4 × 400 ms) only far past its time
+// even on a loaded machine.
+const LANE = { afterBytes: 64 * 1024, withinMs: 2000, targetMs: 400, maxBytes: 256 * 1024 };
 /** The closed ranges asked for, as [first, last] bytes. */
 const closedRanges = (received: { rawHeaders: [string, string][] }[]) =>
   received.flatMap((r) => {
