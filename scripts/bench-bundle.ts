@@ -1,7 +1,8 @@
 /**
  * Benchmark of the exported bundles: for web, Android and iOS the bundle's size, the
  * packages that fill it (from the source map) and the assets, beside a blank Expo +
- * react-native-paper app exported the same way. Prints `ROW` lines for `npm run bench`;
+ * react-native-paper app exported the same way. The web row counts the scripts that
+ * index.html loads, and names beside them the chunks that load on first use. Prints `ROW` lines for `npm run bench`;
  * asserts nothing.
  *
  *   npx tsx scripts/bench-bundle.ts
@@ -9,12 +10,12 @@
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { webExportEnv } from '../config/webExport';
 
-import { type BundleReport, findBundle, folderBytes, largest, readBundle } from './bundleSize';
+import { type BundleReport, findBundle, folderBytes, largest, readBundle, sumReports, webScripts } from './bundleSize';
 
 const ROOT = resolve(__dirname, '..');
 type Platform = 'web' | 'android' | 'ios';
@@ -88,8 +89,24 @@ function assetsOf(out: string, platform: Platform): Exported['assets'] {
   return { bytes: named.reduce((sum, f) => sum + f.bytes, 0), count: named.length, largest: named };
 }
 
-function read(out: string, platform: Platform): Exported {
+function read(out: string, platform: 'android' | 'ios'): Exported {
   return { bundle: readBundle(findBundle(out, platform)), assets: assetsOf(out, platform) };
+}
+
+interface WebExported extends Exported {
+  /** Gzip size of the entry files, each without its source map comment. */
+  gzip: number;
+  /** The chunks loaded on first use, each with its size as `bundle.bytes` counts it. */
+  lazy: { name: string; bytes: number }[];
+}
+
+/** The web export's entry (the scripts index.html loads), its packages from their own maps, and the lazy chunks. */
+function readWeb(out: string): WebExported {
+  const scripts = webScripts(out);
+  const entry = scripts.entry.map((file) => ({ file, report: readBundle(file) }));
+  const gzip = entry.reduce((sum, { file, report }) => sum + gzipSync(readFileSync(file).subarray(0, report.bytes)).length, 0);
+  const lazy = scripts.lazy.map((file) => ({ name: basename(file).replace(/-[0-9a-f]{32}\.js$/, ''), bytes: readBundle(file).bytes }));
+  return { bundle: sumReports(entry.map(({ report }) => report)), assets: assetsOf(out, 'web'), gzip, lazy };
 }
 
 function topPackages(report: BundleReport, count = 6): string {
@@ -110,13 +127,16 @@ function main(): void {
     exportProject(blank, base.web, ['web']);
     exportProject(blank, base.native, ['android', 'ios']);
 
-    const web = read(ours.web, 'web');
-    const blankWeb = read(base.web, 'web');
-    const gzip = gzipSync(readFileSync(findBundle(ours.web, 'web')).subarray(0, web.bundle.bytes)).length;
+    const web = readWeb(ours.web);
+    const blankWeb = readWeb(base.web);
+    const lazy = web.lazy.length === 0 ? 'none' : web.lazy.map((chunk) => `${chunk.name} ${kb(chunk.bytes)}`).join(', ');
+    const goal = 1.25 * 1024 * 1024;
     row(
-      'web bundle (JavaScript; gzip)',
-      `${mib(web.bundle.bytes)} (${web.bundle.bytes} B; gzip ${kb(gzip)})`,
-      `blank Expo + paper app: ${mib(blankWeb.bundle.bytes)} (×${(web.bundle.bytes / blankWeb.bundle.bytes).toFixed(2)}); largest: ${topPackages(web.bundle)}`,
+      'web bundle: the entry script of index.html (JavaScript; gzip)',
+      `${mib(web.bundle.bytes)} (${web.bundle.bytes} B; gzip ${kb(web.gzip)})`,
+      `goal ≤ 1.25 MiB for what the first screen waits for, ${web.bundle.bytes <= goal ? 'met' : 'NOT met'}; ` +
+        `blank Expo + paper app: ${mib(blankWeb.bundle.bytes)} (×${(web.bundle.bytes / blankWeb.bundle.bytes).toFixed(2)}); ` +
+        `largest: ${topPackages(web.bundle)}; not counted, chunks loaded with import() on first use: ${lazy}`,
     );
     for (const platform of ['android', 'ios'] as const) {
       const app = read(ours.native, platform);

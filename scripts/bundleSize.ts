@@ -6,7 +6,7 @@
  * columns are bytecode offsets, so the same walk gives each package's function bytecode; the
  * rest of the file (string and identifier tables, headers) is reported as unattributed.
  */
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 export interface BundleReport {
@@ -181,12 +181,56 @@ export function readBundle(file: string): BundleReport {
   return { bytes: size, packages, unattributed: Math.max(0, size - mapped) };
 }
 
-/** The one bundle of `platform` in an `expo export` folder. */
-export function findBundle(exportDir: string, platform: 'web' | 'android' | 'ios'): string {
-  const dir = join(exportDir, '_expo', 'static', 'js', platform);
-  const name = readdirSync(dir).find((file) => /\.(js|hbc)$/.test(file));
-  if (!name) throw new Error(`no ${platform} bundle in ${dir}`);
-  return join(dir, name);
+/** Sums the reports of several bundle files, as one download. */
+export function sumReports(reports: readonly BundleReport[]): BundleReport {
+  const packages = new Map<string, number>();
+  for (const report of reports) for (const [name, bytes] of report.packages) packages.set(name, (packages.get(name) ?? 0) + bytes);
+  return {
+    bytes: reports.reduce((sum, report) => sum + report.bytes, 0),
+    packages,
+    unattributed: reports.reduce((sum, report) => sum + report.unattributed, 0),
+  };
+}
+
+/** The JavaScript files of a web export. */
+export interface WebScripts {
+  /** The files that `index.html` loads with its script tags, in its order: what the first screen waits for. */
+  entry: string[];
+  /** The other files of the bundle folder: chunks that the entry loads with `import()` when first used. */
+  lazy: string[];
+}
+
+/** The scripts of the web export in `exportDir`, told apart by `index.html`'s script tags, not by file order. */
+export function webScripts(exportDir: string): WebScripts {
+  const html = readFileSync(join(exportDir, 'index.html'), 'utf8');
+  const entry: string[] = [];
+  for (const tag of html.matchAll(/<script\b[^>]*>/gi)) {
+    const src = /\ssrc\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>]+))/i.exec(tag[0]);
+    const url = src?.[1] ?? src?.[2] ?? src?.[3];
+    // Only the export's own files; an address of another origin is not part of the bundle.
+    if (url === undefined || /^[a-z][a-z0-9+.-]*:|^\/\//i.test(url)) continue;
+    const file = join(exportDir, ...decodeURIComponent(url.replace(/[?#].*$/, '')).split('/').filter(Boolean));
+    if (!existsSync(file)) throw new Error(`${join(exportDir, 'index.html')} loads ${url}, which the export does not have`);
+    if (!entry.includes(file)) entry.push(file);
+  }
+  if (entry.length === 0) throw new Error(`${join(exportDir, 'index.html')} loads no script of the export`);
+  const dir = join(exportDir, '_expo', 'static', 'js', 'web');
+  const lazy = readdirSync(dir)
+    .filter((name) => name.endsWith('.js'))
+    .map((name) => join(dir, name))
+    .filter((file) => !entry.includes(file))
+    .sort();
+  return { entry, lazy };
+}
+
+/** The bundle of a native `platform` in an `expo export` folder, as the export's metadata names it. */
+export function findBundle(exportDir: string, platform: 'android' | 'ios'): string {
+  const metadata = JSON.parse(readFileSync(join(exportDir, 'metadata.json'), 'utf8')) as {
+    fileMetadata?: Partial<Record<string, { bundle?: string }>>;
+  };
+  const bundle = metadata.fileMetadata?.[platform]?.bundle;
+  if (bundle === undefined) throw new Error(`the metadata of ${exportDir} names no ${platform} bundle`);
+  return join(exportDir, bundle);
 }
 
 /** Total bytes of the files in `dir` and the largest of them. */
