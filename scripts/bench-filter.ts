@@ -25,13 +25,23 @@ const COUNTS = SIZES.length > 0 ? SIZES : [1_000, 10_000, 100_000];
 const SHOP_PORT = Number(process.env.E2E_OTHER_PORT ?? 18090);
 const HOSTS = 100;
 const KEYSTROKES = ['کالای دیج', 'MARKET s'];
-const SETTLE_TIMEOUT_MS = 240_000;
 const STALL_MS = 30_000;
+/**
+ * How long the directory may take to fill. The shops answer at once and the app keeps 24
+ * requests in flight, yet neither bounds the fill, nor does the number of hosts: the machine's
+ * CPU does (the page's main thread, and Chromium's network service with a preflight a shop).
+ * Here that is 400–550 answers a second, fewer on a loaded machine; the bound leaves room for
+ * one more than twice as slow, and a fill that stops is caught after `STALL_MS` without an answer.
+ */
+const settleTimeoutMs = (count: number) => Math.max(240_000, count * 6);
 
 const shopOrigin = (i: number) => `http://127.0.0.${2 + (i % HOSTS)}:${SHOP_PORT}`;
 
 interface Catalogue {
+  /** Shops that have answered, each counted once (a later run may ask a shop again). */
   answered: number;
+  /** `Date.now()` at the first answer. */
+  firstAnswerAt: number;
   close(): Promise<void>;
 }
 
@@ -49,7 +59,8 @@ async function startCatalogue(count: number): Promise<Catalogue> {
       AppKey: 'tarvelon',
     })),
   );
-  const catalogue: Catalogue = { answered: 0, close: async () => undefined };
+  const catalogue: Catalogue = { answered: 0, firstAnswerAt: 0, close: async () => undefined };
+  const seen = new Uint8Array(count);
   const app = appServer(E2E_DIST, (_req, res, url) => {
     if (url.pathname !== '/api/zorbin/GetsEshopall') return false;
     res.setHeader('Content-Type', 'application/json; charset=utf-8');
@@ -67,7 +78,10 @@ async function startCatalogue(count: number): Promise<Catalogue> {
         res.end();
         return;
       }
-      catalogue.answered++;
+      if (seen[id] === 0) {
+        seen[id] = 1;
+        if (catalogue.answered++ === 0) catalogue.firstAnswerAt = Date.now();
+      }
       res.setHeader('Content-Type', 'text/xml; charset=utf-8');
       res.end(resultEnvelope(readBuildSettings(process.env).soapNamespace, JSON.stringify({ eshopName: name })));
     });
@@ -151,16 +165,19 @@ async function benchCount(count: number): Promise<void> {
     await page.addInitScript(INSTRUMENT);
     await page.goto(E2E_ORIGIN);
     // Every shop answered, and the page is responsive again.
-    const settled = await waitForAnswers(catalogue, count, SETTLE_TIMEOUT_MS);
+    const bound = settleTimeoutMs(count);
+    const settled = await waitForAnswers(catalogue, count, bound);
     if (!settled) {
       process.stdout.write(
         `ROW\tdirectory search in Chromium, ${count.toLocaleString('en-US')} shops (input to commit)\tnot measured\t` +
-          `only ${catalogue.answered} of ${count} shops answered in ${((Date.now() - started) / 1000).toFixed(0)} s (no new answer for ${STALL_MS / 1000} s, or out of time)\n`,
+          `only ${catalogue.answered} of ${count} shops answered in ${((Date.now() - started) / 1000).toFixed(0)} s ` +
+          `(no new answer for ${STALL_MS / 1000} s, or over the bound of ${bound / 1000} s)\n`,
       );
       return;
     }
+    const filling = Date.now() - catalogue.firstAnswerAt;
     const field = page.getByPlaceholder('جستجو');
-    await field.waitFor({ timeout: SETTLE_TIMEOUT_MS });
+    await field.waitFor({ timeout: bound });
     await page.waitForTimeout(1000);
     const ready = Date.now() - started;
     await field.click();
@@ -180,7 +197,8 @@ async function benchCount(count: number): Promise<void> {
     process.stdout.write(
       `ROW\tdirectory search in Chromium, ${count.toLocaleString('en-US')} shops (input to commit, median / p95)\t` +
         `${quantile(times, 0.5).toFixed(1)} / ${quantile(times, 0.95).toFixed(1)} ms\t` +
-        `${times.length} keystrokes, production build; every shop in after ${(ready / 1000).toFixed(1)} s; pure filter function: the directory filter rows\n`,
+        `${times.length} keystrokes, production build; every shop in after ${(ready / 1000).toFixed(1)} s ` +
+          `(${((count / filling) * 1000).toFixed(0)} shops a second from the first answer; bound ${bound / 1000} s); pure filter function: the directory filter rows\n`,
     );
   } finally {
     await browser.close();
