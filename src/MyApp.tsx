@@ -4,7 +4,7 @@ import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { memo, useDeferredValue, useEffect, useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { paperSettings } from '@/components/icons/AppIcon';
 import { RedLoadingScreen } from '@/components/RedLoadingScreen';
@@ -17,6 +17,7 @@ import { useStore } from '@/lib/store';
 import { BackRootProvider, stackPageLayout } from '@/navigation/backLayers';
 import { rootNavigation, type RootStackParamList } from '@/navigation/rootRoutes';
 import { backAction as platformBackAction, type BackActionService } from '@/platform/backAction/backAction';
+import { initialSafeAreaMetrics } from '@/platform/safeAreaMetrics/safeAreaMetrics';
 import { type FirstScreen, RootState } from '@/RootState';
 import { Home } from '@/screen/home/Home';
 import { lazyWebView } from '@/screen/webView/lazyWebView';
@@ -71,7 +72,7 @@ export function MyApp({ createState = () => new RootState(), backAction = platfo
   const screen = useDeferredValue(wanted, { kind: 'splash' });
 
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+    <SafeAreaProvider initialMetrics={initialSafeAreaMetrics}>
       <PaperProvider theme={appTheme} settings={paperSettings}>
         <BackRootProvider service={backAction}>
           <StatusBar style="light" />

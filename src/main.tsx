@@ -1,7 +1,6 @@
 import { registerRootComponent } from 'expo';
 import { type ComponentType, startTransition, useEffect, useState } from 'react';
 
-import { MyApp } from '@/MyApp';
 import { type DownloadManager, downloadManager } from '@/platform/downloadManager/downloadManager';
 import { rootDirection as defaultRootDirection, type RootDirectionService } from '@/platform/rootDirection';
 
@@ -32,6 +31,25 @@ function createGate() {
   return { Gate, open: (root: ComponentType) => open(root) };
 }
 
+/**
+ * The first screen's code, run one part per task once the platform's own has run. A module runs
+ * when it is first required; run all at once, these held a slow phone's main thread for a quarter
+ * of a second with no input or paint in between. Each part runs one module and whatever it needs
+ * that has not run yet: the splash's animation, the theme, the splash, the back layers, the root.
+ * They are required here, not imported, so that none of them runs with the bundle itself.
+ */
+/* eslint-disable @typescript-eslint/no-require-imports -- required, not imported: see above */
+const firstScreenParts: readonly (() => unknown)[] = [
+  () => require('@/components/PulsingDots'),
+  () => require('@/theme'),
+  () => require('@/components/RedLoadingScreen'),
+  () => require('@/navigation/backLayers'),
+  () => require('@/MyApp'),
+];
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 export async function main(
   manager: DownloadManager = downloadManager,
   register: (component: ComponentType) => void = registerRootComponent,
@@ -41,5 +59,11 @@ export async function main(
   const gate = createGate();
   register(gate.Gate);
   await manager.initialize({ debug: true });
+  for (const part of firstScreenParts) {
+    await nextTask();
+    part();
+  }
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- the last of the parts above
+  const { MyApp } = require('@/MyApp') as typeof import('@/MyApp');
   gate.open(MyApp);
 }
