@@ -1,12 +1,12 @@
-import { registerRootComponent } from 'expo';
 import { type ComponentType, startTransition, useEffect, useState } from 'react';
 
 import { type DownloadManager, downloadManager } from '@/platform/downloadManager/downloadManager';
 import { rootDirection as defaultRootDirection, type RootDirectionService } from '@/platform/rootDirection';
+import { registerRoot } from '@/platform/rootRegistration/rootRegistration';
 
 /**
- * The platform asks for the root component as soon as the bundle has loaded, so it is
- * registered at once; it shows nothing until the download manager is initialised.
+ * The root handed to the platform at start (native platforms ask for it as soon as the bundle
+ * has run); it shows nothing until the download manager is initialised and the app is loaded.
  */
 function createGate() {
   let open: (root: ComponentType) => void = () => undefined;
@@ -52,7 +52,7 @@ const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 export async function main(
   manager: DownloadManager = downloadManager,
-  register: (component: ComponentType) => void = registerRootComponent,
+  register: (component: ComponentType) => void = registerRoot,
   rootDirection: RootDirectionService = defaultRootDirection,
 ): Promise<void> {
   rootDirection.keepLeftToRight();
