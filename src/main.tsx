@@ -1,8 +1,10 @@
 import { type ComponentType, startTransition, useEffect, useState } from 'react';
 
+import type { MyApp as App } from '@/MyApp';
 import { type DownloadManager, downloadManager } from '@/platform/downloadManager/downloadManager';
 import { rootDirection as defaultRootDirection, type RootDirectionService } from '@/platform/rootDirection';
 import { registerRoot } from '@/platform/rootRegistration/rootRegistration';
+import type { RootState } from '@/RootState';
 
 /**
  * The root handed to the platform at start (native platforms ask for it as soon as the bundle
@@ -39,6 +41,8 @@ function createGate() {
  * They are required here, not imported, so that none of them runs with the bundle itself.
  */
 /* eslint-disable @typescript-eslint/no-require-imports -- required, not imported: see above */
+/** What the root's state needs besides its own module: the image loader and the catalogue's services. */
+const rootStateParts: readonly (() => unknown)[] = [() => require('@/platform/imagePrefetch/imagePrefetch'), () => require('@/controller/catalogueDeps')];
 const firstScreenParts: readonly (() => unknown)[] = [
   () => require('@/components/PulsingDots'),
   () => require('@/theme'),
@@ -46,24 +50,38 @@ const firstScreenParts: readonly (() => unknown)[] = [
   () => require('@/navigation/backLayers'),
   () => require('@/MyApp'),
 ];
+const loadApp = () => (require('@/MyApp') as { MyApp: typeof App }).MyApp;
+const newRootState = (): RootState => new (require('@/RootState') as typeof import('@/RootState')).RootState();
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+async function runInParts(parts: readonly (() => unknown)[]): Promise<void> {
+  for (const part of parts) {
+    await nextTask();
+    part();
+  }
+}
 
 export async function main(
   manager: DownloadManager = downloadManager,
   register: (component: ComponentType) => void = registerRoot,
   rootDirection: RootDirectionService = defaultRootDirection,
+  createRootState: () => RootState = newRootState,
 ): Promise<void> {
   rootDirection.keepLeftToRight();
   const gate = createGate();
   register(gate.Gate);
   await manager.initialize({ debug: true });
-  for (const part of firstScreenParts) {
-    await nextTask();
-    part();
-  }
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- the last of the parts above
-  const { MyApp } = require('@/MyApp') as typeof import('@/MyApp');
-  gate.open(MyApp);
+  // The catalogue's first runs go out now and are answered while the screens' code loads; the
+  // root shows this state and starts nothing more on its first build.
+  await runInParts(rootStateParts);
+  await nextTask();
+  const state = createRootState();
+  state.start();
+  await runInParts(firstScreenParts);
+  const MyApp = loadApp();
+  gate.open(function Root() {
+    return <MyApp createState={() => state} />;
+  });
 }

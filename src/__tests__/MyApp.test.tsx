@@ -92,11 +92,29 @@ describe('main', () => {
         steps.push('register');
       },
       { keepLeftToRight: () => steps.push('root left to right') },
+      rootWith(new MemoryKeyValueStore(), []),
     );
     expect(manager.initializeCalls).toEqual([{ debug: true }]);
     expect(Root).toBeDefined();
     // The root's direction is settled before anything is shown.
     expect(steps).toEqual(['root left to right', 'register']);
+  });
+
+  it('starts the catalogue runs before the app is built, and the app shows their state', async () => {
+    const store = new MemoryKeyValueStore();
+    const runs: (() => void)[] = [];
+    let Root: ComponentType | undefined;
+    await main(new FakeDownloadManager(), (component) => (Root = component), { keepLeftToRight: () => undefined }, rootWith(store, runs));
+    // Both first runs are out before anything is rendered, and the first build adds none.
+    expect(runs).toHaveLength(2);
+    const Gate = Root as ComponentType;
+    render(<Gate />);
+    await act(async () => undefined);
+    expect(runs).toHaveLength(2);
+    expect(screen.getByTestId('splash-screen')).toBeTruthy();
+    store.setInMemory(WEBSITE_KEY, [shop(1, 'نارون'), shop(2, 'آسمان')]);
+    await act(async () => runs[0]?.());
+    expect(screen.getByTestId('home-screen')).toBeTruthy();
   });
 
   it('shows nothing of the app when the initialisation fails', async () => {
