@@ -3,7 +3,7 @@
 // re-exports, and the namespaces it keeps (Avatar, Drawer, List, MD2Colors) survive tree shaking,
 // all in one piece while the first screen starts. Here each part runs when it is first used, and
 // the ones the app never uses stay out of the bundle. Native builds use Paper's index as it is.
-// src/__tests__/paperWeb.test.ts checks that every name the app imports is here.
+// test/paperWeb.test.ts checks that every name the app imports is here.
 // Plain CommonJS: the requires sit in the getters, so nothing runs before it is asked for.
 
 /** @type {Record<string, () => unknown>} */
