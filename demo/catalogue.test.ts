@@ -367,6 +367,7 @@ describe('static web app', () => {
       mkdirSync(join(dir, '_expo'), { recursive: true });
       writeFileSync(join(dir, '_expo', hashedName), script);
       writeFileSync(join(dir, 'logo.png'), Buffer.alloc(4_000, 7));
+      writeFileSync(join(dir, 'favicon.ico'), Buffer.alloc(4_000, 7));
     });
 
     const decode = (encoding: string | undefined, body: Buffer): string =>
@@ -391,11 +392,16 @@ describe('static web app', () => {
       expect(decode(encoding, response.body)).toBe(script);
     });
 
-    test('an image goes out as it is', async () => {
+    // A PNG is compressed already; an icon file holds its images as plain bitmaps.
+    test.each([
+      ['/logo.png', undefined],
+      ['/favicon.ico', 'br'],
+    ])('%s goes out with encoding %p', async (path, encoding) => {
       const base = await start({ staticDir: dir });
-      const response = await request(`${base}/logo.png`, { headers: { 'Accept-Encoding': 'gzip, br' } });
-      expect(response.header('content-encoding')).toBeUndefined();
-      expect(response.body).toEqual(Buffer.alloc(4_000, 7));
+      const response = await request(`${base}${path}`, { headers: { 'Accept-Encoding': 'gzip, br' } });
+      expect(response.header('content-encoding')).toBe(encoding);
+      if (encoding !== undefined) expect(response.body.length).toBeLessThan(400);
+      expect(encoding === 'br' ? brotliDecompressSync(response.body) : response.body).toEqual(Buffer.alloc(4_000, 7));
     });
 
     test.each([

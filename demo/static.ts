@@ -38,8 +38,11 @@ export function contentTypeFor(path: string): string {
   return contentTypes[extname(path).toLowerCase()] ?? 'application/octet-stream';
 }
 
-/** Formats that are not compressed already: text, and the uncompressed font and code formats. */
-const compressibleExtensions = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.txt', '.svg', '.ttf', '.otf', '.wasm']);
+/**
+ * Formats that are not compressed already: text, the uncompressed font and code formats, and
+ * icon files, whose images are plain bitmaps (a favicon of three sizes is 14 KB, 1 KB compressed).
+ */
+const compressibleExtensions = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.txt', '.svg', '.ico', '.ttf', '.otf', '.wasm']);
 
 export function isCompressible(path: string): boolean {
   return compressibleExtensions.has(extname(path).toLowerCase());
