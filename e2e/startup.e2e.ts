@@ -23,6 +23,17 @@ void describe('start-up of the web preview', () => {
     await context.close();
   });
 
+  void it('asks for the page itself once: nothing else of the start-up goes to it', async () => {
+    const { context, page } = await preview.phone();
+    const before = preview.demo.requests.length;
+    await page.goto(E2E_ORIGIN);
+    await firstScreen(page, page.getByTestId('home-screen'));
+    for (const shop of demoShops) await page.getByText(shop.name, { exact: false }).first().waitFor({ timeout: 3000 });
+    const pageRequests = preview.demo.requests.slice(before).filter((r) => r.url === '/');
+    assert.deepEqual(pageRequests.map((r) => r.method), ['GET']);
+    await context.close();
+  });
+
   void it('starts two runs together and asks each shop once while its request is under way', async () => {
     const { context, page } = await preview.phone({ scenario: 'several', latencyMs: 300 });
     const before = preview.demo.requests.length;

@@ -1,4 +1,10 @@
 import NetInfo, { type NetInfoState, NetInfoStateType } from '@react-native-community/netinfo';
+import { Platform } from 'react-native';
+
+// The states come from the connection alone (`type`, `isConnected`); NetInfo's reachability
+// answer is never read. In a browser its check asks for the page itself, twice at start and
+// again every minute, and at start those requests go beside the catalogue's first ones.
+if (Platform.OS === 'web') NetInfo.configure({ reachabilityShouldRun: () => false });
 
 /**
  * The connectivity states the screens tell apart. Any connected network that is neither wifi
