@@ -1,8 +1,8 @@
 import { type ReactNode, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Drawer } from 'react-native-drawer-layout';
 import { Snackbar, useTheme } from 'react-native-paper';
 
+import { SideDrawer } from '@/platform/sideDrawer/sideDrawer';
 import { type ScreenKey, useScreenKey } from '@/screen/shared/ScreenKey';
 import { CLOSE_MENU_LABEL } from '@/texts';
 import { IRAN_SANS } from '@/theme';
@@ -45,7 +45,7 @@ export function ScreenFrame({ handle, appBar, renderSideMenu, children }: Props)
   useScreenKey(handle, frame);
 
   return (
-    <Drawer
+    <SideDrawer
       open={menuOpen}
       onOpen={() => setMenuOpen(true)}
       onClose={() => setMenuOpen(false)}
@@ -65,7 +65,7 @@ export function ScreenFrame({ handle, appBar, renderSideMenu, children }: Props)
           <Text style={[styles.message, { color: theme.colors.inverseOnSurface }]}>{message?.text ?? ''}</Text>
         </Snackbar>
       </View>
-    </Drawer>
+    </SideDrawer>
   );
 }
 
