@@ -5,9 +5,10 @@ import type { Route } from 'playwright-core';
 
 import { demoShops } from '../demo/shops';
 
-import { E2E_ORIGIN, firstScreen, screenshot, withPreview } from './harness';
+import { assertFitsScreen, assertMenuRowsInPlace, E2E_ORIGIN, firstScreen, menuSettled, screenshot, withPreview } from './harness';
 
 const MAIN_MENU = 'بازگشت به منوی اصلی';
+const CLOSE_MENU = 'بستن منو';
 
 void describe('row 9 on the first screen', () => {
   const preview = withPreview('several');
@@ -33,6 +34,8 @@ void describe('row 9 on the first screen', () => {
     // One shop is stored: the web view screen is the first screen.
     await firstScreen(page, page.getByTestId('shop-web-view'));
     await page.waitForTimeout(500);
+    // The closed menu, parked beyond the screen's right edge, widens nothing.
+    await assertFitsScreen(page, 'the first screen, its menu closed');
     await page.getByTestId('side-menu-button').click();
     await page.getByText(MAIN_MENU, { exact: true }).click();
     await page.waitForTimeout(800);
@@ -46,13 +49,28 @@ void describe('row 9 on the first screen', () => {
     for (const route of waiting) await route.continue().catch(() => undefined);
     await page.waitForTimeout(1_500);
     assert.ok(answered + waiting.length >= demoShops.length - 1);
+    // Closed, the menu shows nothing and is not there to be tapped or read.
+    await page.getByText(MAIN_MENU, { exact: true }).waitFor({ state: 'hidden', timeout: 5_000 });
+    await assertFitsScreen(page, 'the menu closed by row 9, the list grown');
 
+    // Open, every row lies in its own place on the screen; a tap beside the menu closes it.
+    await page.getByTestId('side-menu-button').click();
+    await menuSettled(page, true);
+    await assertMenuRowsInPlace(page);
+    await assertFitsScreen(page, 'the menu open, the list grown');
+    await page.getByLabel(CLOSE_MENU).click({ position: { x: 20, y: 400 } });
+    await menuSettled(page, false);
+    await page.getByText(MAIN_MENU, { exact: true }).waitFor({ state: 'hidden', timeout: 5_000 });
+    await assertFitsScreen(page, 'the menu closed beside it');
+
+    // Row 9, tapped as soon as the menu shows, now brings the directory.
     await page.getByTestId('side-menu-button').click();
     await page.getByText(MAIN_MENU, { exact: true }).click();
     await page.getByTestId('home-frame').waitFor({ timeout: 5_000 });
     await page.getByTestId('shop-card').nth(demoShops.length - 1).waitFor({ timeout: 5_000 });
     assert.equal(await page.getByTestId('shop-card').count(), demoShops.length);
     assert.equal(await page.getByTestId('web-view-screen').count(), 0);
+    await assertFitsScreen(page, 'the directory');
     await screenshot(page, 'row9-directory-first-screen');
     await context.close();
   });

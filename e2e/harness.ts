@@ -293,3 +293,71 @@ export async function backAgainCloses(page: Page, hint: Locator, timeout: number
   await page.keyboard.press('Escape');
   await page.getByTestId('app-closed').waitFor({ timeout });
 }
+
+/** Waits until the side menu has slid all the way in from the right edge, or all the way out. */
+export async function menuSettled(page: Page, open: boolean): Promise<void> {
+  const width = page.viewportSize()?.width ?? 0;
+  await page.waitForFunction(
+    ([wantOpen, screenWidth]) => {
+      const menu = document.querySelector('[data-testid="side-menu"]');
+      const box = menu?.getBoundingClientRect();
+      if (!box || box.width === 0) return !wantOpen;
+      return wantOpen ? Math.abs(box.right - screenWidth) < 2 && box.left > 0 : box.left >= screenWidth;
+    },
+    [open, width] as const,
+    { timeout: 5000 },
+  );
+}
+
+/**
+ * The page is laid out in the phone's screen and shown from its corner. A page wider or taller
+ * than the screen (say, by a closed menu parked beyond its edge) is laid out by a phone's
+ * browser in a larger viewport that can be panned and zoomed out: the app then shows shifted,
+ * with what lies beyond its edges beside it.
+ */
+export async function assertFitsScreen(page: Page, where: string): Promise<void> {
+  const screen = page.viewportSize();
+  assert.ok(screen);
+  const laidOut = await page.evaluate(() => ({
+    pageWidth: document.documentElement.scrollWidth,
+    pageHeight: document.documentElement.scrollHeight,
+    viewportWidth: innerWidth,
+    viewportHeight: innerHeight,
+    pannedX: visualViewport?.offsetLeft ?? 0,
+    pannedY: visualViewport?.offsetTop ?? 0,
+  }));
+  const { width, height } = screen;
+  assert.deepEqual(
+    laidOut,
+    { pageWidth: width, pageHeight: height, viewportWidth: width, viewportHeight: height, pannedX: 0, pannedY: 0 },
+    where,
+  );
+}
+
+/**
+ * Every row of the open side menu lies on the screen, below the one before it without
+ * overlapping it, and the point in its middle belongs to it: a tap there reaches that row.
+ */
+export async function assertMenuRowsInPlace(page: Page): Promise<void> {
+  const screen = page.viewportSize();
+  assert.ok(screen);
+  const rows = await page.evaluate(() =>
+    [...document.querySelectorAll('[data-testid="side-menu"] [role="menuitem"]')].map((row) => {
+      const box = row.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return {
+        row: row.getAttribute('data-testid') ?? '',
+        box: { top: box.top, bottom: box.bottom, left: box.left, right: box.right },
+        hit: hit?.closest('[role="menuitem"]')?.getAttribute('data-testid') ?? hit?.outerHTML.slice(0, 120) ?? 'nothing',
+      };
+    }),
+  );
+  assert.ok(rows.length >= 2, 'the menu shows its rows');
+  let above = 0;
+  for (const { row, box, hit } of rows) {
+    assert.ok(box.top >= above, `${row} starts at ${box.top}, above the end of the row before it (${above})`);
+    assert.ok(box.left >= 0 && box.right <= screen.width + 1 && box.bottom <= screen.height, `${row} lies on the screen: ${JSON.stringify(box)}`);
+    assert.equal(hit, row, `the middle of ${row}`);
+    above = box.bottom;
+  }
+}

@@ -6,7 +6,19 @@ import type { Page } from 'playwright-core';
 import { intentLinks } from '../demo/pages';
 import { contentPageNames, demoShops } from '../demo/shops';
 
-import { backAgainCloses, E2E_ORIGIN, firstScreen, frameUrl, type Phone, type Preview, screenshot, stubOtherHosts, waitUntil, withPreview } from './harness';
+import {
+  backAgainCloses,
+  E2E_ORIGIN,
+  firstScreen,
+  frameUrl,
+  menuSettled,
+  type Phone,
+  type Preview,
+  screenshot,
+  stubOtherHosts,
+  waitUntil,
+  withPreview,
+} from './harness';
 
 const [firstShop, secondShop] = demoShops;
 if (!firstShop || !secondShop) throw new Error('the demo has fewer than two shops');
@@ -48,21 +60,6 @@ async function openSingleShop(preview: Preview) {
   await firstScreen(opened.page, webView(opened.page));
   await waitForFrameUrl(opened.page, homeOf(firstShop!.slug));
   return opened;
-}
-
-/** Waits until the side menu has slid all the way in from the right edge, or all the way out. */
-async function menuSettled(page: Page, open: boolean): Promise<void> {
-  const width = page.viewportSize()?.width ?? 0;
-  await page.waitForFunction(
-    ([wantOpen, screenWidth]) => {
-      const menu = document.querySelector('[data-testid="side-menu"]');
-      const box = menu?.getBoundingClientRect();
-      if (!box || box.width === 0) return !wantOpen;
-      return wantOpen ? Math.abs(box.right - screenWidth) < 2 && box.left > 0 : box.left >= screenWidth;
-    },
-    [open, width] as const,
-    { timeout: 5000 },
-  );
 }
 
 void describe('the web view screen in the preview', () => {
