@@ -95,6 +95,8 @@ void describe('look and accessibility of the web preview', () => {
     assert.ok(await index?.headerValue('etag'));
 
     await screenshot(page, 'look-directory');
+    // A screen reader announces the search field as a search box (an input may not be a search landmark).
+    await page.getByRole('searchbox', { name: 'جستجو' }).waitFor({ timeout: 1_000 });
     assert.deepEqual(await seriousFindings(page), []);
     await context.close();
   });

@@ -36,7 +36,8 @@ export const SearchStrip = memo(function SearchStrip({ controller, onChanged, on
           }}
           placeholder={SEARCH_HINT}
           accessibilityLabel={SEARCH_HINT}
-          accessibilityRole="search"
+          // A search box: the web gives it that role, the phones their search-field role.
+          role="searchbox"
           multiline={false}
           numberOfLines={1}
           autoCorrect={false}
