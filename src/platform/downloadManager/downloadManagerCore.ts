@@ -98,6 +98,8 @@ export class DownloadManagerCore implements DownloadManager {
       }
       const savedDir = request.savedDir.replace(/\/+$/, '') || '/';
       await this.transport.beforeEnqueue?.(request).catch((error: unknown) => this.note(`before enqueue: ${String(error)}`));
+      // Free space is asked for while the file name is found, so the transfer can start as soon as it has one.
+      const storageLow = (request.requiresStorageNotLow ?? true) ? this.storageLow() : undefined;
       const name = request.fileName !== undefined ? safeFileName(request.fileName) : fileNameFromUrl(request.url);
       const fileSize = (path: string) => this.transport.fileSize(path);
       const row = await this.table.claimName(savedDir, name, fileSize, (fileName): StoredTask | undefined => {
@@ -110,7 +112,7 @@ export class DownloadManagerCore implements DownloadManager {
       this.note(`task ${row.taskId} enqueued: ${row.url} into ${pathOf(row)}`);
       this.reports.report(row);
       this.table.save();
-      this.begin(row, 'fresh');
+      this.begin(row, 'fresh', storageLow);
       return row.taskId;
     } catch (error) {
       this.note(`enqueue failed: ${String(error)}`);
@@ -235,13 +237,16 @@ export class DownloadManagerCore implements DownloadManager {
     }
   }
 
-  /** Starts the transfer once storage allows; the task stays queued while it is low. */
-  private begin(row: StoredTask, mode: TransferMode): void {
+  /**
+   * Starts the transfer once storage allows; the task stays queued while it is low.
+   * `storageLow` is a check of free space already under way for this start.
+   */
+  private begin(row: StoredTask, mode: TransferMode, storageLow?: Promise<boolean>): void {
     const live = this.liveOf(row);
     const attempt = ++live.attempt;
     const current = () => live.attempt === attempt && this.table.has(row) && !this.stopped;
     const run = async () => {
-      if (row.requiresStorageNotLow && (await this.storageLow())) {
+      if (row.requiresStorageNotLow && (await (storageLow ?? this.storageLow()))) {
         if (!current()) return;
         if (row.status !== Status.enqueued) {
           row.status = Status.enqueued;

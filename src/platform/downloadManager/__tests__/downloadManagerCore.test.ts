@@ -208,6 +208,42 @@ describe('the download manager core against a real server', () => {
   });
 });
 
+describe('the start of a transfer', () => {
+  it('asks for free space while the file name is checked, and requests the file once both are answered', async () => {
+    const source = bytesOf(100 * 1024, 5);
+    const fixture = await startFileServer(source);
+    try {
+      const steps: string[] = [];
+      const files = new MemoryFileStore();
+      const size = files.size.bind(files);
+      let answerNameCheck: () => void = () => undefined;
+      const nameChecked = new Promise<void>((resolve) => (answerNameCheck = resolve));
+      files.size = async (path) => {
+        steps.push('name check');
+        await nameChecked;
+        return size(path);
+      };
+      const { manager, reports } = makeManager(files, undefined, {
+        freeBytes: async () => {
+          steps.push('free space');
+          return 1024 * 1024 * 1024;
+        },
+      });
+      const enqueued = manager.enqueue(request(fixture.url));
+      await waitFor(() => steps.length >= 2);
+      expect([...steps].sort()).toEqual(['free space', 'name check']);
+      expect(fixture.server.received).toHaveLength(0);
+      answerNameCheck();
+      const id = await enqueued;
+      await waitFor(() => statusOf(reports, id) === Status.complete, 5000);
+      expect(same(files.contents(PATH), source)).toBe(true);
+      expect(fixture.server.received).toHaveLength(1);
+    } finally {
+      await fixture.server.close();
+    }
+  });
+});
+
 describe('writing while reading', () => {
   it('keeps one write at a time in flight and goes on reading meanwhile; the file is the served file', async () => {
     const source = bytesOf(2_000_000, 9);
