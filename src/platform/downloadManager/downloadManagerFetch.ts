@@ -250,7 +250,7 @@ export class FetchTransport implements DownloadTransport {
     { from, total, validator, bytesPerMs }: { from: number; total: number; validator: string; bytesPerMs: number },
     lane: WholeRanges,
     signal: AbortSignal,
-    hooks: { asked(): void; take(): Promise<void>; watch(): void; stopped(): boolean; store(body: Blob): Promise<void>; progressed(at: number): void },
+    hooks: { take(): Promise<void>; watch(): void; stopped(): boolean; store(body: Blob): Promise<void>; progressed(at: number): void },
   ): Promise<WholeRangesEnd> {
     const own = originOf(url) === originOf(job.url);
     const maxBytes = Math.max(lane.afterBytes, Math.min(lane.maxBytes, this.maxPendingBytes));
@@ -278,15 +278,12 @@ export class FetchTransport implements DownloadTransport {
       let body: Blob;
       try {
         hooks.watch();
-        const asking = this.fetchImpl(url, {
+        const response = await this.fetchImpl(url, {
           headers: { ...(own ? job.headers : {}), Range: `bytes=${at}-${last}`, 'If-Range': validator },
           signal: range.signal,
           cache: 'no-store',
           redirect: 'manual',
         });
-        // What was read before goes to the store while the range is on its way.
-        if (!taken) hooks.asked();
-        const response = await asking;
         const answered = parseContentRange(response.headers.get('content-range'));
         const length = lengthOf(response);
         if (
@@ -515,10 +512,10 @@ export class FetchTransport implements DownloadTransport {
                   tried,
                   controller.signal,
                   {
-                    // What was streamed goes ahead of the first whole range.
-                    asked: joinLoose,
-                    // The first range fits: the answer on hand is not needed any more.
+                    // The first range fits and its body is on its way: the answer on hand is not
+                    // needed any more, and what was streamed from it goes ahead of the range.
                     take: () => {
+                      joinLoose();
                       tellResponded();
                       return reader.cancel().catch(() => undefined);
                     },

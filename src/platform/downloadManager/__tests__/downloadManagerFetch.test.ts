@@ -260,11 +260,19 @@ describe('a fast transfer in whole ranges', () => {
       seen.push('write');
       await append(path, pieces);
     };
+    const join = files.join;
+    files.join = (pieces) => {
+      seen.push('join');
+      return join(pieces);
+    };
     const transport = new FetchTransport({
       files,
-      fetch: (input, init) => {
-        seen.push(`ask ${(init?.headers as Record<string, string>).Range ?? 'whole'}`);
-        return nodeFetch(input, init);
+      fetch: async (input, init) => {
+        const range = (init?.headers as Record<string, string>).Range ?? 'whole';
+        seen.push(`ask ${range}`);
+        const response = await nodeFetch(input, init);
+        seen.push(`answer ${range}`);
+        return response;
       },
       // As in the browser: the first write is due with the bytes that make whole ranges due.
       writeChunkBytes: lane.afterBytes,
@@ -286,15 +294,20 @@ describe('a fast transfer in whole ranges', () => {
     return { seen, files, ended };
   }
 
-  it('the first range is asked for before the answer is told or a byte of it is written', async () => {
+  it('the first range is asked for before the answer is told or a byte of it is joined or written', async () => {
     const { seen, files, ended } = watchedTransfer(LANE);
     expect(await ended).toBe('completed');
     expect(same(files.contents(PATH), source)).toBe(true);
-    const firstRange = seen.findIndex((step) => /^ask bytes=\d+-\d+$/.test(step));
-    expect(seen[0]).toBe('ask whole');
-    expect(firstRange).toBe(1);
+    const asks = seen.filter((step) => step.startsWith('ask'));
+    const firstRange = seen.indexOf(asks[1]!);
+    expect(asks[0]).toBe('ask whole');
+    expect(asks[1]).toMatch(/^ask bytes=\d+-\d+$/);
+    expect(seen.slice(0, firstRange).filter((step) => !step.startsWith('answer'))).toEqual(['ask whole']);
+    // The bytes read from the first answer wait until the range has answered: nothing holds up that answer.
+    const rangeAnswered = seen.indexOf(asks[1]!.replace('ask', 'answer'));
+    expect(seen.indexOf('join')).toBeGreaterThan(rangeAnswered);
     expect(seen.indexOf('responded')).toBeGreaterThan(firstRange);
-    expect(seen.indexOf('write')).toBeGreaterThan(firstRange);
+    expect(seen.indexOf('write')).toBeGreaterThan(rangeAnswered);
     expect(seen.indexOf('progressed')).toBeGreaterThan(seen.indexOf('responded'));
   });
 
