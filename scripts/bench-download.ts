@@ -7,6 +7,11 @@
  *
  *   npx tsx scripts/bench-download.ts [--size MB] [--runs N] [--phases]
  *
+ * Both browser sides run in a fresh page on the download screen, reached the same way, so
+ * that the page around them is the same; a round times each once, in turn (which goes first
+ * changes from round to round), after one round that is not counted (the browser's first
+ * pages are slower). Medians of `--runs` rounds (default 9).
+ *
  * `--phases` prints, per run, when each request of the file was sent and answered, in ms after the tap.
  *
  * Uses the e2e build (built when it is missing) and its port, E2E_PORT.
@@ -23,7 +28,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { readBuildSettings } from '../config/buildSettings';
 import { updateFileBytes } from '../demo/download';
-import { acceptUpdateDialog, buildPreview, E2E_DIST, E2E_ORIGIN, E2E_PORT, launchBrowser, newPhone, ROOT } from '../e2e/harness';
+import { acceptUpdateDialog, buildPreview, E2E_DIST, E2E_PORT, launchBrowser, newPhone, ROOT } from '../e2e/harness';
 
 function option(name: string, fallback: number): number {
   const at = process.argv.indexOf(`--${name}`);
@@ -33,7 +38,7 @@ function option(name: string, fallback: number): number {
 }
 
 const sizeBytes = Math.round(option('size', 50) * 1024 * 1024);
-const runs = Math.round(option('runs', 3));
+const runs = Math.round(option('runs', 9));
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 const mbPerS = (seconds: number) => sizeBytes / 1024 / 1024 / seconds;
@@ -97,7 +102,7 @@ async function timeManager(browser: Browser, expected: string): Promise<number> 
   try {
     await openDownloadScreen(page);
     await page.evaluate(() => {
-      const marks = window as unknown as { benchTapped?: number; benchDone?: number };
+      const marks = window as unknown as { benchTapped?: number; benchDone?: number; benchShown?: Promise<void> };
       document.addEventListener(
         'click',
         (event) => {
@@ -105,15 +110,21 @@ async function timeManager(browser: Browser, expected: string): Promise<number> 
         },
         true,
       );
-      new MutationObserver((_changes, observer) => {
-        if (document.querySelector('[data-testid="download-item-open"]')) {
-          marks.benchDone = performance.now();
-          observer.disconnect();
-        }
-      }).observe(document.body, { childList: true, subtree: true });
+      marks.benchShown = new Promise((resolve) => {
+        new MutationObserver((_changes, observer) => {
+          if (document.querySelector('[data-testid="download-item-open"]')) {
+            marks.benchDone = performance.now();
+            observer.disconnect();
+            resolve();
+          }
+        }).observe(document.body, { childList: true, subtree: true });
+      });
     });
+    // Asked for before the tap and answered by the page itself: nothing of the harness runs
+    // in the page while the file comes (a polling wait would put its own script there).
+    const shown = page.evaluate(() => (window as unknown as { benchShown: Promise<void> }).benchShown);
     await page.getByTestId('action-download').click();
-    await page.waitForFunction(() => (window as unknown as { benchDone?: number }).benchDone !== undefined, undefined, { timeout: 300_000, polling: 200 });
+    await shown;
     const { ms, phases } = await page.evaluate(() => {
       const marks = window as unknown as { benchTapped: number; benchDone: number };
       const transfers = performance
@@ -141,8 +152,8 @@ async function timeManager(browser: Browser, expected: string): Promise<number> 
 async function timeFetch(browser: Browser, url: string, auth: string): Promise<number> {
   const { context, page } = await newPhone(browser);
   try {
-    // A page of the same origin that runs no app.
-    await page.goto(`${E2E_ORIGIN}/api/zorbin/GetsEshopall`);
+    // In the page that the manager runs in, where a tap would start it.
+    await openDownloadScreen(page);
     const { ms, bytes } = await page.evaluate(
       async ({ url, auth }) => {
         const started = performance.now();
@@ -185,13 +196,19 @@ async function main(): Promise<void> {
     const manager: number[] = [];
     const fetched: number[] = [];
     const curl: number[] = [];
-    for (let round = 0; round < runs; round++) {
-      manager.push(await timeManager(browser, expected));
-      fetched.push(await timeFetch(browser, url, settings.downloadAuth));
-      const out = join(dir, `curl-${round}.apk`);
-      curl.push(await timeCurl(url, out, settings.downloadAuth));
-      if (sha(await readFile(out)) !== expected) throw new Error('curl received other bytes');
-      await rm(out);
+    for (let round = -1; round < runs; round++) {
+      const sides = [
+        async () => manager.push(await timeManager(browser, expected)),
+        async () => fetched.push(await timeFetch(browser, url, settings.downloadAuth)),
+        async () => {
+          const out = join(dir, `curl-${round}.apk`);
+          curl.push(await timeCurl(url, out, settings.downloadAuth));
+          if (sha(await readFile(out)) !== expected) throw new Error('curl received other bytes');
+          await rm(out);
+        },
+      ];
+      for (const side of round % 2 === 0 ? sides : [sides[1]!, sides[0]!, sides[2]!]) await side();
+      if (round === -1) [manager, fetched, curl].forEach((times) => times.splice(0));
     }
     const [managerRate, fetchRate, curlRate] = [manager, fetched, curl].map((times) => mbPerS(median(times))) as [number, number, number];
     const mb = (sizeBytes / 1024 / 1024).toFixed(0);
