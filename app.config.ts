@@ -52,7 +52,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         NSPhotoLibraryAddUsageDescription: PHOTO_LIBRARY_ADD_USAGE,
       },
     },
-    web: { bundler: 'metro', output: 'single', favicon: './assets/images/tarvelon_round.png' },
+    // The page's language is Persian, so that screen readers read its texts with a Persian voice.
+    web: { bundler: 'metro', output: 'single', favicon: './assets/images/tarvelon_round.png', lang: 'fa' },
     plugins: [
       './plugins/withCleartextTraffic',
       './plugins/withOutsideApps',

@@ -69,6 +69,7 @@ void describe('look and accessibility of the web preview', () => {
     await firstScreen(page, page.getByTestId('home-frame'));
     await page.getByTestId('shop-list').getByText(/./).first().waitFor({ timeout: 5_000 });
 
+    assert.equal(await page.evaluate(() => document.documentElement.lang), 'fa', 'the page says it is Persian');
     const hint = await fontOf(page, 'فروشگاه اینترنتی');
     assert.match(hint.family, /IranSans|Arial/);
     const cardFonts = await page.getByTestId('shop-list').evaluate((list) =>
