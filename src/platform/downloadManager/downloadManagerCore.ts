@@ -20,7 +20,7 @@ import { type DownloadStatusCode, DownloadTaskStatus as Status } from './downloa
 import type { DownloadTransport, TransferControl, TransferEvents, TransferJob, TransferMode } from './downloadTransport';
 import { fileNameFromUrl, safeFileName } from './fileNames';
 import { ProgressReports } from './progressReports';
-import { isString, newStoredTask, newTaskId, pathOf, percent, recordOf, type StoredTask } from './storedTask';
+import { isString, newStoredTask, newTaskId, pathOf, percent, recordOf, type StoredTask, waitsForStorage } from './storedTask';
 import { TaskTable, type TaskTableStore } from './taskTable';
 
 export interface DownloadManagerCoreOptions {
@@ -99,7 +99,7 @@ export class DownloadManagerCore implements DownloadManager {
       const savedDir = request.savedDir.replace(/\/+$/, '') || '/';
       await this.transport.beforeEnqueue?.(request).catch((error: unknown) => this.note(`before enqueue: ${String(error)}`));
       // Free space is asked for while the file name is found, so the transfer can start as soon as it has one.
-      const storageLow = (request.requiresStorageNotLow ?? true) ? this.storageLow() : undefined;
+      const storageLow = waitsForStorage(request) ? this.storageLow() : undefined;
       const name = request.fileName !== undefined ? safeFileName(request.fileName) : fileNameFromUrl(request.url);
       const fileSize = (path: string) => this.transport.fileSize(path);
       const row = await this.table.claimName(savedDir, name, fileSize, (fileName): StoredTask | undefined => {
@@ -224,7 +224,7 @@ export class DownloadManagerCore implements DownloadManager {
       if (!this.table.has(row) || !from.includes(row.status)) return undefined;
       this.reports.forget(row.taskId);
       row.taskId = newTaskId(this.now());
-      row.requiresStorageNotLow = options?.requiresStorageNotLow ?? true;
+      row.requiresStorageNotLow = waitsForStorage(options);
       row.status = Status.running;
       this.note(`task ${taskId} continues as ${row.taskId}`);
       this.reports.report(row);

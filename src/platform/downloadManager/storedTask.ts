@@ -59,6 +59,10 @@ export function parseStoredTask(value: unknown): StoredTask | undefined {
   };
 }
 
+/** Whether a task waits while storage is low: it does unless the caller says otherwise. */
+export const waitsForStorage = (options: { readonly requiresStorageNotLow?: boolean } | undefined): boolean =>
+  options?.requiresStorageNotLow ?? true;
+
 /** The row of a task just queued, with the file name it has claimed. */
 export function newStoredTask(request: EnqueueRequest, savedDir: string, fileName: string, taskId: string, now: number): StoredTask {
   return {
@@ -72,7 +76,7 @@ export function newStoredTask(request: EnqueueRequest, savedDir: string, fileNam
     timeCreated: now,
     showNotification: request.showNotification,
     openFileFromNotification: request.openFileFromNotification,
-    requiresStorageNotLow: request.requiresStorageNotLow ?? true,
+    requiresStorageNotLow: waitsForStorage(request),
     total: null,
     validator: null,
     jobKey: null,
