@@ -74,6 +74,7 @@ void describe('the shop page loading in the web view', () => {
     const title = page.getByText(LOAD_ERROR_TITLE, { exact: true });
     await firstScreen(page, title);
     assert.equal(await title.evaluate((el) => getComputedStyle(el).fontFamily), 'IranSans-Bold');
+    await page.waitForFunction((text) => document.fonts.check('18px "IranSans-Bold"', text), LOAD_ERROR_TITLE, { timeout: 5000 });
     // The frame around it stays: app bar, and the side menu opens.
     const errorBox = await page.getByTestId('load-error-page').boundingBox();
     const frameBox = await webView(page).boundingBox();

@@ -34,6 +34,38 @@ void describe('start-up of the web preview', () => {
     await context.close();
   });
 
+  void it('fetches the bold face only once the directory is shown, and has it for later screens', async () => {
+    const { context, page } = await preview.phone();
+    await page.addInitScript(() => {
+      // The moment the directory is first in the page, on the page's own clock.
+      const watch = new MutationObserver(() => {
+        if (document.querySelector('[data-testid="home-screen"]') === null) return;
+        (window as unknown as { homeShownAt: number }).homeShownAt = performance.now();
+        watch.disconnect();
+      });
+      watch.observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(E2E_ORIGIN);
+    await firstScreen(page, page.getByTestId('home-screen'));
+    const boldAsked = () => performance.getEntriesByType('resource').some((entry) => entry.name.includes('Vazirmatn-Bold'));
+    await page.waitForFunction(boldAsked, undefined, { timeout: 10_000 });
+    const { homeShownAt, bold, regular } = await page.evaluate(() => {
+      const faces = performance.getEntriesByType('resource').filter((entry) => entry.name.endsWith('.woff2'));
+      return {
+        homeShownAt: (window as unknown as { homeShownAt: number }).homeShownAt,
+        bold: faces.filter((entry) => entry.name.includes('Vazirmatn-Bold')).map((entry) => entry.startTime),
+        regular: faces.filter((entry) => entry.name.includes('Vazirmatn-Regular')).map((entry) => entry.startTime),
+      };
+    });
+    assert.equal(bold.length, 1, 'the bold face is fetched once');
+    assert.ok(bold[0]! >= homeShownAt, `bold face asked for at ${bold[0]} ms, directory shown at ${homeShownAt} ms`);
+    // The regular face, which the directory is drawn in, still comes with the page.
+    assert.ok(regular.length === 1 && regular[0]! < homeShownAt, `regular face asked for at ${regular[0]} ms`);
+    // Loaded into the page, so that a bold title shown later, offline too, is drawn in it.
+    await page.waitForFunction(() => document.fonts.check('20px "IranSans-Bold"', 'فروشگاه'), undefined, { timeout: 10_000 });
+    await context.close();
+  });
+
   void it('starts two runs together and asks each shop once while its request is under way', async () => {
     const { context, page } = await preview.phone({ scenario: 'several', latencyMs: 300 });
     const before = preview.demo.requests.length;

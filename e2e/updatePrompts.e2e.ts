@@ -38,6 +38,8 @@ void describe('update prompts in the web preview', () => {
     const bar = page.getByTestId('update-notice-bar').last();
     await firstScreen(page, bar);
     for (const text of ['آپدیت جدید', 'بروزرسانی به نسخه جدید', 'دانلود']) await bar.getByText(text, { exact: true }).waitFor();
+    // Its title's bold face comes with the bar, also when the bar shows before the first screen.
+    await page.waitForFunction(() => document.fonts.check('20px "IranSans-Bold"', 'آپدیت جدید'), undefined, { timeout: 5000 });
     await page.waitForTimeout(900);
     await screenshot(page, 'update-notice-bar');
 

@@ -1,5 +1,6 @@
 // Adds preload hints to a web export's index.html, for the files that the first screen waits
-// for but the page names only from inside the bundle: the Persian font faces and the icon font.
+// for but the page names only from inside the bundle: the regular Persian face and the icon font.
+// The bold face is not among them: the app asks for it once the first screen is shown.
 // The browser then fetches them beside the bundle instead of after it has run.
 //   node scripts/webPreload.mjs [dist]
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -7,7 +8,7 @@ import { join, relative, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 /** Font files that the first screen waits for, by the start of their name. */
-const preloadedFonts = ['Vazirmatn-Regular.', 'Vazirmatn-Bold.', 'AppIcons.'];
+const preloadedFonts = ['Vazirmatn-Regular.', 'AppIcons.'];
 
 /**
  * Writes a `<link rel="preload">` per font into the head of `dir/index.html` and returns the

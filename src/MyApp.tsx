@@ -13,6 +13,7 @@ import { NoticeBarHost } from '@/controller/updatePrompts/NoticeBarHost';
 import { promptHost } from '@/controller/updatePrompts/promptHost';
 import { UpdateDialog } from '@/controller/updatePrompts/UpdateDialog';
 import { fontFiles } from '@/fontFiles';
+import { loadLaterFontsWhenIdle } from '@/laterFonts';
 import { useStore } from '@/lib/store';
 import { BackRootProvider, stackPageLayout } from '@/navigation/backLayers';
 import { rootNavigation, type RootStackParamList } from '@/navigation/rootRoutes';
@@ -70,6 +71,10 @@ export function MyApp({ createState = () => new RootState(), backAction = platfo
   // The screen in place stays until the next one is built: that build is rendered in slices, and
   // the page keeps painting meanwhile.
   const screen = useDeferredValue(wanted, { kind: 'splash' });
+  // The faces that only later screens use are fetched once the first screen is shown and the
+  // page is idle, not beside the code, the catalogue and the logos that it waits for.
+  const firstScreenShown = screen.kind !== 'splash';
+  useEffect(() => (firstScreenShown ? loadLaterFontsWhenIdle() : undefined), [firstScreenShown]);
 
   return (
     <SafeAreaProvider initialMetrics={initialSafeAreaMetrics}>

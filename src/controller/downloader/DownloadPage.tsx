@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Snackbar } from 'react-native-paper';
 
+import { useLaterFonts } from '@/laterFonts';
 import { useStore } from '@/lib/store';
 import { useBackHandler } from '@/navigation/backLayers';
 import { BACK_LABEL, LOADING_LABEL, NO_PERMISSION_TEXT, TRY_AGAIN_TEXT } from '@/texts';
@@ -52,6 +53,7 @@ export function _buildDownloadList(items: readonly _ItemHolder[], onItemTap: Tas
 
 /** The download screen: app bar, then the loading state, the permission warning or the list. */
 export function DownloadPage({ platform, url, title, onBack, createState }: Props) {
+  useLaterFonts();
   const [state] = useState(() => (createState ?? ((page) => new DownloadPageState(page)))({ platform, url, title }));
   useEffect(() => {
     state.start();

@@ -3,6 +3,7 @@ import { Animated, Easing, PanResponder, StyleSheet, Text, View } from 'react-na
 import { Button } from 'react-native-paper';
 
 import { AppIcon } from '@/components/icons/AppIcon';
+import { useLaterFonts } from '@/laterFonts';
 import { BAR_BUTTON, BAR_MESSAGE, BAR_TITLE } from '@/texts';
 import { colors, IRAN_SANS, IRAN_SANS_BOLD } from '@/theme';
 
@@ -23,6 +24,7 @@ interface Props {
 
 /** The optional-update bar at the top edge; it leaves after 50 s or when swiped away. */
 export function NoticeBar({ onDownload, onGone, topInset = 0 }: Props) {
+  useLaterFonts();
   const [height, setHeight] = useState(120);
   const [offset] = useState(() => new Animated.Value(-1));
   const leaving = useRef(false);

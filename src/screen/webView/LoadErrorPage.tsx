@@ -1,11 +1,13 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { useLaterFonts } from '@/laterFonts';
 import { LOAD_ERROR_TEXT, LOAD_ERROR_TITLE, RETRY_LABEL, RETRY_TITLE } from '@/texts';
 import { colors, IRAN_SANS, IRAN_SANS_BOLD } from '@/theme';
 
 /** Takes the web view's place when its page could not be loaded; the retry loads it again. */
 export function LoadErrorPage({ onRetry }: { onRetry: () => void }) {
+  useLaterFonts();
   return (
     <View style={styles.page} testID="load-error-page">
       <Text style={styles.title} accessibilityRole="header">
