@@ -20,6 +20,8 @@ export const acceptedXml: [string, string, string, string[]][] = [
   ['an undeclared prefix on the root', '<p:a><R>y</R></p:a>', 'R', ['y']],
   ['an undeclared prefix on a self-closed element', '<a><x:Note/><R>y</R></a>', 'R', ['y']],
   ['a Persian prefix that nothing declares', '<a><پ:R>x</پ:R><R>y</R></a>', 'R', ['y']],
+  ['a Persian prefix that nothing declares, by its qualified name', '<a><پ:R>x</پ:R><R>y</R></a>', 'پ:R', ['x']],
+  ['two undeclared prefixes on attributes of one local name', '<a><R p:x="1" q:x="2">y</R></a>', 'R', ['y']],
   [
     'a prefix declared on one element and used outside it',
     '<a><b xmlns:p="urn:p"><p:c/></b><p:c>z</p:c><R>y</R></a>',

@@ -109,7 +109,10 @@ export function declareUsedPrefixes(text: string): string | null {
     }
   }
   if (used.size === 0) return null;
-  const declarations = [...used].map((prefix) => ` xmlns:${prefix}="urn:x-undeclared-prefix:${prefix}"`).join('');
+  // Numbered, not named after the prefix: a namespace name must be a URI, which a prefix of
+  // Persian letters is not (Chromium's parser refuses it), and distinct, so that two prefixes
+  // on attributes of one local name stay two attributes.
+  const declarations = [...used].map((prefix, i) => ` xmlns:${prefix}="urn:x-undeclared-prefix:${i + 1}"`).join('');
   return text.slice(0, nameEnd) + declarations + text.slice(nameEnd);
 }
 

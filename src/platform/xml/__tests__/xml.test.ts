@@ -45,7 +45,7 @@ describe('the prolog', () => {
 describe('declareUsedPrefixes', () => {
   it('declares on the root each used prefix that the root does not declare, and only those', () => {
     expect(declareUsedPrefixes('<?xml version="1.0"?><r xmlns:a="urn:a" b:x="1"><a:c/><d:e/></r>')).toBe(
-      '<?xml version="1.0"?><r xmlns:d="urn:x-undeclared-prefix:d" xmlns:b="urn:x-undeclared-prefix:b" xmlns:a="urn:a" b:x="1"><a:c/><d:e/></r>',
+      '<?xml version="1.0"?><r xmlns:d="urn:x-undeclared-prefix:1" xmlns:b="urn:x-undeclared-prefix:2" xmlns:a="urn:a" b:x="1"><a:c/><d:e/></r>',
     );
   });
 
