@@ -1,17 +1,44 @@
-// Builds the web preview and serves it with the demo catalogue on http://localhost:8080.
-import { spawn, spawnSync } from 'node:child_process';
+// Builds the web preview and serves it with the demo catalogue on http://localhost:8080 (or the
+// port given with --port). One SIGINT or SIGTERM stops the build or the server and then this
+// process, so that the port is free once it has ended.
+import { spawn } from 'node:child_process';
+import { createRequire } from 'node:module';
 
 import webExport from '../config/webExport.js';
+import { previewPlan } from './previewPlan.mjs';
 import { addPreloads } from './webPreload.mjs';
 
-const env = { ...process.env, EXPO_OFFLINE: '1' };
-const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-  stdio: 'inherit',
-  env: { ...env, ...webExport.webExportEnv },
-});
-if (build.status !== 0) process.exit(build.status ?? 1);
+const require = createRequire(import.meta.url);
+const argv = process.argv.slice(2);
+const plan = previewPlan(argv, process.env);
+if (plan.notice) console.log(plan.notice);
+const env = { ...plan.env, EXPO_OFFLINE: '1' };
+
+let child;
+let stoppedBy;
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  process.on(signal, () => {
+    stoppedBy ??= signal;
+    if (child) child.kill(signal);
+    else process.exit(1);
+  });
+}
+
+/** Runs one step in a process of node itself, so that a signal reaches the step and not a wrapper. */
+function step(args, stepEnv) {
+  return new Promise((resolve) => {
+    child = spawn(process.execPath, args, { stdio: 'inherit', env: stepEnv });
+    child.on('exit', (code, signal) => {
+      child = undefined;
+      resolve(code ?? (signal ? 1 : 0));
+    });
+  });
+}
+
+const expoCli = require.resolve('expo/bin/cli');
+const built = await step([expoCli, 'export', '--platform', 'web', '--output-dir', 'dist'], { ...env, ...webExport.webExportEnv });
+if (built !== 0 || stoppedBy) process.exit(stoppedBy ? 0 : built);
 addPreloads('dist');
 
-const demo = spawn('npx', ['tsx', 'demo/server.ts', '--static', 'dist', ...process.argv.slice(2)], { stdio: 'inherit', env });
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => demo.kill(signal));
-demo.on('exit', (code) => process.exit(code ?? 0));
+const served = await step(['--import', 'tsx', 'demo/server.ts', '--static', 'dist', ...argv], env);
+process.exit(stoppedBy ? 0 : served);
