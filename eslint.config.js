@@ -10,7 +10,6 @@ const platformOnly = [
   'expo-file-system',
   'expo-intent-launcher',
   '@kesha-antonov/react-native-background-downloader',
-  'react-native-gesture-handler',
   '@xmldom/xmldom',
   '@exodus/bytes',
   '@exodus/bytes/encoding.js',

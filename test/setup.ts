@@ -8,12 +8,6 @@ globalThis.TextDecoder = jest.requireActual<typeof import('node:util')>('node:ut
 
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 
-// The side menu's drawer runs on gesture-handler and reanimated; under jest both use the
-// mocks that these packages ship.
-jest.requireActual('react-native-gesture-handler/jestSetup');
-jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/lib/module/mock'));
-jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
-
 // react-native-webview's native module; its JavaScript side runs for real.
 jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
   __esModule: true,

@@ -2,7 +2,7 @@ import { type ReactNode, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Snackbar, useTheme } from 'react-native-paper';
 
-import { SideDrawer } from '@/platform/sideDrawer/sideDrawer';
+import { SideDrawer } from '@/components/SideDrawer';
 import { type ScreenKey, useScreenKey } from '@/screen/shared/ScreenKey';
 import { CLOSE_MENU_LABEL } from '@/texts';
 import { IRAN_SANS } from '@/theme';
@@ -49,8 +49,6 @@ export function ScreenFrame({ handle, appBar, renderSideMenu, children }: Props)
       open={menuOpen}
       onOpen={() => setMenuOpen(true)}
       onClose={() => setMenuOpen(false)}
-      drawerPosition="right"
-      direction="rtl"
       overlayAccessibilityLabel={CLOSE_MENU_LABEL}
       renderDrawerContent={renderSideMenu}>
       <View style={styles.frame} testID="screen-frame">

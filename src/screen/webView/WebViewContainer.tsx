@@ -8,7 +8,6 @@ import { paperSettings } from '@/components/icons/AppIcon';
 import { RedLoadingScreen } from '@/components/RedLoadingScreen';
 import { useStore } from '@/lib/store';
 import { useBackHandler } from '@/navigation/backLayers';
-import { GestureRoot } from '@/platform/gestureRoot/gestureRoot';
 import type { RefreshIndicatorLook } from '@/platform/webView/webView';
 import { LoadErrorPage } from '@/screen/webView/LoadErrorPage';
 import { PageLoadBar } from '@/screen/webView/PageLoadBar';
@@ -83,7 +82,7 @@ function NormalView({ state, shop }: { state: WebViewContainerState; shop: Shown
   const { WebView } = state.deps;
   return (
     <PaperProvider theme={webViewTheme} settings={paperSettings}>
-      <GestureRoot style={styles.fill}>
+      <View style={styles.fill}>
         <View style={styles.rtl} testID="web-view-scope">
           <SafeAreaView style={styles.fill}>
             <ScreenFrame
@@ -114,7 +113,7 @@ function NormalView({ state, shop }: { state: WebViewContainerState; shop: Shown
             </ScreenFrame>
           </SafeAreaView>
         </View>
-      </GestureRoot>
+      </View>
     </PaperProvider>
   );
 }

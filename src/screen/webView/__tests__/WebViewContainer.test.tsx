@@ -1,7 +1,7 @@
 import { Image, StyleSheet } from 'react-native';
-import { Drawer } from 'react-native-drawer-layout';
 
 import type { WebSiteData } from '@/model/WebSiteData';
+import { SideDrawer } from '@/components/SideDrawer';
 import { captureLog } from '@/platform/logger';
 import { FakeWebViewController } from '@/platform/webView/webView.fake';
 import { allPages, FakePageStack, fakeDeps, shop, SHOP_URL } from '@/screen/webView/__fixtures__/webViewScreen';
@@ -29,7 +29,7 @@ async function show(list: WebSiteData[], options: { id?: number; below?: boolean
 }
 
 const flat = (style: unknown) => StyleSheet.flatten(style as never) as Record<string, unknown>;
-const menuOpen = () => screen.UNSAFE_getByType(Drawer).props.open as boolean;
+const menuOpen = () => screen.UNSAFE_getByType(SideDrawer).props.open as boolean;
 
 let logged: ReturnType<typeof captureLog>;
 // Animations (snackbar, drawer, loading dots) only move when a test moves the clock.
@@ -151,6 +151,7 @@ describe('WebViewContainer', () => {
 
   it('shows the header and only the published rows; an unpublished row 6 leaves a blank line', async () => {
     await show([shop(1, { ...allPages(false), faq: true })]);
+    fireEvent.press(screen.getByTestId('side-menu-button'));
     expect(screen.getByText('نام و نام خانوادگی')).toBeTruthy();
     expect(screen.getByText('ایمیل')).toBeTruthy();
     expect(screen.getByText('A')).toBeTruthy();
