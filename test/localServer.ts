@@ -83,14 +83,13 @@ export async function waitFor(check: () => boolean, timeoutMs = 3000): Promise<v
   }
 }
 
-/** Node's own fetch, kept before the Expo test runtime replaced the global one. */
+/**
+ * Node's own fetch. Under jest the Expo test runtime replaces the global one with its own; the
+ * process's main context, outside the test's sandbox, still has Node's.
+ */
 export const nodeFetch: typeof fetch = (() => {
-  // Outside jest (the browser tests) nothing replaced it.
   if (typeof jest === 'undefined') return globalThis.fetch;
-  // Expo's runtime keeps the global it replaces under this name.
-  const kept = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
-  if (typeof kept !== 'function') {
-    throw new Error("Node's fetch is not reachable in this test environment");
-  }
-  return kept;
+  const outer = (jest.requireActual('node:vm') as typeof import('node:vm')).runInThisContext('globalThis.fetch') as unknown;
+  if (typeof outer !== 'function') throw new Error("Node's fetch is not reachable in this test environment");
+  return outer as typeof fetch;
 })();

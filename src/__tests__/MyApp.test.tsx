@@ -64,17 +64,18 @@ describe('MyApp', () => {
     store.setInMemory(WEBSITE_KEY, list);
     await act(async () => runs[0]?.());
     await act(async () => undefined);
-    const mainMenu = () => {
-      fireEvent.press(screen.getByTestId('side-menu-button'));
-      fireEvent.press(screen.getByText('بازگشت به منوی اصلی'));
+    // The menu opens, and once it shows, its row 9 is tapped.
+    const mainMenu = async () => {
+      await act(async () => fireEvent.press(screen.getByTestId('side-menu-button')));
+      await act(async () => fireEvent.press(screen.getByText('بازگشت به منوی اصلی')));
     };
     // One shop stored: the web view stays the first screen.
-    await act(async () => mainMenu());
+    await mainMenu();
     expect(screen.getByTestId('web-view-screen')).toBeTruthy();
     expect(screen.queryByTestId('home-screen')).toBeNull();
     // The run that stored the list appends a late shop to it.
     list.push(shop(6, 'آسمان'));
-    await act(async () => mainMenu());
+    await mainMenu();
     expect(screen.queryByTestId('web-view-screen')).toBeNull();
     expect(screen.getByTestId('home-screen')).toBeTruthy();
   });

@@ -28,7 +28,7 @@ import { WebViewContainer } from '@/screen/webView/WebViewContainer';
 import { BAR_TITLE } from '@/texts';
 import { IRAN_SANS_BOLD } from '@/theme';
 
-import { act, renderWithApp, screen } from '@test/testUtils';
+import { act, fireEvent, renderWithApp, screen } from '@test/testUtils';
 
 type Edge = 'left' | 'right';
 const swapped = (edge: Edge): Edge => (edge === 'left' ? 'right' : 'left');
@@ -155,6 +155,8 @@ describe('every control is named in Persian and has a role', () => {
         const fakes = fakeDeps([shop(1, { name: 'نارون', logo: '/logo.png', ...allPages(true) })]);
         renderWithApp(<WebViewContainer id={1} deps={fakes.deps} pageStack={new FakePageStack(false)} />);
         await act(async () => undefined);
+        // The scrim that closes the menu is there while the menu is open.
+        fireEvent.press(screen.getByLabelText('منو'));
       },
       ['منو', 'صفحه اصلی فروشگاه', 'بستن منو'],
     ],

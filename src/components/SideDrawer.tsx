@@ -38,19 +38,26 @@ export function SideDrawer({ open, onOpen, onClose, overlayAccessibilityLabel, r
   const window = useWindowDimensions();
   const [containerWidth, setContainerWidth] = useState(window.width);
   const width = drawerWidth(containerWidth);
-  const progress = useRef(new Animated.Value(open ? 1 : 0)).current;
-  // Shown while open, while a swipe moves it and while it slides out.
-  const [shown, setShown] = useState(open);
+  const [progress] = useState(() => new Animated.Value(open ? 1 : 0));
+  // True while a swipe moves the menu and while it slides out: it is shown then too.
+  const [moving, setMoving] = useState(false);
+  const [openBefore, setOpenBefore] = useState(open);
+  if (openBefore !== open) {
+    setOpenBefore(open);
+    if (!open) setMoving(true);
+  }
+  const shown = open || moving;
 
   // The latest values, for the responders made once.
   const latest = useRef({ open, width, onOpen, onClose });
-  latest.current = { open, width, onOpen, onClose };
+  useEffect(() => {
+    latest.current = { open, width, onOpen, onClose };
+  });
 
   const settle = useMemo(
     () => (toOpen: boolean) => {
-      if (toOpen) setShown(true);
       Animated.timing(progress, { toValue: toOpen ? 1 : 0, duration: SLIDE_MS, useNativeDriver }).start(({ finished }) => {
-        if (finished && !toOpen) setShown(false);
+        if (finished) setMoving(false);
       });
     },
     [progress],
@@ -65,7 +72,7 @@ export function SideDrawer({ open, onOpen, onClose, overlayAccessibilityLabel, r
         onMoveShouldSetPanResponderCapture: (_event, { dx, dy }) => claimsSwipe(fromOpen, dx, dy),
         onPanResponderGrant: () => {
           progress.stopAnimation();
-          setShown(true);
+          setMoving(true);
         },
         onPanResponderMove: (_event, { dx }) => progress.setValue(swipeProgress(fromOpen, dx, latest.current.width)),
         onPanResponderRelease: (_event, { dx, vx }) => {
@@ -77,6 +84,8 @@ export function SideDrawer({ open, onOpen, onClose, overlayAccessibilityLabel, r
         onPanResponderTerminate: () => settle(latest.current.open),
         onPanResponderTerminationRequest: () => false,
       }).panHandlers;
+    // The responders read `latest` when a touch moves, never while rendering.
+    // eslint-disable-next-line react-hooks/refs
     return { toOpen: handlers(false), toClose: handlers(true) };
   }, [progress, settle]);
 

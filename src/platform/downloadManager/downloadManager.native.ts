@@ -264,7 +264,7 @@ export function fileTaskTable(name = 'download-tasks.json'): TaskTableStore {
     async save(rows: readonly StoredTask[]) {
       // Written beside and moved over, so a crash never leaves half a table.
       const next = new File(Paths.document, `${name}.next`);
-      next.write(JSON.stringify(rows));
+      await next.write(JSON.stringify(rows));
       await next.move(file(), { overwrite: true });
     },
   };

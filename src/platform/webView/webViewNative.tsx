@@ -1,9 +1,14 @@
 import { useEffect, useRef, useState } from 'react';
-import { Platform, RefreshControl, ScrollView, StyleSheet } from 'react-native';
+import { type NativeScrollEvent, type NativeSyntheticEvent, Platform, RefreshControl, ScrollView, StyleSheet } from 'react-native';
 import { WebView, type WebViewNavigation } from 'react-native-webview';
 
 import { useLatest } from './useLatest';
 import type { EmbeddedWebViewProps, WebViewController } from './webView';
+
+// The library declares its class's props as `WebViewProps & P` with `P = undefined` by default,
+// which leaves no prop valid; this app adds no props of its own.
+const ShopWebView = WebView<object>;
+type ShopWebViewInstance = WebView<object>;
 
 /**
  * WKWebView reports no navigation state for a fragment change. Calling the history API that
@@ -19,7 +24,7 @@ const EVERY_ORIGIN = ['*'];
 
 /** The embedded web view of Android and iOS. */
 export function NativeEmbeddedWebView(props: EmbeddedWebViewProps) {
-  const webViewRef = useRef<WebView>(null);
+  const webViewRef = useRef<ShopWebViewInstance>(null);
   const [source, setSource] = useState(() => ({ uri: props.initialUrl }));
   const sourceRef = useRef(source);
   const canGoBackRef = useRef(false);
@@ -71,7 +76,7 @@ export function NativeEmbeddedWebView(props: EmbeddedWebViewProps) {
   const loadEnded = () => setRefreshing(false);
 
   const webView = (
-    <WebView
+    <ShopWebView
       ref={webViewRef}
       source={source}
       style={wrapped ? styles.fill : props.style}
@@ -110,7 +115,7 @@ export function NativeEmbeddedWebView(props: EmbeddedWebViewProps) {
         latest.current.onLoadFailed?.();
       }}
       pullToRefreshEnabled={pull !== undefined && Platform.OS === 'ios'}
-      onScroll={wrapped ? ({ nativeEvent }) => setAtTop(nativeEvent.contentOffset.y <= 0) : undefined}
+      onScroll={wrapped ? ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => setAtTop(nativeEvent.contentOffset.y <= 0) : undefined}
     />
   );
   if (!wrapped) return webView;

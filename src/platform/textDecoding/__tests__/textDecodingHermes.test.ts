@@ -9,7 +9,19 @@ import { join } from 'node:path';
  * Buffer. The decoder library's React Native build must then use its own tables for every
  * other encoding, and must not fail while it loads.
  */
-const fallback = join(__dirname, '../../../../node_modules/@exodus/bytes/fallback/');
+const bytes = join(__dirname, '../../../../node_modules/@exodus/bytes/');
+const fallback = join(bytes, 'fallback/');
+
+/** [Node build, the build React Native takes] of each of the package's exports that differ. */
+function reactNativeBuilds(): [string, string][] {
+  const { exports } = jest.requireActual<{ exports: Record<string, unknown> }>(join(bytes, 'package.json'));
+  return Object.values(exports).flatMap((target) => {
+    if (typeof target !== 'object' || target === null) return [];
+    const { node, 'react-native': native, default: fallbackBuild } = target as Record<string, unknown>;
+    const chosen = native ?? fallbackBuild;
+    return typeof node === 'string' && typeof chosen === 'string' ? [[node, chosen] as [string, string]] : [];
+  });
+}
 
 class Utf8OnlyTextDecoder {
   readonly encoding = 'utf-8';
@@ -27,8 +39,10 @@ it('decodes windows-1256, shift_jis, gb18030 and utf-16 with a UTF-8-only engine
   delete (globalThis as { Buffer?: unknown }).Buffer;
   try {
     jest.isolateModules(() => {
-      // What Metro picks for React Native through the package's "react-native" field.
+      // What Metro picks for React Native through the package's "react-native" field and
+      // export conditions; jest's resolver takes the Node builds whatever conditions it is given.
       jest.doMock(join(fallback, 'platform.js'), () => jest.requireActual(join(fallback, 'platform.native.js')));
+      for (const [node, native] of reactNativeBuilds()) jest.doMock(join(bytes, node), () => jest.requireActual(join(bytes, native)));
       const { decodeBody } = jest.requireActual<typeof import('../textDecoding')>('../textDecoding');
       expect(decodeBody(new Uint8Array([0xd3, 0xe1, 0xc7, 0xe3]), 'text/xml; charset=windows-1256')).toBe('سلام');
       expect(decodeBody(new Uint8Array([0x82, 0xa0]), 'text/plain; charset=shift_jis')).toBe('あ');

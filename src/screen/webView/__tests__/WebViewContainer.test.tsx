@@ -1,7 +1,7 @@
 import { Image, StyleSheet } from 'react-native';
 
-import type { WebSiteData } from '@/model/WebSiteData';
 import { SideDrawer } from '@/components/SideDrawer';
+import type { WebSiteData } from '@/model/WebSiteData';
 import { captureLog } from '@/platform/logger';
 import { FakeWebViewController } from '@/platform/webView/webView.fake';
 import { allPages, FakePageStack, fakeDeps, shop, SHOP_URL } from '@/screen/webView/__fixtures__/webViewScreen';
