@@ -9,7 +9,7 @@ import { previewPlan } from '../scripts/previewPlan.mjs';
 
 import { ROOT } from './harness';
 
-const PORT = Number(process.env.E2E_PREVIEW_PORT ?? 18090);
+const PORT = Number(process.env.E2E_PREVIEW_PORT ?? 18091);
 
 /** `npm start -- …` as a person types it, resolved once the preview says where it listens. */
 function npmStart(args: string[], env: Record<string, string | undefined> = {}): Promise<{ child: ChildProcess; output: () => string }> {

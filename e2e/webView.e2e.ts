@@ -112,6 +112,48 @@ void describe('the web view screen in the preview', () => {
     await context.close();
   });
 
+  void it('opens the side menu by a swipe from the right edge and closes it by a swipe, the scrim and back', async () => {
+    const { context, page } = await openSingleShop(preview);
+    const touch = await context.newCDPSession(page);
+    /** One finger from x0 to x1 across the middle of the screen, as a phone's touch screen reports it. */
+    const swipe = async (x0: number, x1: number) => {
+      const y = 430;
+      const point = (x: number) => [{ x, y, id: 1 }];
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(x0) });
+      for (let i = 1; i <= 8; i++) {
+        await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x0 + ((x1 - x0) * i) / 8) });
+        await page.waitForTimeout(16);
+      }
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    const rowTitle = page.getByText('درباره ما', { exact: true });
+
+    // A swipe across the page itself, away from the edge, leaves the menu closed.
+    await swipe(300, 100);
+    await menuSettled(page, false);
+    await swipe(408, 200);
+    await menuSettled(page, true);
+    assert.ok(await rowTitle.isVisible());
+    await screenshot(page, 'webview-side-menu-swiped');
+    await swipe(150, 380);
+    await menuSettled(page, false);
+    assert.equal(await rowTitle.isVisible(), false);
+
+    await page.getByTestId('side-menu-button').click();
+    await menuSettled(page, true);
+    await page.getByRole('button', { name: 'بستن منو' }).click({ position: { x: 20, y: 400 } });
+    await menuSettled(page, false);
+
+    // Back closes the open menu and leaves the page and the app where they were.
+    await page.getByTestId('side-menu-button').click();
+    await menuSettled(page, true);
+    await page.keyboard.press('Escape');
+    await menuSettled(page, false);
+    assert.equal(await frameUrl(page), homeOf(firstShop.slug));
+    assert.equal(await page.getByTestId('app-closed').count(), 0);
+    await context.close();
+  });
+
   void it('opens outside links in a new tab while the frame stays; keeps the shop and its new-window links inside', async () => {
     const { context, page, tabs } = await openSingleShop(preview);
     const home = homeOf(firstShop.slug);
