@@ -2,6 +2,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 
 import webExport from '../config/webExport.js';
+import { addWebManifest } from './webManifest.mjs';
 import { addPreloads } from './webPreload.mjs';
 
 const env = { ...process.env, EXPO_OFFLINE: '1' };
@@ -11,6 +12,7 @@ const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
 addPreloads('dist');
+addWebManifest('dist');
 
 const demo = spawn('npx', ['tsx', 'demo/server.ts', '--static', 'dist', ...process.argv.slice(2)], { stdio: 'inherit', env });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => demo.kill(signal));
