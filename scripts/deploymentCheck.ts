@@ -12,8 +12,8 @@ import type { WebSiteData } from '@/model/WebSiteData';
 import { parseContentRange } from '@/platform/downloadManager/downloadManagerFetch';
 import { FetchHttpClient, MAX_DIRECTORY_BYTES, type HttpResponse } from '@/platform/http/http';
 import { MemoryKeyValueStore } from '@/platform/keyValueStore';
-import { charsetOf, libraryDecoder } from '@/platform/textDecoding/textDecoding.native';
 import { decodeBody } from '@/platform/textDecoding/textDecoding';
+import { charsetOf, libraryDecoder } from '@/platform/textDecoding/textDecoding.native';
 
 import type { BuildSettings } from '../config/buildSettings';
 
@@ -92,7 +92,7 @@ class Checker {
       return;
     }
     if (response.status < 200 || response.status > 299) {
-      problems.push(`${what}: the preflight (OPTIONS, without ${AUTH_HEADER}) is answered with status ${response.status}, not 2xx`);
+      problems.push(`${what}: the preflight (OPTIONS${headers.includes(AUTH_HEADER) ? `, which carries no ${AUTH_HEADER}` : ''}) is answered with status ${response.status}, not 2xx`);
       return;
     }
     if (!this.allowsOrigin(response)) problems.push(`${what}: the preflight has no Access-Control-Allow-Origin for ${this.options.previewOrigin}`);
