@@ -56,7 +56,7 @@ async function untilAnswers(url: string, nginx: ChildProcess, log: string): Prom
   }
 }
 
-describe('the nginx example', () => {
+void describe('the nginx example', () => {
   let prefix: string;
   let backend: DemoServer;
   let nginx: ChildProcess;
@@ -109,7 +109,7 @@ describe('the nginx example', () => {
     if (prefix) rmSync(prefix, { recursive: true, force: true });
   });
 
-  it('serves the preview, compressed, with the shops of the directory behind it', async () => {
+  void it('serves the preview, compressed, with the shops of the directory behind it', async () => {
     const { context, page } = await newPhone(browser);
     const encodings = new Map<string, string | undefined>();
     page.on('response', (response) => {
@@ -126,7 +126,7 @@ describe('the nginx example', () => {
     }
   });
 
-  it('lets a browser on another origin download the update with auth and continue it with Range and If-Range', async () => {
+  void it('lets a browser on another origin download the update with auth and continue it with Range and If-Range', async () => {
     const { context, page } = await newPhone(browser);
     try {
       // A page of the other origin; the file is asked for across origins, with the preflight that brings.
@@ -168,7 +168,7 @@ describe('the nginx example', () => {
     }
   });
 
-  it('passes npm run check-deployment for a preview on another origin', () => {
+  void it('passes npm run check-deployment for a preview on another origin', () => {
     const run = spawnSync('npm', ['run', '-s', 'check-deployment', '--', '--json', '--preview-origin', OTHER_ORIGIN], {
       cwd: ROOT,
       encoding: 'utf8',
