@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -67,9 +67,11 @@ void describe('the nginx example', () => {
     assert.ok(existsSync(NGINX), `${NGINX} is missing: apt-get install nginx`);
     if (!existsSync(join(E2E_DIST, 'index.html'))) buildPreview();
     prefix = mkdtempSync(join(tmpdir(), 'nginx-example-'));
-    for (const dir of ['downloads', 'logs', 'temp']) mkdirSync(join(prefix, dir));
+    // nginx's workers run as another user, who must be able to read the files.
+    chmodSync(prefix, 0o755);
+    for (const dir of ['downloads', 'logs', 'temp']) mkdirSync(join(prefix, dir), { mode: 0o755 });
     update = randomBytes(3 * 1024 * 1024 + 17);
-    writeFileSync(join(prefix, UPDATE_PATH), update);
+    writeFileSync(join(prefix, UPDATE_PATH), update, { mode: 0o644 });
     backend = createDemoServer({ scenario: 'optional', downloadRate: 0 });
     const backendPort = await backend.listen(0, '127.0.0.1');
     writeFileSync(join(prefix, 'shop.conf'), filledExample(prefix, backendPort));
@@ -93,6 +95,11 @@ void describe('the nginx example', () => {
     );
     const test = spawnSync(NGINX, ['-t', '-p', prefix, '-c', join(prefix, 'nginx.conf'), '-e', join(prefix, 'logs/error.log')], { encoding: 'utf8' });
     assert.equal(test.status, 0, test.stderr);
+    const taken = await fetch(`${OTHER_ORIGIN}/`).then(
+      () => true,
+      () => false,
+    );
+    assert.ok(!taken, `port ${E2E_PORT} is already taken`);
     nginx = spawn(NGINX, ['-p', prefix, '-c', join(prefix, 'nginx.conf'), '-e', join(prefix, 'logs/error.log')], { stdio: 'ignore' });
     await untilAnswers(`${OTHER_ORIGIN}/`, nginx, join(prefix, 'logs/error.log'));
     browser = await launchBrowser();
@@ -168,13 +175,21 @@ void describe('the nginx example', () => {
     }
   });
 
-  void it('passes npm run check-deployment for a preview on another origin', () => {
-    const run = spawnSync('npm', ['run', '-s', 'check-deployment', '--', '--json', '--preview-origin', OTHER_ORIGIN], {
-      cwd: ROOT,
-      encoding: 'utf8',
-      env: { ...process.env, SHOP_SERVER_URL: `${E2E_ORIGIN}/api/zorbin/` },
+  void it('passes npm run check-deployment for a preview on another origin', async () => {
+    // Not spawnSync: the directory and shops behind nginx answer from this process.
+    const run = await new Promise<{ status: number | null; stdout: string; stderr: string }>((done, fail) => {
+      const child = spawn('npm', ['run', '-s', 'check-deployment', '--', '--json', '--preview-origin', OTHER_ORIGIN], {
+        cwd: ROOT,
+        env: { ...process.env, SHOP_SERVER_URL: `${E2E_ORIGIN}/api/zorbin/` },
+      });
+      let stdout = '';
+      let stderr = '';
+      child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString('utf8')));
+      child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
+      child.on('error', fail);
+      child.on('close', (status) => done({ status, stdout, stderr }));
     });
-    assert.equal(run.status, 0, run.stderr);
+    assert.equal(run.status, 0, run.stderr + run.stdout);
     const report = JSON.parse(run.stdout) as {
       entries: { shown: boolean }[];
       update: { decision: string; url: string; reachable: boolean; resumable: boolean; length: number; problems: string[] };
