@@ -1,6 +1,6 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import { readBuildSettings } from './config/buildSettings';
+import { BuildSettingsError, launcherIcons, readBuildSettings } from './config/buildSettings';
 
 const PRIMARY_RED = '#F44336';
 
@@ -8,28 +8,69 @@ const CAMERA_USAGE = 'برای گرفتن عکس و فرستادن آن در ص�
 const MICROPHONE_USAGE = 'برای ضبط ویدیو و فرستادن آن در صفحه فروشگاه به میکروفون نیاز است.';
 const PHOTO_LIBRARY_ADD_USAGE = 'برای ذخیره تصویرهای صفحه فروشگاه در گالری عکس‌ها به این اجازه نیاز است.';
 
+// The app tracks nobody and collects nothing itself (a shop's page in the web view is that
+// shop's). The reasons are those of the libraries' own manifests (React Native, expo-constants,
+// expo-application, expo-file-system), declared once for the app.
+const PRIVACY_MANIFEST = {
+  NSPrivacyTracking: false,
+  NSPrivacyTrackingDomains: [],
+  NSPrivacyCollectedDataTypes: [],
+  NSPrivacyAccessedAPITypes: [
+    { NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryFileTimestamp', NSPrivacyAccessedAPITypeReasons: ['C617.1', '0A2A.1'] },
+    { NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryUserDefaults', NSPrivacyAccessedAPITypeReasons: ['CA92.1'] },
+    { NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategorySystemBootTime', NSPrivacyAccessedAPITypeReasons: ['35F9.1'] },
+    { NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryDiskSpace', NSPrivacyAccessedAPITypeReasons: ['E174.1'] },
+  ],
+};
+
+const escapeHtml = (text: string) => text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+/** A refused setting stops the build with its one line, not with a stack trace. */
+function readSettings() {
+  try {
+    const settings = readBuildSettings(process.env);
+    return { settings, icons: launcherIcons(settings) };
+  } catch (error) {
+    if (!(error instanceof BuildSettingsError)) throw error;
+    process.stderr.write(`${error.message}\n`);
+    process.exit(1);
+  }
+}
+
+// Saving the update into external storage (declared up to API 32, where it can still be
+// granted), showing its download notification, and handing the downloaded installation file
+// to the package installer.
+const SELF_UPDATE_PERMISSIONS = [
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.POST_NOTIFICATIONS',
+  'android.permission.REQUEST_INSTALL_PACKAGES',
+];
+// What the background download library's manifest brings for its download service; a build
+// that opens the update outside the app downloads nothing.
+const DOWNLOADER_PERMISSIONS = [
+  'android.permission.FOREGROUND_SERVICE',
+  'android.permission.FOREGROUND_SERVICE_DATA_SYNC',
+  'android.permission.RUN_USER_INITIATED_JOBS',
+  'android.permission.DOWNLOAD_WITHOUT_NOTIFICATION',
+];
+
 export default ({ config }: ConfigContext): ExpoConfig => {
-  const settings = readBuildSettings(process.env);
+  const { settings, icons } = readSettings();
   return {
     ...config,
-    name: 'Tarvelon',
+    name: settings.appName,
     slug: 'tarvelon-shop',
-    version: '1.0.0',
+    version: settings.appVersion,
     orientation: 'portrait',
-    scheme: 'tarvelon',
-    icon: './assets/images/tarvelon_round.png',
+    scheme: settings.urlScheme,
+    icon: icons.icon,
     android: {
       package: settings.appId,
-      versionCode: 1,
-      adaptiveIcon: { foregroundImage: './assets/images/tarvelon_round.png', backgroundColor: PRIMARY_RED },
-      // Saving the update into external storage (declared up to API 32, where it can still be
-      // granted), showing its download notification, and handing the downloaded installation
-      // file to the package installer.
-      permissions: [
-        'android.permission.WRITE_EXTERNAL_STORAGE',
-        'android.permission.POST_NOTIFICATIONS',
-        'android.permission.REQUEST_INSTALL_PACKAGES',
-      ],
+      versionCode: settings.buildNumber,
+      ...(icons.adaptiveForeground && {
+        adaptiveIcon: { foregroundImage: icons.adaptiveForeground, backgroundColor: PRIMARY_RED },
+      }),
+      permissions: settings.selfUpdate ? SELF_UPDATE_PERMISSIONS : [],
       // Brought by the template and by expo-file-system's plugin, used by nothing here (writing
       // the update file implies reading it). No camera permission either: declared but not
       // granted, it would make the web view's file chooser leave out the camera.
@@ -37,11 +78,14 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'android.permission.SYSTEM_ALERT_WINDOW',
         'android.permission.VIBRATE',
         'android.permission.READ_EXTERNAL_STORAGE',
+        ...(settings.selfUpdate ? [] : [...SELF_UPDATE_PERMISSIONS, ...DOWNLOADER_PERMISSIONS]),
       ],
     },
     ios: {
       bundleIdentifier: settings.appId,
+      buildNumber: String(settings.buildNumber),
       supportsTablet: false,
+      privacyManifests: PRIVACY_MANIFEST,
       infoPlist: {
         // The directory service speaks plain HTTP.
         NSAppTransportSecurity: { NSAllowsArbitraryLoads: true },
@@ -53,12 +97,20 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       },
     },
     // The page's language is Persian, so that screen readers read its texts with a Persian voice.
-    web: { bundler: 'metro', output: 'single', favicon: './assets/images/tarvelon_round.png', lang: 'fa' },
+    web: {
+      bundler: 'metro',
+      output: 'single',
+      favicon: './assets/images/tarvelon_round.png',
+      lang: 'fa',
+      // Expo writes it into the page's <title> as it is.
+      name: escapeHtml(settings.appName),
+    },
     plugins: [
       './plugins/withCleartextTraffic',
       './plugins/withOutsideApps',
       './plugins/withRootLeftToRight',
       './plugins/withReleaseSigning',
+      ...(settings.selfUpdate ? [] : ['./plugins/withoutDownloadService']),
       ['expo-splash-screen', { backgroundColor: PRIMARY_RED, image: './assets/images/tarvelon_round.png', imageWidth: 96 }],
       // The fonts are loaded at run time under the family names the app uses ("IranSans",
       // "IranSans-Bold"), as on the web; expo-font's plugin is not used to embed them as well.

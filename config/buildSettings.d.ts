@@ -9,7 +9,28 @@ export interface BuildSettings {
   apiKey: string;
   /** Value of the `auth` header of the update download. */
   downloadAuth: string;
+  /** The name under the launcher icon, and the web preview's title. */
+  appName: string;
+  /** The version name that the update decision compares with the directory's. */
+  appVersion: string;
+  /** Android versionCode and iOS buildNumber. */
+  buildNumber: number;
+  /** Path of the launcher icon; empty for the app's own. */
+  appIcon: string;
+  /** The app key; empty when the application id chooses it. */
+  appKey: string;
+  /** The URL scheme that opens the app. */
+  urlScheme: string;
+  /** False: an announced update is opened outside the app instead of downloaded by it. */
+  selfUpdate: boolean;
 }
+
+export class BuildSettingsError extends Error {}
 
 export const defaultBuildSettings: Readonly<BuildSettings>;
 export function readBuildSettings(env?: Record<string, string | undefined>): BuildSettings;
+export function launcherIcons(
+  settings: BuildSettings,
+  appRoot?: string,
+): { icon: string; adaptiveForeground: string | undefined };
+export const settingDefinitions: Readonly<Record<keyof BuildSettings, { variable: string }>>;

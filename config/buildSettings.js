@@ -1,6 +1,11 @@
 // Settings compiled into a build. app.config.ts reads them from the environment at build
 // time and the demo catalogue reads the same variables, so one change moves both.
 // Plain CommonJS: the Expo config loader requires it without a TypeScript step.
+const { readFileSync } = require('node:fs');
+const { dirname, isAbsolute, resolve } = require('node:path');
+
+/** The app's folder: relative paths of the settings start here. */
+const APP_ROOT = dirname(require.resolve('../package.json'));
 
 /** @type {import('./buildSettings').BuildSettings} */
 const defaultBuildSettings = Object.freeze({
@@ -9,25 +14,147 @@ const defaultBuildSettings = Object.freeze({
   soapNamespace: 'http://tempuri.org/',
   apiKey: '417',
   downloadAuth: 'tarvelon_demo_dl_auth',
+  appName: 'Tarvelon',
+  appVersion: '1.0.0',
+  buildNumber: 1,
+  appIcon: '',
+  appKey: '',
+  urlScheme: 'tarvelon',
+  selfUpdate: true,
 });
 
-const variables = {
-  serverUrl: 'SHOP_SERVER_URL',
-  appId: 'SHOP_APP_ID',
-  soapNamespace: 'SHOP_SOAP_NAMESPACE',
-  apiKey: 'SHOP_API_KEY',
-  downloadAuth: 'SHOP_DOWNLOAD_AUTH',
+/** The launcher icons drawn from the app's artwork, used while SHOP_APP_ICON is not set. */
+const defaultIcons = Object.freeze({
+  icon: './assets/images/icon.png',
+  adaptiveForeground: './assets/images/adaptive-icon.png',
+});
+
+/** Android refuses a larger versionCode on Google Play. */
+const MAX_BUILD_NUMBER = 2100000000;
+const MIN_ICON_SIZE = 1024;
+
+class BuildSettingsError extends Error {
+  constructor(message) {
+    super(message);
+    this.name = 'BuildSettingsError';
+  }
+}
+
+/**
+ * Each setting: its variable and how its text becomes the value, or why it is refused. A
+ * reader gets only the texts that are set and not empty.
+ * @type {Record<keyof import('./buildSettings').BuildSettings, { variable: string, read?: (text: string) => unknown }>}
+ */
+const settingDefinitions = {
+  serverUrl: { variable: 'SHOP_SERVER_URL' },
+  appId: { variable: 'SHOP_APP_ID' },
+  soapNamespace: { variable: 'SHOP_SOAP_NAMESPACE' },
+  apiKey: { variable: 'SHOP_API_KEY' },
+  downloadAuth: { variable: 'SHOP_DOWNLOAD_AUTH' },
+  appName: {
+    variable: 'SHOP_APP_NAME',
+    read: (text) => {
+      if (text.trim() !== text || /\p{Cc}/u.test(text)) {
+        throw new BuildSettingsError('SHOP_APP_NAME must be one line without spaces at its ends');
+      }
+      return text;
+    },
+  },
+  appVersion: {
+    variable: 'SHOP_APP_VERSION',
+    read: (text) => {
+      // iOS takes one to three whole numbers for its version; Android takes the same text.
+      if (!/^(0|[1-9]\d{0,8})(\.(0|[1-9]\d{0,8})){0,2}$/.test(text)) {
+        throw new BuildSettingsError(`SHOP_APP_VERSION must be one to three whole numbers separated by dots, such as 1.2.0, not "${text}"`);
+      }
+      return text;
+    },
+  },
+  buildNumber: {
+    variable: 'SHOP_BUILD_NUMBER',
+    read: (text) => {
+      const number = /^[1-9]\d{0,9}$/.test(text) ? Number(text) : NaN;
+      if (!(number <= MAX_BUILD_NUMBER)) {
+        throw new BuildSettingsError(`SHOP_BUILD_NUMBER must be a whole number from 1 to ${MAX_BUILD_NUMBER}, not "${text}"`);
+      }
+      return number;
+    },
+  },
+  appIcon: { variable: 'SHOP_APP_ICON' },
+  appKey: {
+    variable: 'SHOP_APP_KEY',
+    read: (text) => {
+      if (/\s/.test(text)) throw new BuildSettingsError(`SHOP_APP_KEY must not contain spaces, not "${text}"`);
+      return text;
+    },
+  },
+  urlScheme: {
+    variable: 'SHOP_URL_SCHEME',
+    read: (text) => {
+      // Lower case only: Android matches an intent's scheme case-sensitively.
+      if (!/^[a-z][a-z0-9+.-]*$/.test(text)) {
+        throw new BuildSettingsError(`SHOP_URL_SCHEME must be lower-case letters, digits, "+", "-" or "." after a first letter, not "${text}"`);
+      }
+      return text;
+    },
+  },
+  selfUpdate: {
+    variable: 'SHOP_SELF_UPDATE',
+    read: (text) => {
+      if (text !== 'true' && text !== 'false') throw new BuildSettingsError(`SHOP_SELF_UPDATE must be true or false, not "${text}"`);
+      return text === 'true';
+    },
+  },
 };
 
-/** @param {Record<string, string | undefined>} [env] */
+/**
+ * The settings of a build from `env`; an unset or empty variable keeps its default. Throws a
+ * BuildSettingsError, whose message is one line naming the variable, for a value it refuses.
+ * @param {Record<string, string | undefined>} [env]
+ */
 function readBuildSettings(env = process.env) {
-  /** @type {Record<string, string>} */
+  /** @type {Record<string, unknown>} */
   const settings = {};
-  for (const [field, variable] of Object.entries(variables)) {
-    const value = env[variable];
-    settings[field] = value !== undefined && value !== '' ? value : defaultBuildSettings[field];
+  for (const [field, { variable, read }] of Object.entries(settingDefinitions)) {
+    const text = env[variable];
+    settings[field] = text !== undefined && text !== '' ? (read ? read(text) : text) : defaultBuildSettings[field];
   }
   return /** @type {import('./buildSettings').BuildSettings} */ (settings);
 }
 
-module.exports = { defaultBuildSettings, readBuildSettings };
+/** Width and height of a PNG file's first chunk, or undefined when the bytes are no PNG. */
+function pngSize(bytes) {
+  const signature = '89504e470d0a1a0a';
+  if (bytes.length < 24 || bytes.subarray(0, 8).toString('hex') !== signature) return undefined;
+  if (bytes.subarray(12, 16).toString('latin1') !== 'IHDR') return undefined;
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+}
+
+/**
+ * The launcher icon files of a build: the drawn ones, or SHOP_APP_ICON once it is found to be a
+ * square PNG of at least 1024×1024 (relative paths from the app's folder). Paths are as Expo's
+ * config takes them. Throws a BuildSettingsError otherwise.
+ * @param {import('./buildSettings').BuildSettings} settings
+ * @param {string} [appRoot]
+ */
+function launcherIcons(settings, appRoot = APP_ROOT) {
+  if (settings.appIcon === '') return { ...defaultIcons };
+  const path = isAbsolute(settings.appIcon) ? settings.appIcon : resolve(appRoot, settings.appIcon);
+  let bytes;
+  try {
+    bytes = readFileSync(path);
+  } catch {
+    throw new BuildSettingsError(`SHOP_APP_ICON: no file can be read at ${path}`);
+  }
+  const size = pngSize(bytes);
+  if (!size) throw new BuildSettingsError(`SHOP_APP_ICON: ${path} is not a PNG file`);
+  if (size.width !== size.height || size.width < MIN_ICON_SIZE) {
+    throw new BuildSettingsError(
+      `SHOP_APP_ICON must be a square PNG of at least ${MIN_ICON_SIZE}×${MIN_ICON_SIZE}; ${path} is ${size.width}×${size.height}`,
+    );
+  }
+  // A shop's own icon is used whole: as the adaptive foreground the launcher would crop it.
+  return { icon: path, adaptiveForeground: undefined };
+}
+
+module.exports = { BuildSettingsError, defaultBuildSettings, launcherIcons, readBuildSettings, settingDefinitions };

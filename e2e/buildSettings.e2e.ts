@@ -25,11 +25,15 @@ const builds = [
   { SHOP_SERVER_URL: 'http://second.example:7002/api/zorbin/', SHOP_API_KEY: '582', SHOP_DOWNLOAD_AUTH: 'second_auth_value_y2' },
 ];
 
+/** The name under the icon, also the page's title and the web app manifest's name. */
+const names = ['فروشگاه نخست', 'Second & Sons'];
+const titles = ['فروشگاه نخست', 'Second &#38; Sons'];
+
 void describe('builds made one after another', () => {
   void it('each carry exactly their own settings, and none of the demo defaults', () => {
     const texts = builds.map((settings, i) => {
       const outDir = `${E2E_DIST}-settings-${i}`;
-      buildPreview(outDir, settings);
+      buildPreview(outDir, { ...settings, SHOP_APP_NAME: names[i] ?? '' });
       return bundleText(outDir);
     });
     texts.forEach((text, i) => {
@@ -40,6 +44,11 @@ void describe('builds made one after another', () => {
         }
       }
       assert.ok(!holds(text, 'tarvelon_demo_dl_auth'), `build ${i} carries the demo download value`);
+      const outDir = `${E2E_DIST}-settings-${i}`;
+      const name = names[i] ?? '';
+      assert.ok(readFileSync(join(outDir, 'index.html'), 'utf8').includes(`<title>${titles[i]}</title>`), `build ${i} lacks its title`);
+      const manifest = JSON.parse(readFileSync(join(outDir, 'manifest.webmanifest'), 'utf8')) as { name: string; short_name: string };
+      assert.deepEqual([manifest.name, manifest.short_name], [name, name]);
       assert.ok(!holds(text, '417'), `build ${i} carries the demo API key`);
     });
   });

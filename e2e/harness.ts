@@ -13,6 +13,7 @@ import { type Browser, type BrowserContext, chromium, type Locator, type Page, t
 import { webExportEnv } from '../config/webExport';
 import { createDemoServer, type DemoServer, type DemoServerOptions, type ScenarioName } from '../demo/catalogue';
 import { demoShops } from '../demo/shops';
+import { addWebManifest } from '../scripts/webManifest.mjs';
 import { addPreloads } from '../scripts/webPreload.mjs';
 
 export const ROOT = resolve(__dirname, '..');
@@ -31,6 +32,7 @@ export function buildPreview(outDir = E2E_DIST, settings: Record<string, string>
   });
   if (result.status !== 0) throw new Error('web export failed');
   addPreloads(outDir);
+  addWebManifest(outDir, { ...process.env, ...settings });
 }
 
 export function findChromium(): string {

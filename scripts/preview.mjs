@@ -6,6 +6,7 @@ import { createRequire } from 'node:module';
 
 import webExport from '../config/webExport.js';
 import { previewPlan } from './previewPlan.mjs';
+import { addWebManifest } from './webManifest.mjs';
 import { addPreloads } from './webPreload.mjs';
 
 const require = createRequire(import.meta.url);
@@ -39,6 +40,7 @@ const expoCli = require.resolve('expo/bin/cli');
 const built = await step([expoCli, 'export', '--platform', 'web', '--output-dir', 'dist'], { ...env, ...webExport.webExportEnv });
 if (built !== 0 || stoppedBy) process.exit(stoppedBy ? 0 : built);
 addPreloads('dist');
+addWebManifest('dist');
 
 const served = await step(['--import', 'tsx', 'demo/server.ts', '--static', 'dist', ...argv], env);
 process.exit(stoppedBy ? 0 : served);

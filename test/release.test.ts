@@ -1,11 +1,12 @@
 /** @jest-environment node */
 import { spawnSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import plist from '@expo/plist';
 import { DOMParser, type Element } from '@xmldom/xmldom';
+import sharp from 'sharp';
 
 /**
  * What the native builds are made of, checked on what Expo generates from the app's config:
@@ -44,6 +45,11 @@ function run(args: string[], cwd: string, env: NodeJS.ProcessEnv): string {
 
 interface Prebuild {
   read(path: string): string;
+  /** The bytes of a generated file. */
+  bytes(path: string): Buffer;
+  exists(path: string): boolean;
+  /** The iOS project's folder name. */
+  iosName(): string;
   /** Every text file of the generated project, by path. */
   files(): Map<string, string>;
   /** What the command printed. */
@@ -62,6 +68,9 @@ function prebuild(platform: 'android' | 'ios', env: Record<string, string>): Pre
   return {
     output,
     read: (path) => readFileSync(join(generated, path), 'utf8'),
+    bytes: (path) => readFileSync(join(generated, path)),
+    exists: (path) => existsSync(join(generated, path)),
+    iosName: () => (readdirSync(generated).find((name) => name.endsWith('.xcodeproj')) ?? '').replace(/\.xcodeproj$/, ''),
     files: () => {
       const files = new Map<string, string>();
       const walk = (at: string) => {
@@ -107,6 +116,43 @@ const android = {
   qvn: once(() => prebuild('android', { SHOP_APP_ID: 'com.brelvana.qvn' })),
 };
 const ios = once(() => prebuild('ios', { SHOP_APP_ID: 'com.brelvana.tarvelon' }));
+
+/** A shop's own build: every deployment setting other than the defaults, and no self-update. */
+const CUSTOM_ICON_COLOUR = { r: 32, g: 96, b: 160 };
+const customIcon = once(() => {
+  const dir = mkdtempSync(join(tmpdir(), 'shop-icon-'));
+  temporary.push(dir);
+  const path = join(dir, 'shop-icon.png');
+  const made = spawnSync(
+    process.execPath,
+    ['-e', `require('sharp')({ create: { width: 1200, height: 1200, channels: 3, background: ${JSON.stringify(CUSTOM_ICON_COLOUR)} } }).png().toFile(${JSON.stringify(path)})`],
+    { cwd: ROOT, encoding: 'utf8' },
+  );
+  if (made.status !== 0) throw new Error(made.stderr);
+  return path;
+});
+const customSettings = () => ({
+  SHOP_APP_ID: 'com.example.nilufar',
+  SHOP_APP_NAME: 'فروشگاه نیلوفر',
+  SHOP_APP_VERSION: '2.3.1',
+  SHOP_BUILD_NUMBER: '57',
+  SHOP_URL_SCHEME: 'nilufar',
+  SHOP_APP_KEY: 'nilufar',
+  SHOP_APP_ICON: customIcon(),
+  SHOP_SELF_UPDATE: 'false',
+});
+const custom = {
+  android: once(() => prebuild('android', customSettings())),
+  ios: once(() => prebuild('ios', customSettings())),
+};
+
+const plistOf = (build: Prebuild, file = 'Info.plist') => plist.parse(build.read(`${build.iosName()}/${file}`)) as Record<string, unknown>;
+
+async function imageOf(bytes: Buffer) {
+  const { width, height, hasAlpha } = await sharp(bytes).metadata();
+  const { data } = await sharp(bytes).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  return { width, height, hasAlpha, corner: { r: data[0], g: data[1], b: data[2] } };
+}
 
 function manifestOf(build: Prebuild): Element {
   return new DOMParser().parseFromString(build.read('app/src/main/AndroidManifest.xml'), 'text/xml').documentElement as Element;
@@ -294,4 +340,148 @@ it('prints its public config without warnings', () => {
   expect(result.status).toBe(0);
   expect(result.stderr.trim()).toBe('');
   expect(JSON.parse(result.stdout).android.package).toBe('com.brelvana.tarvelon');
+});
+
+describe('deployment settings: the default build and a shop’s own build', () => {
+  const builds = [
+    {
+      build: 'default',
+      android: () => android.signed(),
+      ios: () => ios(),
+      name: 'Tarvelon',
+      version: '1.0.0',
+      buildNumber: '1',
+      scheme: 'tarvelon',
+      env: {},
+      appKey: '',
+    },
+    {
+      build: 'custom',
+      android: () => custom.android(),
+      ios: () => custom.ios(),
+      name: 'فروشگاه نیلوفر',
+      version: '2.3.1',
+      buildNumber: '57',
+      scheme: 'nilufar',
+      env: customSettings,
+      appKey: 'nilufar',
+    },
+  ];
+
+  it.each(builds)('$build: android carries its name, version, build number and scheme', ({ android: build, name, version, buildNumber, scheme }) => {
+    const strings = new DOMParser().parseFromString(build().read('app/src/main/res/values/strings.xml'), 'text/xml');
+    const appName = elements(strings.documentElement as Element, 'string').find((string) => string.getAttribute('name') === 'app_name');
+    expect(appName?.textContent).toBe(name);
+    const gradle = build().read('app/build.gradle');
+    expect(gradle).toMatch(new RegExp(`^\\s*versionCode ${buildNumber}$`, 'm'));
+    expect(gradle).toMatch(new RegExp(`^\\s*versionName "${version.replace(/\./g, '\\.')}"$`, 'm'));
+    const viewSchemes = elements(manifestOf(build()), 'activity')
+      .flatMap((activity) => elements(activity, 'data'))
+      .map((data) => data.getAttribute('android:scheme'));
+    expect(viewSchemes).toContain(scheme);
+  });
+
+  it.each(builds)('$build: ios carries its name, version, build number and scheme', ({ ios: build, name, version, buildNumber, scheme }) => {
+    const info = plistOf(build());
+    expect(info).toMatchObject({ CFBundleDisplayName: name, CFBundleShortVersionString: version, CFBundleVersion: buildNumber });
+    const schemes = (info.CFBundleURLTypes as { CFBundleURLSchemes: string[] }[]).flatMap((type) => type.CFBundleURLSchemes);
+    expect(schemes).toContain(scheme);
+  });
+
+  it.each(builds)('$build: the public config carries its app key', ({ env, appKey }) => {
+    const result = spawnSync('npx', ['expo', 'config', '--type', 'public', '--json'], {
+      cwd: ROOT,
+      encoding: 'utf8',
+      env: { ...OFFLINE, ...(typeof env === 'function' ? env() : env) },
+    });
+    expect(result.status).toBe(0);
+    expect(JSON.parse(result.stdout).extra.settings.appKey).toBe(appKey);
+  });
+
+  it('default: a 1024×1024 opaque iOS icon and an Android adaptive icon on red, drawn from the app’s artwork', async () => {
+    const iosIcon = await imageOf(ios().bytes(`${ios().iosName()}/Images.xcassets/AppIcon.appiconset/App-Icon-1024x1024@1x.png`));
+    expect(iosIcon).toEqual({ width: 1024, height: 1024, hasAlpha: false, corner: { r: 0xf4, g: 0x43, b: 0x36 } });
+    expect(android.signed().read('app/src/main/res/mipmap-anydpi-v26/ic_launcher.xml')).toContain('@mipmap/ic_launcher_foreground');
+    const foreground = await sharp(android.signed().bytes('app/src/main/res/mipmap-xxxhdpi/ic_launcher_foreground.webp'))
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    expect([foreground.info.width, foreground.info.height]).toEqual([432, 432]);
+    // Every drawn pixel lies inside the circle that every launcher mask keeps (66 of 108 units).
+    const { data, info } = foreground;
+    const safeRadius = (info.width * 33) / 108;
+    let drawn = 0;
+    for (let y = 0; y < info.height; y++) {
+      for (let x = 0; x < info.width; x++) {
+        if ((data[(y * info.width + x) * info.channels + 3] ?? 0) === 0) continue;
+        drawn++;
+        expect(Math.hypot(x + 0.5 - info.width / 2, y + 0.5 - info.height / 2) <= safeRadius).toBe(true);
+      }
+    }
+    expect(drawn).toBeGreaterThan(10_000);
+    expect(readFileSync(join(ROOT, 'assets/images/tarvelon_round.png')).subarray(16, 24).toString('hex')).toBe('0000003000000030');
+  });
+
+  it('custom: its own icon on iOS and as the Android launcher icon, whole, not as a cropped adaptive foreground', async () => {
+    const iosIcon = await imageOf(custom.ios().bytes(`${custom.ios().iosName()}/Images.xcassets/AppIcon.appiconset/App-Icon-1024x1024@1x.png`));
+    expect(iosIcon).toEqual({ width: 1024, height: 1024, hasAlpha: false, corner: CUSTOM_ICON_COLOUR });
+    const launcher = await imageOf(custom.android().bytes('app/src/main/res/mipmap-xxxhdpi/ic_launcher.webp'));
+    expect(launcher).toMatchObject({ width: 192, height: 192 });
+    expect(custom.android().exists('app/src/main/res/mipmap-anydpi-v26/ic_launcher.xml')).toBe(false);
+  });
+
+  it('custom with SHOP_SELF_UPDATE=false: no install, storage or download-service permission, and no download service', () => {
+    const build = custom.android();
+    expect(grantedPermissions(build)).toEqual(['android.permission.INTERNET']);
+    const removed = elements(manifestOf(build), 'uses-permission')
+      .filter((permission) => permission.getAttribute('tools:node') === 'remove')
+      .map((permission) => permission.getAttribute('android:name'));
+    expect(removed).toEqual(
+      expect.arrayContaining([
+        'android.permission.REQUEST_INSTALL_PACKAGES',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+        'android.permission.FOREGROUND_SERVICE',
+        'android.permission.FOREGROUND_SERVICE_DATA_SYNC',
+        'android.permission.RUN_USER_INITIATED_JOBS',
+      ]),
+    );
+    const application = elements(manifestOf(build), 'application')[0] as Element;
+    const removedComponents = ['service', 'receiver', 'provider'].flatMap((tag) =>
+      elements(application, tag)
+        .filter((component) => component.getAttribute('tools:node') === 'remove')
+        .map((component) => component.getAttribute('android:name')),
+    );
+    // The names of the library's own manifest, which Gradle merges in.
+    const libraryManifest = readFileSync(join(ROOT, 'node_modules/@kesha-antonov/react-native-background-downloader/android/src/main/AndroidManifest.xml'), 'utf8');
+    for (const [, name] of libraryManifest.matchAll(/<(?:service|receiver|provider)\s+android:name="\.([\w.]+)"/g)) {
+      expect(removedComponents).toContain(`com.eko.${name}`);
+    }
+  });
+
+  it.each(builds)('$build: ios declares its privacy manifest', ({ ios: build }) => {
+    const privacy = plistOf(build(), 'PrivacyInfo.xcprivacy');
+    expect(privacy.NSPrivacyTracking).toBe(false);
+    expect(privacy.NSPrivacyCollectedDataTypes).toEqual([]);
+    const categories = (privacy.NSPrivacyAccessedAPITypes as { NSPrivacyAccessedAPIType: string }[]).map((type) => type.NSPrivacyAccessedAPIType);
+    expect(categories.sort()).toEqual(
+      ['FileTimestamp', 'UserDefaults', 'SystemBootTime', 'DiskSpace'].map((name) => `NSPrivacyAccessedAPICategory${name}`).sort(),
+    );
+  });
+
+  it.each([
+    ['SHOP_BUILD_NUMBER', '1.5', 'SHOP_BUILD_NUMBER must be a whole number from 1 to 2100000000, not "1.5"'],
+    ['SHOP_APP_VERSION', 'v2', 'SHOP_APP_VERSION must be one to three whole numbers separated by dots, such as 1.2.0, not "v2"'],
+    ['SHOP_URL_SCHEME', 'My App', 'SHOP_URL_SCHEME must be lower-case letters, digits, "+", "-" or "." after a first letter, not "My App"'],
+    ['SHOP_SELF_UPDATE', 'no', 'SHOP_SELF_UPDATE must be true or false, not "no"'],
+    ['SHOP_APP_ICON', 'assets/images/tarvelon_round.png', `SHOP_APP_ICON must be a square PNG of at least 1024×1024; ${join(ROOT, 'assets/images/tarvelon_round.png')} is 48×48`],
+    ['SHOP_APP_ICON', 'package.json', `SHOP_APP_ICON: ${join(ROOT, 'package.json')} is not a PNG file`],
+  ])('a bad %s (%s) stops the prebuild with one line', (variable, value, line) => {
+    const result = spawnSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
+      cwd: ROOT,
+      encoding: 'utf8',
+      env: { ...OFFLINE, [variable]: value },
+    });
+    expect(result.status).not.toBe(0);
+    expect(result.stderr.trim()).toBe(line);
+    expect(existsSync(join(ROOT, 'android'))).toBe(false);
+  });
 });

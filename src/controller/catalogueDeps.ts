@@ -18,6 +18,8 @@ export interface CatalogueDeps {
   readonly serverUrl: string;
   readonly soapNamespace: string;
   readonly apiKey: string;
+  /** The build's own app key; when empty the application id chooses it. */
+  readonly appKey?: string;
   /** Bound on each request; a timed-out request is a failed one. */
   readonly timeoutMs?: number;
   readonly prompts: UpdatePrompts;
@@ -37,6 +39,7 @@ export function defaultCatalogueDeps(): CatalogueDeps {
     serverUrl: AppData.server_url,
     soapNamespace: buildConfig.settings.soapNamespace,
     apiKey: buildConfig.settings.apiKey,
+    appKey: buildConfig.settings.appKey,
     shopRequests,
     // The root's prompt host: it shows a run's prompt over whatever screen is current.
     prompts: promptHost,

@@ -2,11 +2,14 @@ import Constants from 'expo-constants';
 
 import type { BuildSettings } from '../../config/buildSettings';
 
-const fields: readonly (keyof BuildSettings)[] = ['serverUrl', 'appId', 'soapNamespace', 'apiKey', 'downloadAuth'];
+const textFields: readonly (keyof BuildSettings)[] = ['serverUrl', 'appId', 'soapNamespace', 'apiKey', 'downloadAuth', 'appKey'];
 
 function readManifestSettings(value: unknown): BuildSettings {
   const record = (typeof value === 'object' && value !== null ? value : {}) as Record<string, unknown>;
-  const missing = fields.filter((field) => typeof record[field] !== 'string');
+  const missing = [
+    ...textFields.filter((field) => typeof record[field] !== 'string'),
+    ...(typeof record.selfUpdate === 'boolean' ? [] : ['selfUpdate']),
+  ];
   // app.config.ts always fills every field; a build without them was not made through it.
   if (missing.length > 0) throw new Error(`This build carries no settings for ${missing.join(', ')}`);
   return record as unknown as BuildSettings;

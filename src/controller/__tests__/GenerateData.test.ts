@@ -132,6 +132,24 @@ describe('a synchronisation run against a real directory and shops', () => {
     expect(order).not.toEqual([0, 1, 2, 3, 4].map((i) => `/shop${i}/api.asmx?op=GetEshopInformation`));
   });
 
+  it("stores with a build's own app key only the shops of that key, whatever the application id", async () => {
+    directory.body = JSON.stringify([
+      { Url: `${server.origin}/shop0`, IsActive: true, AppKey: 'nilufar' },
+      { Url: `${server.origin}/shop1`, IsActive: true, AppKey: 'tarvelon' },
+      { Url: `${server.origin}/shop2`, IsActive: true, AppKey: 'dunaveria' },
+    ]);
+    const deps = testDeps(`${server.origin}/api/zorbin/`, {
+      appKey: 'nilufar',
+      packageInfo: new FakePackageInfo({ appId: 'com.brelvana.dunaveria', versionName: '1.0.0' }),
+    });
+    const run = new GenerateData(deps);
+    await run.initRun;
+    expect(run.ownAppKey).toBe('nilufar');
+    await waitFor(() => soapPosts().length === 3);
+    await waitFor(() => readStoredShops(deps.store)?.length === 1);
+    expect(readStoredShops(deps.store)?.map((record) => record.name)).toEqual(['shop 0']);
+  });
+
   it('uses a status-500 answer with an array body like any other', async () => {
     directory = { status: 500, body: shops(1) };
     const deps = testDeps(`${server.origin}/api/zorbin/`);

@@ -2,7 +2,11 @@ import { StackActions } from '@react-navigation/native';
 import { Platform } from 'react-native';
 
 import { Store } from '@/lib/store';
+import { parseWebUrl } from '@/lib/webUrl';
 import { rootNavigation } from '@/navigation/rootRoutes';
+import { buildConfig } from '@/platform/buildConfig';
+import { log } from '@/platform/logger';
+import { urlLauncher, type UrlLauncherService } from '@/platform/urlLauncher/urlLauncher';
 import { DOWNLOAD_TITLE } from '@/texts';
 
 import type { PromptRun, UpdatePrompts } from './updatePrompts';
@@ -35,6 +39,9 @@ export class PromptHost extends Store implements UpdatePrompts {
   constructor(
     private readonly navigator: Navigator = rootNavigation,
     private readonly platform: string = Platform.OS,
+    /** False: the update file is opened outside the app (a store build installs no file itself). */
+    private readonly selfUpdate: boolean = buildConfig.settings.selfUpdate,
+    private readonly launcher: UrlLauncherService = urlLauncher,
   ) {
     super();
   }
@@ -70,8 +77,20 @@ export class PromptHost extends Store implements UpdatePrompts {
     return this.runs.get(runId);
   }
 
-  /** Opens a new download screen for the run's update file, as it stands now. */
+  /**
+   * Opens a new download screen for the run's update file, as it stands now; in a build that
+   * does not update itself, hands that URL to the browser or store instead.
+   */
   openDownload(run: PromptRun): void {
+    if (!this.selfUpdate) {
+      const url = run.updateUrl;
+      if (url === undefined || !parseWebUrl(url)) {
+        log.debug('Update prompt: no web address to open');
+        return;
+      }
+      this.launcher.launch(url).catch(() => log.debug('Update prompt: the update address could not be opened'));
+      return;
+    }
     if (!this.navigator.isReady()) return;
     this.navigator.dispatch(
       StackActions.push('DownloadPage', { platform: this.platform, url: run.updateUrl, title: DOWNLOAD_TITLE }),

@@ -6,6 +6,7 @@ import { stackPageLayout } from '@/navigation/backLayers';
 import { rootNavigation, type RootStackParamList } from '@/navigation/rootRoutes';
 import { FakeAppExit } from '@/platform/appExit/appExit.fake';
 import { FakeBackAction } from '@/platform/backAction/backAction.fake';
+import { FakeUrlLauncher } from '@/platform/urlLauncher/urlLauncher.fake';
 import { DOWNLOAD_TITLE, NO, YES } from '@/texts';
 
 import { act, fireEvent, renderWithApp, screen } from '@test/testUtils';
@@ -35,6 +36,24 @@ describe('PromptHost', () => {
       { name: 'DownloadPage', params: { platform: 'android', url: 'http://u/late.apk', title: DOWNLOAD_TITLE } },
     ]);
     expect(host.runOf(1)).toBe(run);
+  });
+
+  it('in a build that does not update itself, opens the update address outside the app and no download screen', async () => {
+    const nav = fakeNavigator();
+    const launcher = new FakeUrlLauncher();
+    const host = new PromptHost(nav, 'ios', false, launcher);
+    const run = { updateUrl: '' as string | undefined };
+    host.showDialog(run);
+    // Nothing to open yet: an empty, absent or non-web address opens nothing.
+    for (const url of ['', undefined, 'javascript:alert(1)']) {
+      run.updateUrl = url;
+      host.openDownload(run);
+    }
+    run.updateUrl = 'https://store.example/app';
+    host.openDownload(run);
+    await Promise.resolve();
+    expect(launcher.launched).toEqual(['https://store.example/app']);
+    expect(nav.actions.map((a) => a.payload?.name)).toEqual(['UpdateDialog']);
   });
 
   it('holds the dialog decided before the root stack is ready; later runs add none', () => {

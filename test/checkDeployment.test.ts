@@ -1,0 +1,206 @@
+/** @jest-environment node */
+import { spawn } from 'node:child_process';
+import { resolve } from 'node:path';
+
+import { createDemoServer, type DemoServer } from '../demo/catalogue';
+
+import { type LocalServer, send, soapAnswer, startLocalServer } from './localServer';
+
+/**
+ * `npm run check-deployment` as a business runs it before a build: against the demo catalogue,
+ * and against stand-in servers that each carry the faults it is there to find.
+ */
+const ROOT = resolve(__dirname, '..');
+
+interface Run {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+function checkDeployment(args: string[], env: Record<string, string>): Promise<Run> {
+  return new Promise((done, fail) => {
+    const child = spawn('npm', ['run', '-s', 'check-deployment', '--', ...args], { cwd: ROOT, env: { ...process.env, ...env } });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString('utf8')));
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
+    child.on('error', fail);
+    child.on('close', (code) => done({ code, stdout, stderr }));
+  });
+}
+
+interface JsonReport {
+  directory: { url: string; problem?: string };
+  entries: { url: string | null; shown: boolean; reason?: string; name?: string; warning?: string }[];
+  update: { decision: string; url: string | null; reachable: boolean; resumable: boolean; length?: number; problems: string[] };
+  webPreview: { origin: string; problems: string[] };
+}
+
+async function checkJson(env: Record<string, string>, args: string[] = []): Promise<{ code: number | null; report: JsonReport }> {
+  const run = await checkDeployment(['--json', ...args], env);
+  expect(run.stderr).toBe('');
+  return { code: run.code, report: JSON.parse(run.stdout) as JsonReport };
+}
+
+jest.setTimeout(120_000);
+
+describe('against the demo catalogue', () => {
+  let demo: DemoServer;
+  let serverUrl: string;
+  beforeAll(async () => {
+    demo = createDemoServer({ scenario: 'optional' });
+    const port = await demo.listen(0, '127.0.0.1');
+    serverUrl = `http://127.0.0.1:${port}/api/zorbin/`;
+  });
+  afterAll(() => demo.close());
+
+  it('shows every shop, finds the optional update resumable, and exits 0', async () => {
+    const { code, report } = await checkJson({ SHOP_SERVER_URL: serverUrl });
+    expect(code).toBe(0);
+    expect(report.entries).toHaveLength(4);
+    for (const entry of report.entries) expect(entry).toEqual({ url: expect.stringMatching(/\/shops\//), shown: true, name: expect.any(String) });
+    expect(report.update).toMatchObject({ decision: 'flushBar', reachable: true, resumable: true, length: 4 * 1024 * 1024, problems: [] });
+    expect(report.webPreview.problems).toEqual([]);
+  });
+
+  it('prints a table with one row a shop', async () => {
+    const run = await checkDeployment([], { SHOP_SERVER_URL: serverUrl });
+    expect(run.code).toBe(0);
+    expect(run.stdout).toContain('4 of 4 shown');
+    expect(run.stdout).toMatch(/^0 {2}shown {2}فروشگاه کتاب نارون/m);
+    expect(run.stdout).toContain('optional (notice bar)');
+  });
+
+  it('with another build key and version, names the key of each entry and the announced update', async () => {
+    const { code, report } = await checkJson({ SHOP_SERVER_URL: serverUrl, SHOP_APP_KEY: 'dunaveria', SHOP_APP_VERSION: '1.1.0' });
+    expect(code).toBe(1);
+    for (const entry of report.entries) expect(entry.reason).toBe('key: AppKey is "tarvelon", this build\'s key is "dunaveria"');
+    // Versions compare as exact text: the entries that announce 1.0.0 prompt a 1.1.0 build too.
+    expect(report.update.decision).toBe('flushBar');
+  });
+});
+
+/** What a stand-in shop answers: status, Content-Type and body of its SOAP answer. */
+type ShopAnswer = { status?: number; contentType?: string; body: string | Buffer };
+
+describe('against stand-ins with a fault each', () => {
+  let server: LocalServer;
+  let origin: string;
+  let directory: () => unknown;
+  const shops: Record<string, ShopAnswer> = {
+    good: { body: soapAnswer(JSON.stringify({ eshopName: 'Good shop' })) },
+    inactive: { body: soapAnswer(JSON.stringify({ eshopName: 'Closed' })) },
+    otherKey: { body: soapAnswer(JSON.stringify({ eshopName: 'Other' })) },
+    status: { status: 500, body: soapAnswer(JSON.stringify({ eshopName: 'Failing' })) },
+    noResult: { body: '<?xml version="1.0"?><soap:Envelope xmlns:soap="http://schemas.xmlsoap.org/soap/envelope/"><soap:Body/></soap:Envelope>' },
+    wrongTypes: { body: soapAnswer(JSON.stringify({ eshopName: 5 })) },
+    // UTF-8 bytes with no charset named: shown, with its name read as Latin-1.
+    charset: { contentType: 'text/xml', body: Buffer.from(soapAnswer(JSON.stringify({ eshopName: 'فروشگاه' })), 'utf8') },
+  };
+  const update = Buffer.alloc(10_000, 7);
+
+  beforeAll(async () => {
+    server = await startLocalServer((request, res) => {
+      const path = request.url;
+      if (path === '/api/zorbin/GetsEshopall') {
+        // No CORS headers: the preview on another origin cannot read the directory.
+        return send(res, 200, JSON.stringify(directory()), 'application/json; charset=utf-8');
+      }
+      const shop = /^\/shops\/(\w+)\/api\.asmx/.exec(path)?.[1];
+      if (shop !== undefined && request.method === 'POST') {
+        const answer = shops[shop];
+        if (!answer) return send(res, 404, 'no shop');
+        res.setHeader('Access-Control-Allow-Origin', '*');
+        return send(res, answer.status ?? 200, answer.body, answer.contentType ?? 'text/xml; charset=utf-8');
+      }
+      if (path === '/downloads/app.apk') {
+        // The auth check also refuses the preflight, which carries no auth; no Range, no exposed headers.
+        if (request.rawHeaders.every(([name, value]) => name.toLowerCase() !== 'auth' || value !== 'tarvelon_demo_dl_auth')) return send(res, 401, 'no');
+        res.setHeader('Access-Control-Allow-Origin', '*');
+        return send(res, 200, update, 'application/vnd.android.package-archive');
+      }
+      return send(res, 404, 'not here');
+    });
+    origin = server.origin;
+  });
+  afterAll(() => server.close());
+
+  const entry = (shop: string, changes: Record<string, unknown> = {}) => ({
+    Url: `${origin}/shops/${shop}`,
+    IsActive: true,
+    IsForce: false,
+    Version: 'v-1.0.0',
+    IsSingleApp: false,
+    UrlVersion: `${origin}/downloads/app.apk`,
+    AppKey: 'tarvelon',
+    ...changes,
+  });
+
+  it('names each fault of the entries, the update file and the web preview, and exits 0 while one shop is shown', async () => {
+    directory = () => [
+      entry('good'),
+      entry('inactive', { IsActive: false }),
+      entry('otherKey', { AppKey: 'shop.qvn' }),
+      entry('status'),
+      entry('noResult'),
+      entry('wrongTypes'),
+      entry('charset'),
+      entry('good', { Url: 'ftp://127.0.0.1/shop' }),
+      entry('good', { Url: null }),
+      entry('good', { Version: 'v-2.0.0' }),
+    ];
+    const { code, report } = await checkJson({ SHOP_SERVER_URL: `${origin}/api/zorbin/`, SHOP_APP_ID: 'com.brelvana.dunaveria', SHOP_APP_KEY: 'tarvelon' }, [
+      '--preview-origin',
+      'http://localhost:19999',
+    ]);
+    expect(code).toBe(0);
+    expect(report.entries.map((shown) => [shown.shown, shown.reason ?? shown.warning ?? shown.name])).toEqual([
+      [true, 'Good shop'],
+      [false, 'inactive: IsActive is false, not true'],
+      // SHOP_APP_KEY=tarvelon overrides the table's dunaveria: every key is shown.
+      [true, 'Other'],
+      [false, 'status 500: the SOAP answer is not 200'],
+      [false, 'no result element: the answer has no GetEshopInformationResult'],
+      [false, 'wrong types: "eshopName" is not a string'],
+      [true, 'charset: Content-Type (text/xml) names no charset, so non-ASCII text is read as Latin-1'],
+      [false, 'not http(s): the Url is no http or https address'],
+      [false, 'no Url in the directory entry'],
+      [true, 'Good shop'],
+    ]);
+    expect(report.entries[6]?.name).toBe(Buffer.from('فروشگاه', 'utf8').toString('latin1'));
+    expect(report.update).toMatchObject({ decision: 'flushBar', url: `${origin}/downloads/app.apk`, reachable: true, resumable: false, length: 10_000 });
+    expect(report.update.problems).toEqual([
+      'no Range support: a broken download starts again from the first byte',
+      `update file ${origin}/downloads/app.apk: Access-Control-Expose-Headers lacks content-range, etag, so every browser resume starts again from 0`,
+      `update file ${origin}/downloads/app.apk: the preflight (OPTIONS, which carries no auth) is answered with status 401, not 2xx`,
+    ]);
+    expect(report.webPreview.problems).toEqual(
+      expect.arrayContaining([
+        `directory ${origin}/api/zorbin/GetsEshopall: no Access-Control-Allow-Origin for http://localhost:19999, so the preview shows no shop`,
+        `shop ${origin}/shops/good: the preflight (OPTIONS) is answered with status 404, not 2xx`,
+      ]),
+    );
+  });
+
+  it.each([
+    ['a directory element of the wrong type', () => [entry('good'), entry('good', { IsActive: 'yes' })], 'wrong types: element 1: "IsActive" is not a boolean'],
+    ['an announced version too short to read', () => [entry('good', { Version: 'v' })], 'the update decision fails'],
+    ['no entry shown', () => [entry('inactive', { IsActive: false })], undefined],
+    ['an empty directory', () => [], undefined],
+  ])('exits 1 when the build would show no shop: %s', async (_case, entries, problem) => {
+    directory = entries;
+    const { code, report } = await checkJson({ SHOP_SERVER_URL: `${origin}/api/zorbin/` });
+    expect(code).toBe(1);
+    expect(report.entries.filter((shown) => shown.shown)).toEqual([]);
+    if (problem) expect(report.directory.problem).toContain(problem);
+  });
+
+  it('exits 1 when the directory cannot be reached, and 2 for a refused setting', async () => {
+    const unreachable = await checkJson({ SHOP_SERVER_URL: 'http://127.0.0.1:1/api/zorbin/' });
+    expect(unreachable.code).toBe(1);
+    expect(unreachable.report.directory.problem).toMatch(/^the directory http:\/\/127\.0\.0\.1:1\/api\/zorbin\/GetsEshopall cannot be fetched/);
+    const refused = await checkDeployment([], { SHOP_SERVER_URL: `${origin}/api/zorbin/`, SHOP_BUILD_NUMBER: '0' });
+    expect(refused).toEqual({ code: 2, stdout: '', stderr: 'SHOP_BUILD_NUMBER must be a whole number from 1 to 2100000000, not "0"\n' });
+  });
+});
