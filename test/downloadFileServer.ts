@@ -6,6 +6,7 @@
 import { createHash } from 'node:crypto';
 import type http from 'node:http';
 
+import { concatBytes } from '@/lib/bytes';
 import { DownloadManagerCore } from '@/platform/downloadManager/downloadManagerCore';
 import { FetchTransport, type WholeRanges } from '@/platform/downloadManager/downloadManagerFetch';
 import { MemoryFileStore, MemoryTaskTable } from '@/platform/downloadManager/downloadManagerMemory';
@@ -152,3 +153,13 @@ export const statusOf = (reports: Report[], id: string | undefined) => reports.f
 export const progressOf = (reports: Report[], id: string | undefined) => reports.filter(([taskId]) => taskId === id).at(-1)?.[2] ?? -1;
 export const PATH = '/documents/Download/tarvelon-1.1.0.apk';
 export const same = (a: Uint8Array | undefined, b: Buffer) => a !== undefined && Buffer.from(a).equals(b);
+
+/** Memory files that, like the browser's, take a body received whole, and take a while to write. */
+export class WholeBodyFiles extends MemoryFileStore {
+  join = async (pieces: readonly Uint8Array[]) => concatBytes(pieces);
+  adopt = async (body: Blob) => new Uint8Array(await body.arrayBuffer());
+  override async append(path: string, pieces: readonly Uint8Array[]): Promise<void> {
+    await new Promise((resolve) => setTimeout(resolve, 15));
+    await super.append(path, pieces);
+  }
+}

@@ -3,6 +3,7 @@ import { BrowserFiles, browserFiles } from '../fileSystem/fileSystemIndexedDb';
 import type { DownloadManager } from './downloadManager';
 import { DownloadManagerCore } from './downloadManagerCore';
 import { FetchTransport, type FileStore } from './downloadManagerFetch';
+import { BROWSER_WHOLE_RANGES } from './downloadWholeRanges';
 import type { StoredTask } from './storedTask';
 
 const TABLE = 'downloadTasks';
@@ -48,8 +49,7 @@ export function createBrowserDownloadManager(files: BrowserFiles = browserFiles,
     fetch: fetchImpl,
     // Small pieces: what a closed page had received stays, less the last piece.
     writeChunkBytes: 256 * 1024,
-    // From 4 MB/s on, the browser takes the bodies whole: far faster than reading them here.
-    wholeRanges: { afterBytes: 256 * 1024, withinMs: 64, targetMs: 1000, maxBytes: 64 * 1024 * 1024 },
+    wholeRanges: BROWSER_WHOLE_RANGES,
   });
   const table = {
     load: () => files.loadTable(TABLE),

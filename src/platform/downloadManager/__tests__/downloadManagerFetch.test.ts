@@ -1,6 +1,4 @@
-import { concatBytes } from '@/lib/bytes';
-
-import { AUTH, bytesOf, etagOf, header, makeManager, PATH, progressOf, request, same, startFileServer, statusOf, type Validators } from '@test/downloadFileServer';
+import { AUTH, bytesOf, etagOf, header, makeManager, PATH, progressOf, request, same, startFileServer, statusOf, type Validators, WholeBodyFiles } from '@test/downloadFileServer';
 import { nodeFetch, waitFor } from '@test/localServer';
 
 
@@ -142,20 +140,11 @@ describe('redirects and the auth header', () => {
   });
 });
 
-/** Memory files that, like the browser's, take a body received whole, and take a while to write. */
-class WholeBodyFiles extends MemoryFileStore {
-  join = async (pieces: readonly Uint8Array[]) => concatBytes(pieces);
-  adopt = async (body: Blob) => new Uint8Array(await body.arrayBuffer());
-  override async append(path: string, pieces: readonly Uint8Array[]): Promise<void> {
-    await new Promise((resolve) => setTimeout(resolve, 15));
-    await super.append(path, pieces);
-  }
-}
 
-// Small figures for a 1.5 MB file: whole ranges from 64 KB in 2 s on, of at most 256 KB, sized to
-// 400 ms at the rate seen, so that a range is counted late (at 4 × 400 ms) only far past its time
-// even on a loaded machine.
-const LANE = { afterBytes: 64 * 1024, withinMs: 2000, targetMs: 400, maxBytes: 256 * 1024 };
+// Small figures for a 1.5 MB file: whole ranges when, 30 ms after the first byte, the next 64 KB
+// come within 2 s; of at most 256 KB, sized to 400 ms at the rate seen, so that a range is
+// counted late (at 4 × 400 ms) only far past its time even on a loaded machine.
+const LANE = { settleMs: 30, afterBytes: 64 * 1024, withinMs: 2000, targetMs: 400, maxBytes: 256 * 1024 };
 /** The closed ranges asked for, as [first, last] bytes. */
 const closedRanges = (received: { rawHeaders: [string, string][] }[]) =>
   received.flatMap((r) => {
@@ -177,6 +166,7 @@ describe('a fast transfer in whole ranges', () => {
 
   it('goes on in closed ranges with If-Range and auth that join up to the end, byte for byte', async () => {
     const { manager, files, reports } = makeManager(new WholeBodyFiles(), undefined, { wholeRanges: LANE });
+    fixture.state.behaviour.rate = 16 * 1024;
     const id = await manager.enqueue(request(fixture.url));
     await waitFor(() => statusOf(reports, id) === Status.complete, 5000);
     expect(same(files.contents(PATH), source)).toBe(true);
@@ -294,21 +284,18 @@ describe('a fast transfer in whole ranges', () => {
     return { seen, files, ended };
   }
 
-  it('the first range is asked for before the answer is told or a byte of it is joined or written', async () => {
+  it('the answer is told and the bar moves while the link is judged, before the first range is asked', async () => {
+    fixture.state.behaviour.rate = 16 * 1024;
     const { seen, files, ended } = watchedTransfer(LANE);
     expect(await ended).toBe('completed');
     expect(same(files.contents(PATH), source)).toBe(true);
     const asks = seen.filter((step) => step.startsWith('ask'));
-    const firstRange = seen.indexOf(asks[1]!);
     expect(asks[0]).toBe('ask whole');
     expect(asks[1]).toMatch(/^ask bytes=\d+-\d+$/);
-    expect(seen.slice(0, firstRange).filter((step) => !step.startsWith('answer'))).toEqual(['ask whole']);
-    // The bytes read from the first answer wait until the range has answered: nothing holds up that answer.
-    const rangeAnswered = seen.indexOf(asks[1]!.replace('ask', 'answer'));
-    expect(seen.indexOf('join')).toBeGreaterThan(rangeAnswered);
-    expect(seen.indexOf('responded')).toBeGreaterThan(firstRange);
-    expect(seen.indexOf('write')).toBeGreaterThan(rangeAnswered);
-    expect(seen.indexOf('progressed')).toBeGreaterThan(seen.indexOf('responded'));
+    const firstRange = seen.indexOf(asks[1]!);
+    expect(seen.indexOf('responded')).toBeLessThan(firstRange);
+    expect(seen.indexOf('progressed')).toBeLessThan(firstRange);
+    expect(seen.indexOf('responded')).toBeLessThan(seen.indexOf('progressed'));
   });
 
   it('an answer too slow for whole ranges is told within the bound, and streams with progress', async () => {
@@ -370,6 +357,7 @@ describe('a fast transfer in whole ranges', () => {
     try {
       elsewhere.state.requiresAuth = false;
       fixture.state.redirects.set('/r', `${elsewhere.server.origin}/downloads/f.apk`);
+      elsewhere.state.behaviour.rate = 16 * 1024;
       const { manager, files, reports } = makeManager(new WholeBodyFiles(), undefined, { wholeRanges: LANE });
       const id = await manager.enqueue(request(`${fixture.server.origin}/r`));
       await waitFor(() => statusOf(reports, id) === Status.complete, 5000);
