@@ -69,6 +69,8 @@ export async function startFileServer(initial: Buffer) {
     validators: 'etag' as Validators,
     /** A server that answers a Range with 206 whatever If-Range says. */
     ignoreIfRange: false,
+    /** A server that sends its validator on a whole answer only, none on a 206. */
+    bareRanges: false,
     /** Path → Location of a 302. */
     redirects: new Map<string, string>(),
     requiresAuth: true,
@@ -104,7 +106,7 @@ export async function startFileServer(initial: Buffer) {
       res.writeHead(206, {
         'Content-Range': `bytes ${start}-${end}/${bytes.length}`,
         'Content-Length': String(end - start + 1),
-        ...validators,
+        ...(state.bareRanges ? {} : validators),
       });
       await writeSlowly(res, bytes.subarray(start, end + 1), behaviour);
       return;

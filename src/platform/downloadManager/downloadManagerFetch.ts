@@ -164,9 +164,9 @@ export class FetchTransport implements DownloadTransport {
   /**
    * Whether the answer to `Range: bytes=offset-` continues the bytes on hand: its first
    * byte is the one asked for, it runs to the end, and the file is still the one they came
-   * from: its validator matches (If-Range asked the server to check it) or, without a
-   * validator, at least its total is the one known before. A 416 means complete only when
-   * the bytes on hand are that known total.
+   * from: the task has a validator (If-Range asked the server to check it) and the answer's
+   * own validator matches it, or the answer has none and its total is the one known before.
+   * A 416 means complete only when the bytes on hand are that known total.
    */
   private verdict(response: Response, offset: number, known: number | null, validator: string | null): RangeVerdict {
     const range = parseContentRange(response.headers.get('content-range'));
@@ -179,8 +179,10 @@ export class FetchTransport implements DownloadTransport {
     const total = range.total ?? (length !== null ? offset + length : null);
     if (total !== null && range.end !== total - 1) return 'again';
     if (known !== null && total !== known) return 'again';
-    if (validator !== null) return validatorStill(response, validator) ? 'continue' : 'again';
-    return known !== null ? 'continue' : 'again';
+    // Only a validator of the first answer ties the bytes on hand to a file.
+    if (validator === null || !validatorStill(response, validator)) return 'again';
+    // A partial answer without a validator of its own fits only by the total known before.
+    return validatorOf(response) !== null || (known !== null && total === known) ? 'continue' : 'again';
   }
 
   private async run(
@@ -225,8 +227,8 @@ export class FetchTransport implements DownloadTransport {
       let known = mode === 'continue' ? job.total : null;
       let validator = mode === 'continue' ? job.validator : null;
       let offset = mode === 'continue' ? ((await files.size(job.path)) ?? 0) : 0;
-      // Without a validator and a known total nothing can tell that the bytes on hand still fit.
-      if (offset > 0 && validator === null && known === null) offset = 0;
+      // Without a validator of the first answer nothing can tell that the bytes on hand still fit.
+      if (offset > 0 && validator === null) offset = 0;
       if (offset === 0) writer.emptyFirst();
       for (let again = false; ; again = true) {
         if (stop.how) throw new Stopped();

@@ -27,14 +27,23 @@ describe('continuing a paused download only into the same file', () => {
   // did not fit the bytes on hand, the whole file again. A server that sees a changed
   // validator in If-Range sends the whole file at once.
   const REST = `bytes=${PAUSED_AT}-`;
-  type Case = [name: string, validators: Validators, after: { bytes?: Buffer; ignoreIfRange?: boolean }, asked: string[]];
+  type Case = [name: string, validators: Validators, after: { bytes?: Buffer; ignoreIfRange?: boolean; bareRanges?: boolean }, asked: string[]];
   it.each<Case>([
     ['the same file with an ETag', 'etag', {}, [REST]],
     ['the same file with only a Last-Modified', 'last-modified', {}, [REST]],
-    ['the same file without a validator, the same total', 'none', {}, [REST]],
-    ['a changed file without a validator, another total', 'none', { bytes: other }, [REST, 'whole']],
-    ['a file that grew at its end, without a validator', 'none', { bytes: grown }, [REST, 'whole']],
-    ['a file cut to the paused length (416 "bytes */840000"), without a validator', 'none', { bytes: shrunk }, [REST, 'whole']],
+    // Without a validator from the first answer nothing ties the bytes on hand to the file.
+    ['the same file without a validator, the same total', 'none', {}, ['whole']],
+    ['a changed file of the same length without a validator', 'none', { bytes: changedSameSize }, ['whole']],
+    ['a changed file without a validator, another total', 'none', { bytes: other }, ['whole']],
+    ['a file that grew at its end, without a validator', 'none', { bytes: grown }, ['whole']],
+    ['a file cut to the paused length, without a validator', 'none', { bytes: shrunk }, ['whole']],
+    ['the same file whose 206 carries no ETag, the same total', 'etag', { bareRanges: true }, [REST]],
+    [
+      'a changed file of another total whose server ignores If-Range and sends no ETag on its 206',
+      'etag',
+      { bytes: other, ignoreIfRange: true, bareRanges: true },
+      [REST, 'whole'],
+    ],
     ['a file cut to the paused length, with an ETag', 'etag', { bytes: shrunk }, [REST]],
     ['a changed file of the same length whose server ignores If-Range', 'etag', { bytes: changedSameSize, ignoreIfRange: true }, [REST, 'whole']],
     ['a changed file of the same length with only a Last-Modified', 'last-modified', { bytes: changedSameSize }, [REST]],
@@ -50,6 +59,7 @@ describe('continuing a paused download only into the same file', () => {
     fixture.state.behaviour = { mode: 'normal', after: 0, rate: 0, ignoreRange: false };
     fixture.state.bytes = after.bytes ?? first;
     fixture.state.ignoreIfRange = after.ignoreIfRange ?? false;
+    fixture.state.bareRanges = after.bareRanges ?? false;
     const before = fixture.server.received.length;
     const resumed = await manager.resume(id);
     await waitFor(() => [Status.complete, Status.failed].includes(statusOf(reports, resumed) as never), 4000);
