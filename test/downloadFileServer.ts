@@ -122,7 +122,7 @@ export type Report = [string, number, number];
 export function makeManager(
   files = new MemoryFileStore(),
   table = new MemoryTaskTable(),
-  options: { stallTimeoutMs?: number; freeBytes?: () => Promise<number | undefined>; wholeRanges?: WholeRanges } = {},
+  options: { stallTimeoutMs?: number; freeBytes?: () => Promise<number | undefined>; wholeRanges?: WholeRanges; taskHeaders?: Record<string, string> } = {},
 ) {
   const opened: string[] = [];
   const transport = new FetchTransport({
@@ -137,7 +137,7 @@ export function makeManager(
       return (await files.size(path)) !== undefined;
     },
   });
-  const manager = new DownloadManagerCore(transport, table, { storageRecheckMs: 20 });
+  const manager = new DownloadManagerCore(transport, table, { storageRecheckMs: 20, taskHeaders: options.taskHeaders ?? { auth: AUTH } });
   const reports: Report[] = [];
   manager.registerCallback((...args: unknown[]) => reports.push(args as Report));
   return { manager, files, table, reports, opened };

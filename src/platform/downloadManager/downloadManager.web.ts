@@ -1,10 +1,11 @@
 import { BrowserFiles, browserFiles } from '../fileSystem/fileSystemIndexedDb';
 
+import { downloadHeaders } from './downloadHeaders';
 import type { DownloadManager } from './downloadManager';
 import { DownloadManagerCore } from './downloadManagerCore';
 import { FetchTransport, type FileStore } from './downloadManagerFetch';
 import { BROWSER_WHOLE_RANGES } from './downloadWholeRanges';
-import type { StoredTask } from './storedTask';
+import type { PersistedTask } from './storedTask';
 
 const TABLE = 'downloadTasks';
 export const INSTALLATION_FILE_TYPE = 'application/vnd.android.package-archive';
@@ -53,9 +54,9 @@ export function createBrowserDownloadManager(files: BrowserFiles = browserFiles,
   });
   const table = {
     load: () => files.loadTable(TABLE),
-    save: (rows: readonly StoredTask[]) => files.saveTable(TABLE, rows),
+    save: (rows: readonly PersistedTask[]) => files.saveTable(TABLE, rows),
   };
-  return new DownloadManagerCore(transport, table);
+  return new DownloadManagerCore(transport, table, { taskHeaders: downloadHeaders() });
 }
 
 export const downloadManager = createBrowserDownloadManager() satisfies DownloadManager;

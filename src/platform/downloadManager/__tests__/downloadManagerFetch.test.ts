@@ -99,6 +99,37 @@ describe('continuing a paused download only into the same file', () => {
   });
 });
 
+describe('the auth value at rest', () => {
+  it('is never in the stored table; a task read back after a restart sends the build’s value', async () => {
+    const source = bytesOf(2_000_000, 61);
+    const fixture = await startFileServer(source);
+    try {
+      const files = new MemoryFileStore();
+      const table = new MemoryTaskTable();
+      const first = makeManager(files, table);
+      fixture.state.behaviour = { mode: 'stall', after: 700_000, rate: 0, ignoreRange: false };
+      const id = (await first.manager.enqueue(request(fixture.url)))!;
+      await waitFor(() => progressOf(first.reports, id) === 35, 4000);
+      await first.manager.pause(id);
+      await first.manager.flush();
+      expect(JSON.stringify(table.stored)).not.toContain(AUTH);
+      await first.manager.shutDown();
+
+      // The next run of the app: the same files and table, the build's settings.
+      fixture.state.behaviour = { mode: 'normal', after: 0, rate: 0, ignoreRange: false };
+      const next = makeManager(files, table);
+      const resumed = await next.manager.resume(id);
+      await waitFor(() => statusOf(next.reports, resumed) === Status.complete, 4000);
+      expect(same(files.contents(PATH), source)).toBe(true);
+      expect(header(fixture.server.received.at(-1)!, 'range')).toBe('bytes=700000-');
+      await next.manager.flush();
+      expect(JSON.stringify(table.stored)).not.toContain(AUTH);
+    } finally {
+      await fixture.server.close();
+    }
+  });
+});
+
 describe('redirects and the auth header', () => {
   const source = bytesOf(300 * 1024, 21);
   let fixture: Awaited<ReturnType<typeof startFileServer>>;
