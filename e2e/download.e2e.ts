@@ -194,6 +194,40 @@ void describe('a fast download in the web preview', () => {
   });
 });
 
+void describe('an update file moved within its own site', () => {
+  // The update URL redirects to another path of its origin, whose server asks for auth on every request.
+  const preview = withPreview('mandatory', { downloadRate: RATE, updateSize: SIZE, downloadsMoved: true });
+
+  void it('downloads, pauses and resumes through the redirect with auth on the moved file', async () => {
+    const { context, page } = await preview.phone();
+    try {
+      await openDownloadScreen(page);
+      await page.getByTestId('action-download').click();
+      await page.getByTestId('action-pause').waitFor({ timeout: 5000 });
+      await page.waitForTimeout(1500);
+      await page.getByTestId('action-pause').click();
+      await page.getByTestId('action-resume').waitFor({ timeout: 5000 });
+      assert.ok((await progressOf(page)) > 0, 'bytes came before the pause');
+      await page.getByTestId('action-resume').click();
+      await page.getByText('باز کردن', { exact: true }).waitFor({ timeout: 30_000 });
+      const [download] = await Promise.all([page.waitForEvent('download'), page.getByTestId('download-item-open').click()]);
+      const name = download.suggestedFilename();
+      assert.equal(sha(await readFile((await download.path())!)), sha(updateFileBytes(name, SIZE)), 'the saved file is the served file, byte for byte');
+
+      const auth = readBuildSettings(process.env).downloadAuth;
+      const moved = preview.demo.requests.filter((request) => request.url === `/downloads/moved/${name}`);
+      const withAuth = moved.filter((request) => request.headers.some(([key, value]) => key.toLowerCase() === 'auth' && value === auth));
+      assert.deepEqual(
+        withAuth.map(rangeOf).map((range) => (range === 'whole' ? range : /^bytes=[1-9]\d*-$/.test(range) ? 'rest' : range)),
+        ['whole', 'rest'],
+        `the moved file was asked with auth, whole and then for the rest: ${moved.map(rangeOf).join(', ')}`,
+      );
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 void describe('an update file served from another origin', () => {
   const OTHER_PORT = Number(process.env.E2E_OTHER_PORT ?? 18090);
   const preview = withPreview('mandatory', { updateSize: SIZE, downloadMirror: `http://127.0.0.1:${OTHER_PORT}` });

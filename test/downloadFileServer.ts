@@ -117,17 +117,36 @@ export async function startFileServer(initial: Buffer) {
   return { server, state, url: `${server.origin}/downloads/tarvelon-1.1.0.apk` };
 }
 
+/**
+ * Node's fetch as a browser's page sees it: with `redirect: 'manual'` a redirect comes back
+ * opaque (status 0, no headers, no Location), as the Fetch standard has it.
+ */
+export const browserFetch: typeof fetch = async (input, init) => {
+  const response = await nodeFetch(input, init);
+  if (init?.redirect !== 'manual' || response.status < 300 || response.status > 399) return response;
+  await response.body?.cancel();
+  const opaque = new Response(null, { status: 200 });
+  Object.defineProperties(opaque, { type: { value: 'opaqueredirect' }, status: { value: 0 }, ok: { value: false } });
+  return opaque;
+};
+
 export type Report = [string, number, number];
 
 export function makeManager(
   files = new MemoryFileStore(),
   table = new MemoryTaskTable(),
-  options: { stallTimeoutMs?: number; freeBytes?: () => Promise<number | undefined>; wholeRanges?: WholeRanges; taskHeaders?: Record<string, string> } = {},
+  options: {
+    stallTimeoutMs?: number;
+    freeBytes?: () => Promise<number | undefined>;
+    wholeRanges?: WholeRanges;
+    taskHeaders?: Record<string, string>;
+    fetch?: typeof fetch;
+  } = {},
 ) {
   const opened: string[] = [];
   const transport = new FetchTransport({
     files,
-    fetch: nodeFetch,
+    fetch: options.fetch ?? nodeFetch,
     stallTimeoutMs: options.stallTimeoutMs ?? 5000,
     writeChunkBytes: 16 * 1024,
     freeBytes: options.freeBytes,

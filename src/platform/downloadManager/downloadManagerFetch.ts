@@ -138,6 +138,11 @@ export class FetchTransport implements DownloadTransport {
    * GETs `job.url`, following redirects: the task's own headers go along while every hop
    * stays on the task URL's origin and are dropped from the first hop to another origin on,
    * as browsers drop credentials. `extra` (the Range) goes to every hop.
+   *
+   * A browser hides where a redirect leads (an opaque redirect). There the redirects are
+   * followed once without the task's headers, which gives the URL they end at; when that is
+   * on the task URL's origin it is asked again with them. The hops between are the
+   * browser's to follow and never see the task's headers.
    */
   private async request(job: TransferJob, extra: Record<string, string>, signal: AbortSignal): Promise<Response> {
     let url = job.url;
@@ -146,9 +151,14 @@ export class FetchTransport implements DownloadTransport {
       const headers = ownOrigin ? { ...job.headers, ...extra } : { ...extra };
       const response = await this.fetchImpl(url, { headers, signal, cache: 'no-store', redirect: 'manual' });
       if (response.type === 'opaqueredirect') {
-        // A browser hides where a redirect leads, so whether it stays on the origin is
-        // unknown: ask again and let the browser follow, without the task's own headers.
-        return await this.fetchImpl(url, { headers: { ...extra }, signal, cache: 'no-store', redirect: 'follow' });
+        const followed = await this.fetchImpl(url, { headers: { ...extra }, signal, cache: 'no-store', redirect: 'follow' });
+        const landed = followed.url;
+        // Asking the same URL again with the headers would only redirect again.
+        if (!ownOrigin || !landed || landed === url || originOf(landed) !== originOf(job.url)) return followed;
+        if (hops >= MAX_REDIRECTS) throw new Error('too many redirects');
+        await drop(followed);
+        url = landed;
+        continue;
       }
       const location = response.headers.get('location');
       if (!isRedirect(response.status) || location === null) return response;

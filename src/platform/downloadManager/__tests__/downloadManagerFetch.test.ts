@@ -1,4 +1,4 @@
-import { AUTH, bytesOf, etagOf, header, makeManager, PATH, progressOf, request, same, startFileServer, statusOf, type Validators, WholeBodyFiles } from '@test/downloadFileServer';
+import { AUTH, browserFetch, bytesOf, etagOf, header, makeManager, PATH, progressOf, request, same, startFileServer, statusOf, type Validators, WholeBodyFiles } from '@test/downloadFileServer';
 import { nodeFetch, waitFor } from '@test/localServer';
 
 
@@ -149,24 +149,50 @@ describe('redirects and the auth header', () => {
   const authOf = (r: { rawHeaders: [string, string][] }) => header(r, 'auth') ?? '-';
 
   type Hop = [server: 'here' | 'elsewhere', path: string];
-  type Case = [name: string, hops: Hop[], status: number, auth: string[]];
+  // `auth`: what each hop received, one entry per request. A browser's page sees no
+  // Location: it follows once without the value, then asks the URL it ended at with it.
+  type Case = [name: string, fetch: 'node' | 'browser', hops: Hop[], status: number, auth: string[]];
+  const sameOrigin: Hop[] = [['here', '/r'], ['here', '/downloads/f.apk']];
+  const otherOrigin: Hop[] = [['here', '/r'], ['elsewhere', '/downloads/f.apk']];
+  const backHome: Hop[] = [['here', '/r'], ['elsewhere', '/b'], ['here', '/downloads/f.apk']];
   it.each<Case>([
-    ['a redirect on the same origin keeps it', [['here', '/r'], ['here', '/downloads/f.apk']], Status.complete, [AUTH, AUTH]],
-    ['a redirect to another origin drops it there', [['here', '/r'], ['elsewhere', '/downloads/f.apk']], Status.complete, [AUTH, '-']],
-    ['after another origin it stays dropped, also back home', [['here', '/r'], ['elsewhere', '/b'], ['here', '/downloads/f.apk']], Status.failed, [AUTH, '-', '-']],
-  ])('%s', async (_name, hops, status, auth) => {
+    ['a redirect on the same origin keeps it', 'node', sameOrigin, Status.complete, [AUTH, AUTH]],
+    ['a redirect to another origin drops it there', 'node', otherOrigin, Status.complete, [AUTH, '-']],
+    ['after another origin it stays dropped, also back home', 'node', backHome, Status.failed, [AUTH, '-', '-']],
+    ['a redirect on the same origin keeps it', 'browser', sameOrigin, Status.complete, [`${AUTH},-`, `-,${AUTH}`]],
+    ['a redirect to another origin drops it there', 'browser', otherOrigin, Status.complete, [`${AUTH},-`, '-']],
+    ['a redirect back home through another origin gives it to the home URL only', 'browser', backHome, Status.complete, [`${AUTH},-`, '-', `-,${AUTH}`]],
+  ])('%s (%s fetch)', async (_name, fetchOf, hops, status, auth) => {
     const origin = { here: fixture.server.origin, elsewhere: elsewhere.server.origin };
     hops.slice(0, -1).forEach(([server, path], i) => {
       const [nextServer, nextPath] = hops[i + 1]!;
       const target = nextServer === server ? nextPath : `${origin[nextServer]}${nextPath}`;
       (server === 'here' ? fixture : elsewhere).state.redirects.set(path, target);
     });
-    const { manager, reports } = makeManager();
+    const { manager, reports } = makeManager(undefined, undefined, { fetch: fetchOf === 'browser' ? browserFetch : nodeFetch });
     const id = await manager.enqueue(request(`${origin.here}${hops[0]![1]}`));
     await waitFor(() => [Status.complete, Status.failed].includes(statusOf(reports, id) as never), 5000);
     expect(statusOf(reports, id)).toBe(status);
     const seen = [...fixture.server.received.map((r) => ({ r, at: 'here' })), ...elsewhere.server.received.map((r) => ({ r, at: 'elsewhere' }))];
     expect(hops.map(([server, path]) => seen.filter(({ r, at }) => at === server && r.url === path).map(({ r }) => authOf(r)).join(','))).toEqual(auth);
+  });
+
+  it('a paused download behind a same-origin redirect resumes with a Range and auth in a browser', async () => {
+    const big = bytesOf(2_000_000, 23);
+    fixture.state.bytes = big;
+    fixture.state.redirects.set('/r', '/downloads/f.apk');
+    const { manager, files, reports } = makeManager(undefined, undefined, { fetch: browserFetch });
+    fixture.state.behaviour = { mode: 'stall', after: 500_000, rate: 0, ignoreRange: false };
+    const id = (await manager.enqueue(request(`${fixture.server.origin}/r`)))!;
+    await waitFor(() => progressOf(reports, id) === 25, 4000);
+    await manager.pause(id);
+    fixture.state.behaviour = { mode: 'normal', after: 0, rate: 0, ignoreRange: false };
+    const resumed = await manager.resume(id);
+    await waitFor(() => [Status.complete, Status.failed].includes(statusOf(reports, resumed) as never), 4000);
+    expect(statusOf(reports, resumed)).toBe(Status.complete);
+    expect(same(files.contents('/documents/Download/r'), big)).toBe(true);
+    const file = fixture.server.received.filter((r) => r.url === '/downloads/f.apk' && header(r, 'auth') === AUTH);
+    expect(file.map((r) => header(r, 'range') ?? 'whole')).toEqual(['whole', 'bytes=500000-']);
   });
 
   it.each([
