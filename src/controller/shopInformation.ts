@@ -2,8 +2,10 @@ import { isJsonObject, JsonFormatError, optionalBoolean, optionalString, parseJs
 import type { WebSite } from '@/model/WebSite';
 import { WEBSITE_KEY, WebSiteData } from '@/model/WebSiteData';
 import { parseWebUrl } from '@/model/webUrl';
-import type { HttpResponse } from '@/platform/http/http';
+import { shopAnswerProblem, tellCrossOriginProblem } from '@/platform/http/crossOrigin';
+import { HttpError, type HttpResponse } from '@/platform/http/http';
 import type { KeyValueStore } from '@/platform/keyValueStore';
+import { log } from '@/platform/logger';
 import { decodeBody } from '@/platform/textDecoding/textDecoding';
 import { parseXml, XmlFormatError } from '@/platform/xml/xml';
 
@@ -111,7 +113,13 @@ function sendShopRequest(shopUrl: string, deps: ShopRequestDeps): Promise<HttpRe
   const request = shopInformationRequest(shopUrl, deps.soapNamespace, deps.apiKey);
   // Only a web address is a shop: a data: URL would answer by itself, with no request sent.
   if (!parseWebUrl(request.url)) return Promise.reject(new ShopRequestError(`${shopUrl} is no http or https url`));
-  return deps.http.post(request.url, request.headers, request.body, { timeoutMs: deps.timeoutMs });
+  return deps.http.post(request.url, request.headers, request.body, { timeoutMs: deps.timeoutMs }).catch((error: unknown) => {
+    // The shop is missing then; only the log can say why.
+    if (error instanceof HttpError && error.refusedToPage !== undefined) {
+      tellCrossOriginProblem(shopAnswerProblem(error.refusedToPage, request.url, 'refused'), log.debug);
+    }
+    throw error;
+  });
 }
 
 /**

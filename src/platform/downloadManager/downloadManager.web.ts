@@ -1,4 +1,6 @@
 import { BrowserFiles, browserFiles } from '../fileSystem/fileSystemIndexedDb';
+import { tellCrossOriginProblem, updateAnswerProblem } from '../http/crossOrigin';
+import { log } from '../logger';
 
 import { downloadHeaders } from './downloadHeaders';
 import type { DownloadManager } from './downloadManager';
@@ -51,6 +53,11 @@ export function createBrowserDownloadManager(files: BrowserFiles = browserFiles,
     // Small pieces: what a closed page had received stays, less the last piece.
     writeChunkBytes: 256 * 1024,
     wholeRanges: BROWSER_WHOLE_RANGES,
+    // A file on another origin whose Content-Range or ETag the page cannot read starts again at every resume.
+    answered: (url, response) => {
+      const page = globalThis.location?.origin;
+      if (page !== undefined) tellCrossOriginProblem(updateAnswerProblem(page, url, response), log.debug);
+    },
   });
   const table = {
     load: () => files.loadTable(TABLE),

@@ -53,6 +53,8 @@ export interface FetchTransportOptions {
    * comes in whole ranges. Needs a store with `join` and `adopt`.
    */
   wholeRanges?: WholeRanges;
+  /** Shown each answer that brings the file or its rest (a 200 or a 206), with the URL it came from. */
+  answered?(url: string, response: Response): void;
 }
 
 export const DEFAULT_STALL_TIMEOUT_MS = 30_000;
@@ -137,12 +139,9 @@ export class FetchTransport implements DownloadTransport {
   /**
    * GETs `job.url`, following redirects: the task's own headers go along while every hop
    * stays on the task URL's origin and are dropped from the first hop to another origin on,
-   * as browsers drop credentials. `extra` (the Range) goes to every hop.
-   *
-   * A browser hides where a redirect leads (an opaque redirect). There the redirects are
-   * followed once without the task's headers, which gives the URL they end at; when that is
-   * on the task URL's origin it is asked again with them. The hops between are the
-   * browser's to follow and never see the task's headers.
+   * as browsers drop credentials. `extra` (the Range) goes to every hop. A browser hides
+   * where a redirect leads: there it is followed once without the task's headers, and the URL
+   * it ends at is asked again with them when it is on the task URL's origin.
    */
   private async request(job: TransferJob, extra: Record<string, string>, signal: AbortSignal): Promise<Response> {
     let url = job.url;
@@ -249,6 +248,7 @@ export class FetchTransport implements DownloadTransport {
         }
         watch();
         const response = await this.request(job, extra, controller.signal);
+        if (response.status === 200 || response.status === 206) this.options.answered?.(response.url || job.url, response);
         let total: number | null;
         if (offset > 0 && (response.status === 206 || response.status === 416)) {
           const verdict = this.verdict(response, offset, known, validator);
