@@ -36,6 +36,11 @@ export interface DemoServerOptions {
   staticDir?: string;
   /** An origin that serves the update files: `/downloads/*` answers with a 302 to the same path there. */
   downloadMirror?: string;
+  /**
+   * The update files have moved within the site: `/downloads/*` answers with a 302 to
+   * `/downloads/moved/*` on the same origin, which serves them (with the same `auth` check).
+   */
+  downloadsMoved?: boolean;
   /** Receives one line per answered request; never given header values or bodies. */
   log?: (line: string) => void;
 }
@@ -192,6 +197,7 @@ export function createDemoServer(options: DemoServerOptions = {}): DemoServer {
     updateEntry,
     downloadRate,
     downloadMirror: options.downloadMirror,
+    downloadsMoved: options.downloadsMoved ?? false,
     staticDir,
     logoOf,
     packageOf,

@@ -30,6 +30,8 @@ export interface Catalogue {
   readonly updateEntry: number;
   readonly downloadRate: number;
   readonly downloadMirror: string | undefined;
+  /** The update files have moved within the site: `/downloads/*` redirects to `/downloads/moved/*`. */
+  readonly downloadsMoved: boolean;
   readonly staticDir: string | undefined;
   logoOf(shop: DemoShop): Buffer;
   packageOf(name: string): { bytes: Buffer; etag: string };
@@ -175,12 +177,30 @@ const shopRoutes: readonly Route<ShopAsk>[] = [
   { method: '*', path: /^/, handler: refuseMethod },
 ];
 
-async function answerDownload({ req, res, catalogue }: Ask, match: RegExpExecArray): Promise<void> {
+async function answerDownload(ask: Ask, match: RegExpExecArray): Promise<void> {
+  const { res, catalogue } = ask;
   const name = match[1] ?? '';
   if (catalogue.downloadMirror !== undefined) {
     res.writeHead(302, { Location: `${catalogue.downloadMirror}/downloads/${encodeURIComponent(name)}` }).end();
     return;
   }
+  if (catalogue.downloadsMoved) {
+    // A redirect asks for no credentials: the site sends it whether `auth` came or not.
+    res.writeHead(302, { Location: `/downloads/moved/${encodeURIComponent(name)}` }).end();
+    return;
+  }
+  await answerUpdateFile(ask, name);
+}
+
+async function answerMovedDownload(ask: Ask, match: RegExpExecArray): Promise<void> {
+  if (!ask.catalogue.downloadsMoved) {
+    answerNotFound(ask);
+    return;
+  }
+  await answerUpdateFile(ask, match[1] ?? '');
+}
+
+async function answerUpdateFile({ req, res, catalogue }: Ask, name: string): Promise<void> {
   const head = req.method === 'HEAD';
   if (req.method !== 'GET' && !head) {
     send(res, 405, text, 'Use GET to download.\n', false, { Allow: 'GET, HEAD' });
@@ -251,6 +271,7 @@ export function catalogueRoutes(directoryPath: string, staticDir: string | undef
     { method: '*', path: directory, handler: refuseMethod },
     { method: '*', path: /^\/shops\/([^/]+)(\/.*)?$/, handler: answerShop },
     { method: '*', path: /^\/downloads\/([A-Za-z0-9._-]+\.apk)$/, handler: answerDownload },
+    { method: '*', path: /^\/downloads\/moved\/([A-Za-z0-9._-]+\.apk)$/, handler: answerMovedDownload },
     { method: 'GET', path: /^\/frames\/ad$/, handler: answerAdFrame },
     { method: '*', path: /^\/demo\/fonts\/([^/]+)$/, handler: answerFont },
     // The built app answers everything outside the catalogue's own folders; without it, `/` is a landing page.

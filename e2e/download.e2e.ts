@@ -194,10 +194,46 @@ void describe('a fast download in the web preview', () => {
   });
 });
 
+void describe('an update file moved within its own site', () => {
+  // The update URL redirects to another path of its origin, whose server asks for auth on every request.
+  const preview = withPreview('mandatory', { downloadRate: RATE, updateSize: SIZE, downloadsMoved: true });
+
+  void it('downloads, pauses and resumes through the redirect with auth on the moved file', async () => {
+    const { context, page } = await preview.phone();
+    try {
+      await openDownloadScreen(page);
+      await page.getByTestId('action-download').click();
+      await page.getByTestId('action-pause').waitFor({ timeout: 5000 });
+      await page.waitForTimeout(1500);
+      await page.getByTestId('action-pause').click();
+      await page.getByTestId('action-resume').waitFor({ timeout: 5000 });
+      assert.ok((await progressOf(page)) > 0, 'bytes came before the pause');
+      await page.getByTestId('action-resume').click();
+      await page.getByText('باز کردن', { exact: true }).waitFor({ timeout: 30_000 });
+      const [download] = await Promise.all([page.waitForEvent('download'), page.getByTestId('download-item-open').click()]);
+      const name = download.suggestedFilename();
+      assert.equal(sha(await readFile((await download.path())!)), sha(updateFileBytes(name, SIZE)), 'the saved file is the served file, byte for byte');
+
+      const auth = readBuildSettings(process.env).downloadAuth;
+      const moved = preview.demo.requests.filter((request) => request.url === `/downloads/moved/${name}`);
+      const withAuth = moved.filter((request) => request.headers.some(([key, value]) => key.toLowerCase() === 'auth' && value === auth));
+      assert.deepEqual(
+        withAuth.map(rangeOf).map((range) => (range === 'whole' ? range : /^bytes=[1-9]\d*-$/.test(range) ? 'rest' : range)),
+        ['whole', 'rest'],
+        `the moved file was asked with auth, whole and then for the rest: ${moved.map(rangeOf).join(', ')}`,
+      );
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 void describe('an update file served from another origin', () => {
   const OTHER_PORT = Number(process.env.E2E_OTHER_PORT ?? 18090);
   const preview = withPreview('mandatory', { updateSize: SIZE, downloadMirror: `http://127.0.0.1:${OTHER_PORT}` });
   let mirror: Awaited<ReturnType<typeof startLocalServer>>;
+  /** Whether the mirror lets pages read its Content-Range and ETag. */
+  let exposes = true;
 
   before(async () => {
     // A download mirror that would take anything: it lets every header through CORS.
@@ -205,15 +241,16 @@ void describe('an update file served from another origin', () => {
       const cors = {
         'Access-Control-Allow-Origin': '*',
         'Access-Control-Allow-Headers': 'auth, range, if-range',
-        'Access-Control-Expose-Headers': 'content-length, content-range, etag',
+        ...(exposes ? { 'Access-Control-Expose-Headers': 'content-length, content-range, etag' } : {}),
       };
       if (request.method === 'OPTIONS') {
         res.writeHead(204, cors).end();
         return;
       }
       const name = decodeURIComponent(request.url.slice('/downloads/'.length));
-      res.writeHead(200, { ...cors, 'Content-Length': String(SIZE), 'Content-Type': 'application/vnd.android.package-archive' });
-      res.end(updateFileBytes(name, SIZE));
+      const bytes = updateFileBytes(name, SIZE);
+      res.writeHead(200, { ...cors, 'Content-Length': String(SIZE), 'Content-Type': 'application/vnd.android.package-archive', ETag: `"${sha(bytes).slice(0, 16)}"` });
+      res.end(bytes);
     }, OTHER_PORT);
   });
   after(async () => {
@@ -222,6 +259,8 @@ void describe('an update file served from another origin', () => {
 
   void it('downloads through the redirect, and the auth header never reaches the mirror', async () => {
     const { context, page } = await preview.phone();
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
     try {
       await openDownloadScreen(page);
       await page.getByTestId('action-download').click();
@@ -239,7 +278,27 @@ void describe('an update file served from another origin', () => {
           if (name.toLowerCase() === 'access-control-request-headers') assert.doesNotMatch(value, /auth/i);
         }
       }
+      assert.deepEqual(lines.filter((line) => line.startsWith('CORS:')), [], 'a mirror that exposes its headers is not blamed');
     } finally {
+      await context.close();
+    }
+  });
+
+  void it('says in the log when the mirror hides its ETag from the page', async () => {
+    exposes = false;
+    const { context, page } = await preview.phone();
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    try {
+      await openDownloadScreen(page);
+      await page.getByTestId('action-download').click();
+      await page.getByText('باز کردن', { exact: true }).waitFor({ timeout: 30_000 });
+      assert.deepEqual(lines.filter((line) => line.startsWith('CORS:')), [
+        `CORS: the update file on http://127.0.0.1:${OTHER_PORT} does not show pages of ${new URL(page.url()).origin} its ETag, ` +
+          'so a paused or broken download starts again from byte 0; the server must send Access-Control-Expose-Headers: Content-Range, ETag.',
+      ]);
+    } finally {
+      exposes = true;
       await context.close();
     }
   });

@@ -11,7 +11,7 @@ import { buildSync } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 
 import { charsetCases } from '../test/charsetCases';
-import { acceptedXml, rejectedXml } from '../test/xmlCases';
+import { acceptedXml, namedXml, rejectedXml } from '../test/xmlCases';
 
 import { launchBrowser, ROOT } from './harness';
 
@@ -35,7 +35,10 @@ function webModules(): string {
 
 interface WebParsers {
   decodeBody(body: Uint8Array, contentType: string | null): string;
-  parseXml(text: string): { getElementsByQualifiedName(name: string): { textContent: string | null }[] };
+  parseXml(text: string): {
+    getElementsByQualifiedName(name: string): { textContent: string | null }[];
+    firstElementNamed(name: string, namespace: string): { textContent: string | null } | undefined;
+  };
   XmlFormatError: new () => Error;
 }
 
@@ -80,6 +83,17 @@ void describe('the web decoder and XML parser in Chromium', () => {
     assert.deepEqual(
       found.map((texts, i) => [acceptedXml[i]?.[0], texts]),
       acceptedXml.map(([what, , , expected]) => [what, expected]),
+    );
+  });
+
+  void it('finds the first element by name or namespace as the native parser does', async () => {
+    const found = await page.evaluate((cases) => {
+      const { parseXml } = (window as unknown as { webParsers: WebParsers }).webParsers;
+      return cases.map(([, text, name, namespace]) => parseXml(text).firstElementNamed(name, namespace)?.textContent ?? null);
+    }, namedXml);
+    assert.deepEqual(
+      found.map((text, i) => [namedXml[i]?.[0], text]),
+      namedXml.map(([what, , , , expected]) => [what, expected]),
     );
   });
 

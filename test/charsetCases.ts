@@ -39,4 +39,12 @@ export const charsetCases: [string, string | null, number[], string][] = [
   ['no Content-Type: ISO-8859-1', null, bytes(0xd3), 'Ó'],
   ['an unknown label: ISO-8859-1', 'text/plain; charset=klingon', bytes(0xe9), 'é'],
   ['an empty label: ISO-8859-1', 'text/plain; charset=', bytes(0xe9), 'é'],
+  ['a UTF-8 byte-order mark without a charset', 'text/xml', [0xef, 0xbb, 0xbf, ...utf8('<a>سلام</a>')], '<a>سلام</a>'],
+  ['a UTF-8 byte-order mark before another label', 'text/xml; charset=windows-1256', [0xef, 0xbb, 0xbf, ...utf8('سلام')], 'سلام'],
+  ['a UTF-8 byte-order mark with no Content-Type', null, [0xef, 0xbb, 0xbf, ...utf8('[]')], '[]'],
+  ['a UTF-16LE byte-order mark without a charset', 'application/json', bytes(0xff, 0xfe, 0x33, 0x06, 0x44, 0x06), 'سل'],
+  ['a UTF-16LE byte-order mark before an iso-8859-1 label', 'text/xml; charset=iso-8859-1', bytes(0xff, 0xfe, 0x41, 0x00), 'A'],
+  ['a UTF-16BE byte-order mark before a utf-8 label', 'text/xml; charset=utf-8', bytes(0xfe, 0xff, 0x06, 0x33, 0x06, 0x44), 'سل'],
+  ['a byte-order mark alone', 'text/xml', bytes(0xef, 0xbb, 0xbf), ''],
+  ['the start of a UTF-8 mark only: the label’s rule', 'text/xml', bytes(0xef, 0xbb, 0x41), 'ï»A'],
 ];

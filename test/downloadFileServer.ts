@@ -6,6 +6,7 @@
 import { createHash } from 'node:crypto';
 import type http from 'node:http';
 
+import { concatBytes } from '@/lib/bytes';
 import { DownloadManagerCore } from '@/platform/downloadManager/downloadManagerCore';
 import { FetchTransport, type WholeRanges } from '@/platform/downloadManager/downloadManagerFetch';
 import { MemoryFileStore, MemoryTaskTable } from '@/platform/downloadManager/downloadManagerMemory';
@@ -68,6 +69,8 @@ export async function startFileServer(initial: Buffer) {
     validators: 'etag' as Validators,
     /** A server that answers a Range with 206 whatever If-Range says. */
     ignoreIfRange: false,
+    /** A server that sends its validator on a whole answer only, none on a 206. */
+    bareRanges: false,
     /** Path → Location of a 302. */
     redirects: new Map<string, string>(),
     requiresAuth: true,
@@ -103,7 +106,7 @@ export async function startFileServer(initial: Buffer) {
       res.writeHead(206, {
         'Content-Range': `bytes ${start}-${end}/${bytes.length}`,
         'Content-Length': String(end - start + 1),
-        ...validators,
+        ...(state.bareRanges ? {} : validators),
       });
       await writeSlowly(res, bytes.subarray(start, end + 1), behaviour);
       return;
@@ -114,17 +117,36 @@ export async function startFileServer(initial: Buffer) {
   return { server, state, url: `${server.origin}/downloads/tarvelon-1.1.0.apk` };
 }
 
+/**
+ * Node's fetch as a browser's page sees it: with `redirect: 'manual'` a redirect comes back
+ * opaque (status 0, no headers, no Location), as the Fetch standard has it.
+ */
+export const browserFetch: typeof fetch = async (input, init) => {
+  const response = await nodeFetch(input, init);
+  if (init?.redirect !== 'manual' || response.status < 300 || response.status > 399) return response;
+  await response.body?.cancel();
+  const opaque = new Response(null, { status: 200 });
+  Object.defineProperties(opaque, { type: { value: 'opaqueredirect' }, status: { value: 0 }, ok: { value: false } });
+  return opaque;
+};
+
 export type Report = [string, number, number];
 
 export function makeManager(
   files = new MemoryFileStore(),
   table = new MemoryTaskTable(),
-  options: { stallTimeoutMs?: number; freeBytes?: () => Promise<number | undefined>; wholeRanges?: WholeRanges } = {},
+  options: {
+    stallTimeoutMs?: number;
+    freeBytes?: () => Promise<number | undefined>;
+    wholeRanges?: WholeRanges;
+    taskHeaders?: Record<string, string>;
+    fetch?: typeof fetch;
+  } = {},
 ) {
   const opened: string[] = [];
   const transport = new FetchTransport({
     files,
-    fetch: nodeFetch,
+    fetch: options.fetch ?? nodeFetch,
     stallTimeoutMs: options.stallTimeoutMs ?? 5000,
     writeChunkBytes: 16 * 1024,
     freeBytes: options.freeBytes,
@@ -134,7 +156,7 @@ export function makeManager(
       return (await files.size(path)) !== undefined;
     },
   });
-  const manager = new DownloadManagerCore(transport, table, { storageRecheckMs: 20 });
+  const manager = new DownloadManagerCore(transport, table, { storageRecheckMs: 20, taskHeaders: options.taskHeaders ?? { auth: AUTH } });
   const reports: Report[] = [];
   manager.registerCallback((...args: unknown[]) => reports.push(args as Report));
   return { manager, files, table, reports, opened };
@@ -152,3 +174,13 @@ export const statusOf = (reports: Report[], id: string | undefined) => reports.f
 export const progressOf = (reports: Report[], id: string | undefined) => reports.filter(([taskId]) => taskId === id).at(-1)?.[2] ?? -1;
 export const PATH = '/documents/Download/tarvelon-1.1.0.apk';
 export const same = (a: Uint8Array | undefined, b: Buffer) => a !== undefined && Buffer.from(a).equals(b);
+
+/** Memory files that, like the browser's, take a body received whole, and take a while to write. */
+export class WholeBodyFiles extends MemoryFileStore {
+  join = async (pieces: readonly Uint8Array[]) => concatBytes(pieces);
+  adopt = async (body: Blob) => new Uint8Array(await body.arrayBuffer());
+  override async append(path: string, pieces: readonly Uint8Array[]): Promise<void> {
+    await new Promise((resolve) => setTimeout(resolve, 15));
+    await super.append(path, pieces);
+  }
+}

@@ -68,3 +68,52 @@ export const rejectedXml: [string, string][] = [
   ['an attribute twice under an undeclared prefix', '<a p:x="1" p:x="2"/>'],
   ['an undeclared prefix that is not a name', '<a><1p:R>x</1p:R></a>'],
 ];
+
+const SERVICE = 'http://tempuri.org/';
+
+/**
+ * [what, document, local name, namespace, text of the element found or null]: the first
+ * element in document order named exactly so, or of that local name in the namespace.
+ */
+export const namedXml: [string, string, string, string, string | null][] = [
+  [
+    'a prefix bound to the service namespace',
+    `<tns:R xmlns:tns="${SERVICE}"><tns:Result>prefixed</tns:Result></tns:R>`,
+    'Result',
+    SERVICE,
+    'prefixed',
+  ],
+  [
+    'the service namespace as the default namespace',
+    `<r><Result xmlns="${SERVICE}">default</Result></r>`,
+    'Result',
+    SERVICE,
+    'default',
+  ],
+  [
+    'a prefixed element of the service namespace before an unprefixed one',
+    `<r xmlns:tns="${SERVICE}"><a><tns:Result>first</tns:Result></a><Result>second</Result></r>`,
+    'Result',
+    SERVICE,
+    'first',
+  ],
+  [
+    'an unprefixed element of no namespace before a prefixed one',
+    `<r xmlns:tns="${SERVICE}"><Result>first</Result><tns:Result>second</tns:Result></r>`,
+    'Result',
+    SERVICE,
+    'first',
+  ],
+  [
+    'an element of that local name in another namespace is passed over',
+    `<r xmlns:x="urn:other" xmlns:tns="${SERVICE}"><x:Result>other</x:Result><tns:Result>ours</tns:Result></r>`,
+    'Result',
+    SERVICE,
+    'ours',
+  ],
+  ['only another namespace', '<r xmlns:x="urn:other"><x:Result>other</x:Result></r>', 'Result', SERVICE, null],
+  ['a namespace that differs by its last slash', '<r xmlns:x="http://tempuri.org"><x:Result>x</x:Result></r>', 'Result', SERVICE, null],
+  ['an undeclared prefix of the same name', '<r><tns:Result>undeclared</tns:Result></r>', 'Result', SERVICE, null],
+  ['the root itself', `<Result xmlns="urn:other">root</Result>`, 'Result', SERVICE, 'root'],
+  ['no such element', '<r><Results>x</Results></r>', 'Result', SERVICE, null],
+];

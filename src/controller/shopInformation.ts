@@ -2,8 +2,10 @@ import { isJsonObject, JsonFormatError, optionalBoolean, optionalString, parseJs
 import type { WebSite } from '@/model/WebSite';
 import { WEBSITE_KEY, WebSiteData } from '@/model/WebSiteData';
 import { parseWebUrl } from '@/model/webUrl';
-import type { HttpResponse } from '@/platform/http/http';
+import { shopAnswerProblem, tellCrossOriginProblem } from '@/platform/http/crossOrigin';
+import { HttpError, type HttpResponse } from '@/platform/http/http';
 import type { KeyValueStore } from '@/platform/keyValueStore';
+import { log } from '@/platform/logger';
 import { decodeBody } from '@/platform/textDecoding/textDecoding';
 import { parseXml, XmlFormatError } from '@/platform/xml/xml';
 
@@ -72,9 +74,13 @@ export function isAcceptedAppKey(entryKey: string | undefined, ownAppKey: string
   return entryKey === accepted;
 }
 
-/** Reads the shop information out of a SOAP answer body; throws on any malformed layer. */
-export function parseShopInformation(entry: WebSite, text: string): WebSiteData {
-  const result = parseXml(text).getElementsByQualifiedName(RESULT_ELEMENT)[0];
+/**
+ * Reads the shop information out of a SOAP answer body; throws on any malformed layer. The
+ * result element is the first that is named `GetEshopInformationResult` exactly or has that
+ * local name in the service namespace, as stacks that prefix their elements write it.
+ */
+export function parseShopInformation(entry: WebSite, text: string, namespace: string): WebSiteData {
+  const result = parseXml(text).firstElementNamed(RESULT_ELEMENT, namespace);
   if (!result) throw new XmlFormatError(`no ${RESULT_ELEMENT} element`);
   const json = parseJson(result.textContent ?? '');
   if (!isJsonObject(json)) throw new JsonFormatError('shop information is not an object');
@@ -107,7 +113,13 @@ function sendShopRequest(shopUrl: string, deps: ShopRequestDeps): Promise<HttpRe
   const request = shopInformationRequest(shopUrl, deps.soapNamespace, deps.apiKey);
   // Only a web address is a shop: a data: URL would answer by itself, with no request sent.
   if (!parseWebUrl(request.url)) return Promise.reject(new ShopRequestError(`${shopUrl} is no http or https url`));
-  return deps.http.post(request.url, request.headers, request.body, { timeoutMs: deps.timeoutMs });
+  return deps.http.post(request.url, request.headers, request.body, { timeoutMs: deps.timeoutMs }).catch((error: unknown) => {
+    // The shop is missing then; only the log can say why.
+    if (error instanceof HttpError && error.refusedToPage !== undefined) {
+      tellCrossOriginProblem(shopAnswerProblem(error.refusedToPage, request.url, 'refused'), log.debug);
+    }
+    throw error;
+  });
 }
 
 /**
@@ -115,11 +127,11 @@ function sendShopRequest(shopUrl: string, deps: ShopRequestDeps): Promise<HttpRe
  * and that list object is stored under "website". True when a record was stored, false when
  * the answer was not accepted; throws when it cannot be read.
  */
-export function acceptShopAnswer(entry: WebSite, response: HttpResponse, run: ShopRun): boolean {
+export function acceptShopAnswer(entry: WebSite, response: HttpResponse, run: ShopRun, namespace: string): boolean {
   if (response.status !== 200) return false;
   if (entry.isActive !== true) return false;
   if (!isAcceptedAppKey(entry.appKey, run.ownAppKey)) return false;
-  const record = parseShopInformation(entry, decodeBody(response.body, response.contentType));
+  const record = parseShopInformation(entry, decodeBody(response.body, response.contentType), namespace);
   run.shopList.push(record);
   run.store.setInMemory(WEBSITE_KEY, run.shopList);
   return true;
@@ -140,7 +152,7 @@ export async function requestShopInformation(
   const shopUrl = entry.url;
   if (shopUrl === undefined) throw new ShopRequestError(`entry ${entry.id} has no url`);
   const response = await deps.shopRequests.request(shopUrl, () => sendShopRequest(shopUrl, deps));
-  return acceptShopAnswer(entry, response, { shopList, ownAppKey, store });
+  return acceptShopAnswer(entry, response, { shopList, ownAppKey, store }, deps.soapNamespace);
 }
 
 /** A run's request for one entry: one small object while it waits, whatever the pool's queue. */
@@ -158,7 +170,7 @@ class RunShopRequest implements ShopRequestWaiter {
   answered(response: HttpResponse): void {
     // Nobody waits: an answer that cannot be read concerns this shop alone.
     try {
-      acceptShopAnswer(this.entry, response, this.run);
+      acceptShopAnswer(this.entry, response, this.run, this.deps.soapNamespace);
     } catch {
       // nothing is stored for it
     }

@@ -90,13 +90,19 @@ describe('the update decision', () => {
 describe('a synchronisation run against a real directory and shops', () => {
   let server: LocalServer;
   let directory: { status: number; body: string };
+  /** Set: every answer is UTF-8 behind a byte-order mark, and its Content-Type names no charset. */
+  let marked: boolean;
+  const UTF8_MARK = Buffer.from([0xef, 0xbb, 0xbf]);
 
   beforeEach(async () => {
     directory = { status: 200, body: '[]' };
+    marked = false;
     server = await startLocalServer((request, res) => {
-      if (request.url === '/api/zorbin/GetsEshopall') return send(res, directory.status, directory.body, 'application/json; charset=utf-8');
+      const answer = (status: number, body: string, type: string) =>
+        marked ? send(res, status, Buffer.concat([UTF8_MARK, Buffer.from(body)]), type.replace(/; charset=.*/, '')) : send(res, status, body, type);
+      if (request.url === '/api/zorbin/GetsEshopall') return answer(directory.status, directory.body, 'application/json; charset=utf-8');
       const shop = /^\/shop(\d+)\/api\.asmx\?op=GetEshopInformation$/.exec(request.url);
-      if (shop) return send(res, 200, soapAnswer(JSON.stringify({ eshopName: `shop ${shop[1]}` })), 'text/xml; charset=utf-8');
+      if (shop) return answer(200, soapAnswer(JSON.stringify({ eshopName: `فروشگاه ${shop[1]}` })), 'text/xml; charset=utf-8');
       return send(res, 404, '');
     });
   });
@@ -127,7 +133,7 @@ describe('a synchronisation run against a real directory and shops', () => {
     const deps = testDeps(`${server.origin}/api/zorbin/`, { random: () => 0 });
     await new GenerateData(deps).initRun;
     await waitFor(() => readStoredShops(deps.store)?.length === 5);
-    for (const record of readStoredShops(deps.store) ?? []) expect(record.name).toBe(`shop ${record.id}`);
+    for (const record of readStoredShops(deps.store) ?? []) expect(record.name).toBe(`فروشگاه ${record.id}`);
     const order = soapPosts().map((r) => r.url);
     expect(order).not.toEqual([0, 1, 2, 3, 4].map((i) => `/shop${i}/api.asmx?op=GetEshopInformation`));
   });
@@ -148,6 +154,15 @@ describe('a synchronisation run against a real directory and shops', () => {
     await waitFor(() => soapPosts().length === 3);
     await waitFor(() => readStoredShops(deps.store)?.length === 1);
     expect(readStoredShops(deps.store)?.map((record) => record.name)).toEqual(['shop 0']);
+  });
+
+  it('reads a directory and shop answers behind a UTF-8 byte-order mark whose Content-Type names no charset', async () => {
+    marked = true;
+    directory.body = shops(2, { Version: 'نسخه' });
+    const deps = testDeps(`${server.origin}/api/zorbin/`);
+    await new GenerateData(deps).initRun;
+    await waitFor(() => readStoredShops(deps.store)?.length === 2);
+    expect(readStoredShops(deps.store)?.map((r) => r.name).sort()).toEqual(['فروشگاه 0', 'فروشگاه 1']);
   });
 
   it('uses a status-500 answer with an array body like any other', async () => {

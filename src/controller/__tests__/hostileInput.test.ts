@@ -73,6 +73,7 @@ describe('directory answers of any shape', () => {
 });
 
 describe('shop answers of any shape', () => {
+  const NS = 'http://tempuri.org/';
   const entry = new WebSite(1, 'http://s', undefined, undefined, 'tarvelon', true, undefined, undefined);
 
   it('read the JSON inside a real envelope exactly, or fail with a format error', () => {
@@ -81,10 +82,10 @@ describe('shop answers of any shape', () => {
         const text = soapAnswer(JSON.stringify(value) ?? '');
         const valid = typeof value === 'object' && value !== null && !Array.isArray(value) && wellTyped(value as Record<string, unknown>, shopKeys);
         if (!valid) {
-          expect(() => parseShopInformation(entry, text)).toThrow(JsonFormatError);
+          expect(() => parseShopInformation(entry, text, NS)).toThrow(JsonFormatError);
           return;
         }
-        const record = parseShopInformation(entry, text);
+        const record = parseShopInformation(entry, text, NS);
         const source = value as Record<string, unknown>;
         expect(record.name).toBe(source.eshopName ?? undefined);
         expect(record.logo).toBe(source.eshopLogoUrl ?? undefined);
@@ -101,7 +102,7 @@ describe('shop answers of any shape', () => {
     fc.assert(
       fc.property(fc.oneof(markup, fc.string()), (text) => {
         try {
-          parseShopInformation(entry, text);
+          parseShopInformation(entry, text, NS);
         } catch (error) {
           expect([XmlFormatError, JsonFormatError].some((type) => error instanceof type)).toBe(true);
         }

@@ -6,6 +6,7 @@ import { FetchHttpClient } from '@/platform/http/http';
 import { MemoryKeyValueStore } from '@/platform/keyValueStore';
 
 import { type LocalServer, nodeFetch, send, soapAnswer, startLocalServer } from '@test/localServer';
+import { startSoapShop } from '@test/soapShopServer';
 
 import {
   hostHeaderOf,
@@ -74,19 +75,28 @@ describe('reading the answer', () => {
       '<Envelope><Body><x:GetEshopInformationResult xmlns:x="urn:x">{"eshopName":"prefixed"}</x:GetEshopInformationResult>' +
       `<GetEshopInformationResult><![CDATA[${json}]]></GetEshopInformationResult>` +
       '<GetEshopInformationResult>{"eshopName":"second"}</GetEshopInformationResult></Body></Envelope>';
-    expect(parseShopInformation(entry, text)).toEqual(
+    expect(parseShopInformation(entry, text, NS)).toEqual(
       new WebSiteData(3, '/l.png', 'نارون', 'http://a', true, false, undefined, undefined, undefined, undefined, undefined, undefined),
     );
   });
 
+  it('takes the first result element in document order, prefixed in the service namespace or unprefixed', () => {
+    const text =
+      `<s:Envelope xmlns:s="urn:soap" xmlns:tns="${NS}" xmlns:o="urn:other"><s:Body><o:GetEshopInformationResult>{"eshopName":"other"}</o:GetEshopInformationResult>` +
+      '<tns:GetEshopInformationResult>{"eshopName":"ours"}</tns:GetEshopInformationResult>' +
+      '<GetEshopInformationResult>{"eshopName":"later"}</GetEshopInformationResult></s:Body></s:Envelope>';
+    expect(parseShopInformation(entry, text, NS).name).toBe('ours');
+  });
+
   it.each([
     ['malformed XML', '<a><GetEshopInformationResult>{}</a>'],
+    ['a prefixed result element of another namespace only', '<a xmlns:tns="http://tempuri.org/other/"><tns:GetEshopInformationResult>{}</tns:GetEshopInformationResult></a>'],
     ['no result element', '<a><Result>{}</Result></a>'],
     ['text that is not JSON', '<a><GetEshopInformationResult>shop</GetEshopInformationResult></a>'],
     ['JSON that is not an object', '<a><GetEshopInformationResult>[{}]</GetEshopInformationResult></a>'],
     ['a wrong JSON type', '<a><GetEshopInformationResult>{"faq":"yes"}</GetEshopInformationResult></a>'],
     ['an entity declared in the DTD', '<!DOCTYPE a [<!ENTITY n "x">]><a><GetEshopInformationResult>{"eshopName":"&n;"}</GetEshopInformationResult></a>'],
-  ])('fails on %s', (_name, text) => expect(() => parseShopInformation(entry, text)).toThrow());
+  ])('fails on %s', (_name, text) => expect(() => parseShopInformation(entry, text, NS)).toThrow());
 });
 
 describe('a shop request against a real shop service', () => {
@@ -173,5 +183,27 @@ describe('a shop request against a real shop service', () => {
       requestShopInformation(site(silent.origin), [], 'tarvelon', new MemoryKeyValueStore(), { ...deps, timeoutMs: 150 }),
     ).rejects.toThrow(/150 ms/);
     await silent.close();
+  });
+});
+
+describe('a shop request against node-soap, which prefixes every element of its answer', () => {
+  const http = new FetchHttpClient(nodeFetch);
+  const deps = { http, soapNamespace: NS, apiKey: '417', timeoutMs: 2000, shopRequests: new ShopRequestPool() };
+
+  it('stores the shop of a <tns:GetEshopInformationResult> in the service namespace', async () => {
+    const shop = await startSoapShop(NS, () => JSON.stringify({ eshopName: 'نارون', eshopLogoUrl: '/l.png', about: true }));
+    try {
+      const list: WebSiteData[] = [];
+      const store = new MemoryKeyValueStore();
+      await expect(requestShopInformation(site(shop.origin), list, 'tarvelon', store, deps)).resolves.toBe(true);
+      // node-soap read the API key out of the app's envelope and answered with prefixed elements.
+      expect(shop.calls).toEqual([{ headers: { AuthHeader: { APIKey: '417' } } }]);
+      expect(shop.answers[0]).toContain(`<tns:GetEshopInformationResponse xmlns:tns="${NS}"`);
+      expect(shop.answers[0]).toContain('<tns:GetEshopInformationResult>');
+      expect(list).toEqual([new WebSiteData(3, '/l.png', 'نارون', shop.origin, undefined, true, undefined, undefined, undefined, undefined, undefined, undefined)]);
+      expect(store.get(WEBSITE_KEY)).toBe(list);
+    } finally {
+      await shop.close();
+    }
   });
 });

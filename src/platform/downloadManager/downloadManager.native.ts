@@ -9,6 +9,7 @@ import { notificationTexts } from '@/texts';
 
 import { externalFilesDirOf, pathOfUri, uriOfPath } from '../fileSystem/fileSystem.native';
 
+import { downloadHeaders } from './downloadHeaders';
 import type { DownloadManager, EnqueueRequest } from './downloadManager';
 import { DownloadManagerCore } from './downloadManagerCore';
 import { type RedirectProbe, resolveRedirects } from './downloadRedirects';
@@ -20,7 +21,7 @@ import type {
   TransferJob,
   TransferMode,
 } from './downloadTransport';
-import type { StoredTask } from './storedTask';
+import type { PersistedTask } from './storedTask';
 import type { TaskTableStore } from './taskTable';
 
 export const INSTALLATION_FILE_TYPE = 'application/vnd.android.package-archive';
@@ -261,7 +262,7 @@ export function fileTaskTable(name = 'download-tasks.json'): TaskTableStore {
       const table = file();
       return table.exists ? (JSON.parse(await table.text()) as unknown) : undefined;
     },
-    async save(rows: readonly StoredTask[]) {
+    async save(rows: readonly PersistedTask[]) {
       // Written beside and moved over, so a crash never leaves half a table.
       const next = new File(Paths.document, `${name}.next`);
       await next.write(JSON.stringify(rows));
@@ -270,7 +271,6 @@ export function fileTaskTable(name = 'download-tasks.json'): TaskTableStore {
   };
 }
 
-export const downloadManager = new DownloadManagerCore(
-  new BackgroundDownloaderTransport(),
-  fileTaskTable(),
-) satisfies DownloadManager;
+export const downloadManager = new DownloadManagerCore(new BackgroundDownloaderTransport(), fileTaskTable(), {
+  taskHeaders: downloadHeaders(),
+}) satisfies DownloadManager;

@@ -1,9 +1,13 @@
 import { BrowserFiles, browserFiles } from '../fileSystem/fileSystemIndexedDb';
+import { tellCrossOriginProblem, updateAnswerProblem } from '../http/crossOrigin';
+import { log } from '../logger';
 
+import { downloadHeaders } from './downloadHeaders';
 import type { DownloadManager } from './downloadManager';
 import { DownloadManagerCore } from './downloadManagerCore';
 import { FetchTransport, type FileStore } from './downloadManagerFetch';
-import type { StoredTask } from './storedTask';
+import { BROWSER_WHOLE_RANGES } from './downloadWholeRanges';
+import type { PersistedTask } from './storedTask';
 
 const TABLE = 'downloadTasks';
 export const INSTALLATION_FILE_TYPE = 'application/vnd.android.package-archive';
@@ -48,14 +52,18 @@ export function createBrowserDownloadManager(files: BrowserFiles = browserFiles,
     fetch: fetchImpl,
     // Small pieces: what a closed page had received stays, less the last piece.
     writeChunkBytes: 256 * 1024,
-    // From 4 MB/s on, the browser takes the bodies whole: far faster than reading them here.
-    wholeRanges: { afterBytes: 256 * 1024, withinMs: 64, targetMs: 1000, maxBytes: 64 * 1024 * 1024 },
+    wholeRanges: BROWSER_WHOLE_RANGES,
+    // A file on another origin whose Content-Range or ETag the page cannot read starts again at every resume.
+    answered: (url, response) => {
+      const page = globalThis.location?.origin;
+      if (page !== undefined) tellCrossOriginProblem(updateAnswerProblem(page, url, response), log.debug);
+    },
   });
   const table = {
     load: () => files.loadTable(TABLE),
-    save: (rows: readonly StoredTask[]) => files.saveTable(TABLE, rows),
+    save: (rows: readonly PersistedTask[]) => files.saveTable(TABLE, rows),
   };
-  return new DownloadManagerCore(transport, table);
+  return new DownloadManagerCore(transport, table, { taskHeaders: downloadHeaders() });
 }
 
 export const downloadManager = createBrowserDownloadManager() satisfies DownloadManager;

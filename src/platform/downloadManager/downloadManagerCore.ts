@@ -29,6 +29,11 @@ export interface DownloadManagerCoreOptions {
   /** How often a task that waits for storage looks again. */
   storageRecheckMs?: number;
   now?: () => number;
+  /**
+   * The request headers of a task read back from the table after a restart: the build's
+   * settings. A task's headers are never stored.
+   */
+  taskHeaders?: Readonly<Record<string, string>>;
 }
 
 export const DEFAULT_LOW_STORAGE_BYTES = 64 * 1024 * 1024;
@@ -61,7 +66,7 @@ export class DownloadManagerCore implements DownloadManager {
     store: TaskTableStore,
     options: DownloadManagerCoreOptions = {},
   ) {
-    this.table = new TaskTable(store, (line) => this.note(line));
+    this.table = new TaskTable(store, (line) => this.note(line), options.taskHeaders);
     this.reports = new ProgressReports((line) => this.note(line));
     this.lowStorageBytes = options.lowStorageBytes ?? DEFAULT_LOW_STORAGE_BYTES;
     this.storageRecheckMs = options.storageRecheckMs ?? DEFAULT_STORAGE_RECHECK_MS;

@@ -4,14 +4,17 @@
  * when it still belongs to the bytes on hand; otherwise it starts again from the first
  * byte. Bytes are gathered and appended to a file store in pieces, one write in flight
  * while the next piece is read, so a paused or broken transfer keeps what it had received.
- * A fast transfer into a store that takes whole bodies goes on in closed ranges whose
- * bodies the platform receives whole (`Response.blob()`, no bytes through the script): a
- * pause or a break then loses only the range in flight, about a second of transfer.
- * Redirects are followed here, and the task's own headers (its credentials) go only to the
- * task URL's origin.
+ * A fast transfer into a store that takes whole bodies goes on in whole ranges
+ * (downloadWholeRanges). Redirects are followed here, and the task's own headers (its
+ * credentials) go only to the task URL's origin.
  */
+import { drop, lengthOf, parseContentRange, validatorOf, validatorStill } from './downloadAnswers';
 import { isRedirect, originOf, redirectTarget, MAX_REDIRECTS } from './downloadRedirects';
 import type { DownloadTransport, RecoveredTransfer, TransferControl, TransferEvents, TransferJob, TransferMode } from './downloadTransport';
+import { fetchWholeRanges, LinkJudge, Stopped, type WholeRanges } from './downloadWholeRanges';
+import { PieceWriter } from './downloadWrites';
+
+export type { WholeRanges } from './downloadWholeRanges';
 
 /** Where the transferred files live; `Joined` is what the store makes of read pieces ahead of a write. */
 export interface FileStore<Joined = never> {
@@ -46,19 +49,12 @@ export interface FetchTransportOptions {
   /** Progress is told at most this often; the last change always arrives. */
   progressIntervalMs?: number;
   /**
-   * When the first `afterBytes` of an answer arrive within `withinMs`, the rest comes in
-   * closed ranges sized to about `targetMs` of transfer at the rate seen, at most `maxBytes`
-   * (and the pending-bytes bound). Needs a store with `join` and `adopt`, and an answer with
-   * a validator and a known length.
+   * When the link is judged fast on an answer with a validator and a known length, the rest
+   * comes in whole ranges. Needs a store with `join` and `adopt`.
    */
   wholeRanges?: WholeRanges;
-}
-
-export interface WholeRanges {
-  afterBytes: number;
-  withinMs: number;
-  targetMs: number;
-  maxBytes: number;
+  /** Shown each answer that brings the file or its rest (a 200 or a 206), with the URL it came from. */
+  answered?(url: string, response: Response): void;
 }
 
 export const DEFAULT_STALL_TIMEOUT_MS = 30_000;
@@ -68,7 +64,6 @@ const DEFAULT_PROGRESS_INTERVAL_MS = 100;
 const DEFAULT_JOIN_BYTES = 1024 * 1024;
 /** Bytes read in one go before the store's events get their turn. */
 const YIELD_BYTES = 1024 * 1024;
-class Stopped extends Error {}
 
 /**
  * Resolves from a task of its own. Pieces that are already queued are read in one chain of
@@ -86,52 +81,6 @@ function nextTask(): Promise<void> {
     channel.port2.close();
   });
 }
-
-/** Reads a Content-Range: a satisfied range gives its first and last byte and the total; an unsatisfied one only the total. */
-export function parseContentRange(
-  header: string | null,
-): { start: number | undefined; end: number | undefined; total: number | null } | undefined {
-  if (header === null) return undefined;
-  const match = /^\s*bytes\s+(?:(\d+)-(\d+)|\*)\/(\d+|\*)\s*$/i.exec(header);
-  if (!match) return undefined;
-  const [, start, end, total] = match;
-  return {
-    start: start !== undefined ? Number(start) : undefined,
-    end: end !== undefined ? Number(end) : undefined,
-    total: total === undefined || total === '*' ? null : Number(total),
-  };
-}
-
-function validatorOf(response: Response): string | null {
-  const etag = response.headers.get('etag');
-  // If-Range takes only a strong validator.
-  if (etag !== null && !etag.startsWith('W/')) return etag;
-  return response.headers.get('last-modified');
-}
-
-/** False when the answer carries a validator of the same kind as `sent` that differs from it. */
-function validatorStill(response: Response, sent: string): boolean {
-  const answered = response.headers.get(sent.startsWith('"') ? 'etag' : 'last-modified');
-  return answered === null || answered === sent;
-}
-
-function lengthOf(response: Response): number | null {
-  const encoding = response.headers.get('content-encoding');
-  // A decoded body has another length than the one announced.
-  if (encoding !== null && encoding.toLowerCase() !== 'identity') return null;
-  const length = response.headers.get('content-length');
-  return length !== null && /^\d+$/.test(length) ? Number(length) : null;
-}
-
-async function drop(response: Response): Promise<void> {
-  await response.body?.cancel().catch(() => undefined);
-}
-
-/**
- * How the whole ranges ended: not taken (the first range was not answered as asked, and
- * the answer on hand goes on), all bytes on hand, or the rest is to be streamed from `at`.
- */
-type WholeRangesEnd = { taken: false } | { taken: true; at: number; done: boolean };
 
 /** What the loop does with an answer to a Range request. */
 type RangeVerdict = 'continue' | 'complete' | 'again';
@@ -190,7 +139,9 @@ export class FetchTransport implements DownloadTransport {
   /**
    * GETs `job.url`, following redirects: the task's own headers go along while every hop
    * stays on the task URL's origin and are dropped from the first hop to another origin on,
-   * as browsers drop credentials. `extra` (the Range) goes to every hop.
+   * as browsers drop credentials. `extra` (the Range) goes to every hop. A browser hides
+   * where a redirect leads: there it is followed once without the task's headers, and the URL
+   * it ends at is asked again with them when it is on the task URL's origin.
    */
   private async request(job: TransferJob, extra: Record<string, string>, signal: AbortSignal): Promise<Response> {
     let url = job.url;
@@ -199,9 +150,14 @@ export class FetchTransport implements DownloadTransport {
       const headers = ownOrigin ? { ...job.headers, ...extra } : { ...extra };
       const response = await this.fetchImpl(url, { headers, signal, cache: 'no-store', redirect: 'manual' });
       if (response.type === 'opaqueredirect') {
-        // A browser hides where a redirect leads, so whether it stays on the origin is
-        // unknown: ask again and let the browser follow, without the task's own headers.
-        return await this.fetchImpl(url, { headers: { ...extra }, signal, cache: 'no-store', redirect: 'follow' });
+        const followed = await this.fetchImpl(url, { headers: { ...extra }, signal, cache: 'no-store', redirect: 'follow' });
+        const landed = followed.url;
+        // Asking the same URL again with the headers would only redirect again.
+        if (!ownOrigin || !landed || landed === url || originOf(landed) !== originOf(job.url)) return followed;
+        if (hops >= MAX_REDIRECTS) throw new Error('too many redirects');
+        await drop(followed);
+        url = landed;
+        continue;
       }
       const location = response.headers.get('location');
       if (!isRedirect(response.status) || location === null) return response;
@@ -217,9 +173,9 @@ export class FetchTransport implements DownloadTransport {
   /**
    * Whether the answer to `Range: bytes=offset-` continues the bytes on hand: its first
    * byte is the one asked for, it runs to the end, and the file is still the one they came
-   * from: its validator matches (If-Range asked the server to check it) or, without a
-   * validator, at least its total is the one known before. A 416 means complete only when
-   * the bytes on hand are that known total.
+   * from: the task has a validator (If-Range asked the server to check it) and the answer's
+   * own validator matches it, or the answer has none and its total is the one known before.
+   * A 416 means complete only when the bytes on hand are that known total.
    */
   private verdict(response: Response, offset: number, known: number | null, validator: string | null): RangeVerdict {
     const range = parseContentRange(response.headers.get('content-range'));
@@ -232,94 +188,10 @@ export class FetchTransport implements DownloadTransport {
     const total = range.total ?? (length !== null ? offset + length : null);
     if (total !== null && range.end !== total - 1) return 'again';
     if (known !== null && total !== known) return 'again';
-    if (validator !== null) return validatorStill(response, validator) ? 'continue' : 'again';
-    return known !== null ? 'continue' : 'again';
-  }
-
-  /**
-   * Fetches `[from, total)` in closed ranges with If-Range, each body taken whole and handed
-   * to `store` in order. Until the first range is answered as asked (`take` is called then),
-   * nothing is taken and the caller's answer goes on: a failure there changes nothing. Later,
-   * a range that is answered otherwise (another file, a redirect, a shorter body) or that
-   * takes far longer than the rate promised ends the ranges early: the caller streams the
-   * rest. A pause, a cancel or a network failure after the first range throws.
-   */
-  private async wholeRanges(
-    job: TransferJob,
-    url: string,
-    { from, total, validator, bytesPerMs }: { from: number; total: number; validator: string; bytesPerMs: number },
-    lane: WholeRanges,
-    signal: AbortSignal,
-    hooks: { take(): Promise<void>; watch(): void; stopped(): boolean; store(body: Blob): Promise<void>; progressed(at: number): void },
-  ): Promise<WholeRangesEnd> {
-    const own = originOf(url) === originOf(job.url);
-    const maxBytes = Math.max(lane.afterBytes, Math.min(lane.maxBytes, this.maxPendingBytes));
-    const sizeFor = (rate: number) => Math.max(lane.afterBytes, Math.min(maxBytes, Math.round(rate * lane.targetMs)));
-    // Past this a range is late: the rate has dropped, and streaming shows progress again.
-    const lateMs = Math.min(4 * lane.targetMs, this.stallTimeoutMs / 2);
-    let at = from;
-    let size = sizeFor(bytesPerMs);
-    let taken = false;
-    const early = (): WholeRangesEnd => (taken ? { taken, at, done: false } : { taken });
-    while (at < total) {
-      if (hooks.stopped() || signal.aborted) throw new Stopped();
-      // A small rest goes with this range rather than in one of its own.
-      if (total - at - size < size / 2) size = Math.max(size, Math.min(maxBytes, total - at));
-      const last = Math.min(total, at + size) - 1;
-      const range = new AbortController();
-      const forward = () => range.abort();
-      signal.addEventListener('abort', forward);
-      let late = false;
-      const deadline = setTimeout(() => {
-        late = true;
-        range.abort();
-      }, lateMs);
-      const started = Date.now();
-      let body: Blob;
-      try {
-        hooks.watch();
-        const response = await this.fetchImpl(url, {
-          headers: { ...(own ? job.headers : {}), Range: `bytes=${at}-${last}`, 'If-Range': validator },
-          signal: range.signal,
-          cache: 'no-store',
-          redirect: 'manual',
-        });
-        const answered = parseContentRange(response.headers.get('content-range'));
-        const length = lengthOf(response);
-        if (
-          response.status !== 206 ||
-          answered?.start !== at ||
-          answered.end !== last ||
-          answered.total !== total ||
-          length !== last - at + 1 ||
-          !validatorStill(response, validator)
-        ) {
-          await drop(response);
-          return early();
-        }
-        // The body flows into the Blob while the answer on hand is let go.
-        const receiving = response.blob();
-        receiving.catch(() => undefined);
-        if (!taken) {
-          taken = true;
-          await hooks.take();
-        }
-        body = await receiving;
-      } catch (error) {
-        if (signal.aborted) throw error;
-        if (late || !taken) return early();
-        throw error;
-      } finally {
-        clearTimeout(deadline);
-        signal.removeEventListener('abort', forward);
-      }
-      if (body.size !== last - at + 1) return early();
-      await hooks.store(body);
-      at += body.size;
-      hooks.progressed(at);
-      size = sizeFor(body.size / Math.max(1, Date.now() - started));
-    }
-    return { taken: true, at, done: true };
+    // Only a validator of the first answer ties the bytes on hand to a file.
+    if (validator === null || !validatorStill(response, validator)) return 'again';
+    // A partial answer without a validator of its own fits only by the total known before.
+    return validatorOf(response) !== null || (known !== null && total === known) ? 'continue' : 'again';
   }
 
   private async run(
@@ -342,53 +214,7 @@ export class FetchTransport implements DownloadTransport {
         controller.abort();
       }, this.stallTimeoutMs);
     };
-    // Pieces read but not handed to the store yet (the last of them not joined yet), and the one write in flight.
-    const join = files.join?.bind(files);
-    let pending: Promise<unknown>[] = [];
-    let loose: Uint8Array[] = [];
-    let looseBytes = 0;
-    let pendingBytes = 0;
-    let writing: Promise<void> = Promise.resolve();
-    let writeError: { error: unknown } | undefined;
-    let writeBusy = false;
-    const joinLoose = () => {
-      if (looseBytes === 0) return;
-      const pieces = loose;
-      loose = [];
-      looseBytes = 0;
-      const joined = join ? join(pieces) : Promise.resolve(pieces);
-      // A failed join fails the write that takes it.
-      joined.catch(() => undefined);
-      pending.push(joined);
-    };
-    const gather = (bytes: Uint8Array) => {
-      loose.push(bytes);
-      looseBytes += bytes.byteLength;
-      pendingBytes += bytes.byteLength;
-      if (join && looseBytes >= this.joinBytes) joinLoose();
-    };
-    const startWrite = () => {
-      if (pendingBytes === 0) return;
-      joinLoose();
-      const parts = pending;
-      pending = [];
-      pendingBytes = 0;
-      writeBusy = true;
-      writing = Promise.all(parts)
-        .then((joined) => files.append(job.path, join ? joined : (joined as Uint8Array[][]).flat()))
-        .then(
-        () => {
-          writeBusy = false;
-        },
-        (error: unknown) => {
-          writeError ??= { error };
-        },
-      );
-    };
-    const settleWrites = async () => {
-      await writing;
-      if (writeError) throw writeError.error;
-    };
+    const writer = new PieceWriter(files, job.path, this.joinBytes);
     // Progress at most every interval, the latest count at its end.
     let progressTimer: ReturnType<typeof setTimeout> | undefined;
     let progressedAt = -Infinity;
@@ -405,30 +231,14 @@ export class FetchTransport implements DownloadTransport {
       if (wait <= 0) tellProgress();
       else progressTimer = setTimeout(tellProgress, wait);
     };
-    const writeAll = async () => {
-      await settleWrites();
-      startWrite();
-      await settleWrites();
-    };
 
     try {
       let known = mode === 'continue' ? job.total : null;
       let validator = mode === 'continue' ? job.validator : null;
       let offset = mode === 'continue' ? ((await files.size(job.path)) ?? 0) : 0;
-      // Without a validator and a known total nothing can tell that the bytes on hand still fit.
-      if (offset > 0 && validator === null && known === null) offset = 0;
-      if (offset === 0) {
-        // The file is emptied while the first answer comes; the first write waits for it.
-        writeBusy = true;
-        writing = files.truncate(job.path).then(
-          () => {
-            writeBusy = false;
-          },
-          (error: unknown) => {
-            writeError ??= { error };
-          },
-        );
-      }
+      // Without a validator of the first answer nothing can tell that the bytes on hand still fit.
+      if (offset > 0 && validator === null) offset = 0;
+      if (offset === 0) writer.emptyFirst();
       for (let again = false; ; again = true) {
         if (stop.how) throw new Stopped();
         const extra: Record<string, string> = {};
@@ -438,6 +248,7 @@ export class FetchTransport implements DownloadTransport {
         }
         watch();
         const response = await this.request(job, extra, controller.signal);
+        if (response.status === 200 || response.status === 206) this.options.answered?.(response.url || job.url, response);
         let total: number | null;
         if (offset > 0 && (response.status === 206 || response.status === 416)) {
           const verdict = this.verdict(response, offset, known, validator);
@@ -475,87 +286,33 @@ export class FetchTransport implements DownloadTransport {
         let received = offset;
         // Set when whole ranges ended early: the rest is streamed from there.
         let restAt: number | undefined;
-        const answer = { received, total, validator };
+        events.responded({ received, total, validator });
         const reader = response.body?.getReader();
-        const streamedAt = Date.now();
-        // While the first bytes tell whether whole ranges take over (at most `withinMs`), the
-        // answer and its progress are not told yet: the screen they would re-render holds up
-        // the very reading that decides. They are told once the first range is answered, or
-        // once the answer goes on as a stream.
-        const decidesUntil =
-          lane && adopt && reader && total !== null && validator !== null && received < total ? streamedAt + lane.withinMs : -Infinity;
-        let untold = decidesUntil > streamedAt;
-        const tellResponded = () => {
-          if (!untold) return;
-          untold = false;
-          events.responded(answer);
-        };
-        if (!untold) events.responded(answer);
+        // Whole ranges are judged once a transfer, on its first answer that allows them.
+        let judge: LinkJudge | undefined;
+        if (lane && adopt && reader && total !== null && validator !== null && received < total) {
+          judge = new LinkJudge(lane);
+          lane = undefined;
+        }
 
         if (!reader) {
           const bytes = new Uint8Array(await response.arrayBuffer());
           received += bytes.byteLength;
-          gather(bytes);
+          writer.gather(bytes);
         } else {
           let sinceYield = 0;
           const streamedFrom = received;
           for (;;) {
-            if (lane && received - streamedFrom >= lane.afterBytes) {
-              const tried = lane;
-              lane = undefined;
-              const elapsed = Date.now() - streamedAt;
-              if (adopt && total !== null && validator !== null && received < total && elapsed <= tried.withinMs) {
-                const end = await this.wholeRanges(
-                  job,
-                  response.url || job.url,
-                  { from: received, total, validator, bytesPerMs: (received - streamedFrom) / Math.max(1, elapsed) },
-                  tried,
-                  controller.signal,
-                  {
-                    // The first range fits and its body is on its way: the answer on hand is not
-                    // needed any more, and what was streamed from it goes ahead of the range.
-                    take: () => {
-                      joinLoose();
-                      tellResponded();
-                      return reader.cancel().catch(() => undefined);
-                    },
-                    watch,
-                    stopped: () => stop.how !== undefined,
-                    store: async (body) => {
-                      await settleWrites();
-                      pending.push(adopt(body));
-                      pendingBytes += body.size;
-                      startWrite();
-                    },
-                    progressed: (at) => progress(() => events.progressed(at, total)),
-                  },
-                );
-                if (end.taken) {
-                  received = end.at;
-                  restAt = end.done ? undefined : end.at;
-                  break;
-                }
-              }
-              tellResponded();
-            }
             const { done, value } = await reader.read();
             if (done) break;
             watch();
             received += value.byteLength;
-            if (lane && received - streamedFrom >= lane.afterBytes) {
-              // Whole ranges are due: the first is asked for at once, before these bytes are
-              // joined or written and without giving the page a turn first.
-              loose.push(value);
-              looseBytes += value.byteLength;
-              pendingBytes += value.byteLength;
-              continue;
-            }
-            gather(value);
-            if (pendingBytes >= this.writeChunkBytes) {
+            writer.gather(value);
+            if (writer.pendingBytes >= this.writeChunkBytes) {
               // One write at a time; while it runs, reading goes on and the next write grows.
-              if (writeError) throw writeError.error;
-              if (!writeBusy) startWrite();
-              else if (pendingBytes >= this.maxPendingBytes) await settleWrites();
+              writer.check();
+              if (!writer.busy) writer.startWrite();
+              else if (writer.pendingBytes >= this.maxPendingBytes) await writer.settle();
             }
             sinceYield += value.byteLength;
             if (sinceYield >= YIELD_BYTES) {
@@ -564,41 +321,79 @@ export class FetchTransport implements DownloadTransport {
               await nextTask();
             }
             if (stop.how) throw new Stopped();
-            if (untold && Date.now() > decidesUntil) tellResponded();
-            if (untold) continue;
             const [at, of] = [received, total];
             progress(() => events.progressed(at, of));
+            const rate = judge?.read(received - streamedFrom);
+            if (rate === undefined) continue;
+            judge = undefined;
+            if (rate === 'slow' || !adopt || total === null || validator === null || received >= total) continue;
+            const end = await fetchWholeRanges(
+              {
+                fetch: this.fetchImpl,
+                job,
+                url: response.url || job.url,
+                from: received,
+                total,
+                validator,
+                bytesPerMs: rate,
+                seenBytes: this.options.wholeRanges?.afterBytes ?? 0,
+                lane: this.options.wholeRanges as WholeRanges,
+                maxPendingBytes: this.maxPendingBytes,
+                stallTimeoutMs: this.stallTimeoutMs,
+                signal: controller.signal,
+              },
+              {
+                // The first range fits and its body is on its way: the answer on hand is not
+                // needed any more, and what was streamed from it goes ahead of the range.
+                take: () => {
+                  writer.joinLoose();
+                  return reader.cancel().catch(() => undefined);
+                },
+                watch,
+                stopped: () => stop.how !== undefined,
+                store: async (body) => {
+                  await writer.settle();
+                  writer.add(adopt(body), body.size);
+                  writer.startWrite();
+                },
+                progressed: (done) => progress(() => events.progressed(done, total)),
+              },
+            );
+            if (end.taken) {
+              received = end.at;
+              restAt = end.done ? undefined : end.at;
+              break;
+            }
           }
-          tellResponded();
         }
         if (restAt !== undefined) {
           // Everything on hand is stored before the next answer may truncate the file.
-          await writeAll();
+          await writer.writeAll();
           offset = restAt;
           known = total;
           continue;
         }
         if (progressTimer !== undefined) clearTimeout(progressTimer);
         progressTimer = undefined;
-        await writeAll();
+        await writer.writeAll();
         if (stop.how) throw new Stopped();
         events.completed(received, total);
         return;
       }
     } catch (error) {
       if (stop.how === 'cancel') {
-        await writing;
+        await writer.idle();
         return;
       }
       // What arrived before a pause, a break or a stall is good: keep it for a Range later.
-      await writeAll().catch(() => undefined);
+      await writer.writeAll().catch(() => undefined);
       if (stop.how === 'pause') return;
       events.failed(stalled ? `nothing received for ${this.stallTimeoutMs} ms` : String((error as Error)?.message ?? error));
     } finally {
       if (timer !== undefined) clearTimeout(timer);
       if (progressTimer !== undefined) clearTimeout(progressTimer);
       // No write outlives the transfer.
-      await writing;
+      await writer.idle();
     }
   }
 }

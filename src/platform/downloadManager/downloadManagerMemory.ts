@@ -2,7 +2,7 @@
 import { concatBytes } from '../../lib/bytes';
 
 import type { FileStore } from './downloadManagerFetch';
-import type { StoredTask } from './storedTask';
+import type { PersistedTask } from './storedTask';
 import type { TaskTableStore } from './taskTable';
 
 export class MemoryFileStore implements FileStore {
@@ -45,7 +45,7 @@ export class MemoryTaskTable implements TaskTableStore {
     return structuredClone(this.stored);
   }
 
-  async save(rows: readonly StoredTask[]): Promise<void> {
+  async save(rows: readonly PersistedTask[]): Promise<void> {
     this.saves++;
     this.stored = structuredClone(rows);
   }

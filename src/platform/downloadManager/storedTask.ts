@@ -7,6 +7,7 @@ export interface StoredTask {
   url: string;
   fileName: string;
   savedDir: string;
+  /** Held in memory only: the table never stores them (they carry the credentials). */
   headers: Record<string, string>;
   status: DownloadStatusCode;
   progress: number;
@@ -22,11 +23,21 @@ export interface StoredTask {
 export const isString = (value: unknown): value is string => typeof value === 'string';
 const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
-/** A stored row read back, or undefined when it is not one. */
-export function parseStoredTask(value: unknown): StoredTask | undefined {
+/** What the table stores of a row: everything but its headers. */
+export type PersistedTask = Omit<StoredTask, 'headers'>;
+
+export function persistedOf(row: StoredTask): PersistedTask {
+  const { headers: _headers, ...persisted } = row;
+  return persisted;
+}
+
+/**
+ * A stored row read back, with `headers` as its request headers (whatever headers an older
+ * table kept are dropped), or undefined when it is not one.
+ */
+export function parseStoredTask(value: unknown, headers: Readonly<Record<string, string>> = {}): StoredTask | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
   const row = value as Record<string, unknown>;
-  const headers = row.headers;
   if (
     !isString(row.taskId) ||
     !isString(row.url) ||
@@ -34,10 +45,7 @@ export function parseStoredTask(value: unknown): StoredTask | undefined {
     !isString(row.savedDir) ||
     !isDownloadStatusCode(row.status) ||
     !isNumber(row.progress) ||
-    !isNumber(row.timeCreated) ||
-    typeof headers !== 'object' ||
-    headers === null ||
-    !Object.values(headers).every(isString)
+    !isNumber(row.timeCreated)
   ) {
     return undefined;
   }
@@ -46,7 +54,7 @@ export function parseStoredTask(value: unknown): StoredTask | undefined {
     url: row.url,
     fileName: row.fileName,
     savedDir: row.savedDir,
-    headers: { ...(headers as Record<string, string>) },
+    headers: { ...headers },
     status: row.status,
     progress: row.progress,
     timeCreated: row.timeCreated,

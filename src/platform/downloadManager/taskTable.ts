@@ -6,11 +6,11 @@
 import { DownloadTaskStatus as Status } from './downloadManagerStatus';
 import type { DownloadTransport, RecoveredTransfer } from './downloadTransport';
 import { withSuffix } from './fileNames';
-import { isString, parseStoredTask, pathOf, percent, type StoredTask } from './storedTask';
+import { isString, parseStoredTask, pathOf, percent, persistedOf, type PersistedTask, type StoredTask } from './storedTask';
 
 export interface TaskTableStore {
   load(): Promise<unknown>;
-  save(rows: readonly StoredTask[]): Promise<void>;
+  save(rows: readonly PersistedTask[]): Promise<void>;
 }
 
 export class TaskTable {
@@ -22,6 +22,8 @@ export class TaskTable {
   constructor(
     private readonly store: TaskTableStore,
     private readonly note: (line: string) => void,
+    /** The request headers of a row read back: they are never stored. */
+    private readonly headers: Readonly<Record<string, string>> = {},
   ) {}
 
   /**
@@ -74,7 +76,7 @@ export class TaskTable {
     } catch (error) {
       this.note(`the task table cannot be read, starting empty: ${String(error)}`);
     }
-    this.rows = Array.isArray(stored) ? stored.map(parseStoredTask).filter((row) => row !== undefined) : [];
+    this.rows = Array.isArray(stored) ? stored.map((row) => parseStoredTask(row, this.headers)).filter((row) => row !== undefined) : [];
     return this.rows;
   }
 
@@ -129,7 +131,7 @@ export class TaskTable {
       while (this.dirty) {
         this.dirty = false;
         try {
-          await this.store.save(this.rows.map((row) => ({ ...row, headers: { ...row.headers } })));
+          await this.store.save(this.rows.map(persistedOf));
         } catch (error) {
           this.note(`the task table cannot be written: ${String(error)}`);
         }

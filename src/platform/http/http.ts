@@ -30,6 +30,14 @@ export interface HttpClient {
 
 export class HttpError extends Error {
   override name = 'HttpError';
+
+  /** `refusedToPage`: a browser refused the answer to the page of this origin, although the server answered. */
+  constructor(
+    message: string,
+    readonly refusedToPage?: string,
+  ) {
+    super(message);
+  }
 }
 
 export const DEFAULT_TIMEOUT_MS = 20_000;
@@ -46,6 +54,8 @@ export class FetchHttpClient implements HttpClient {
     private readonly fetchImpl: FetchLike = (input, init) => fetch(input, init),
     private readonly maxBodyBytes = MAX_BODY_BYTES,
     private readonly defaults: RequestInit = {},
+    /** In a browser: the page's origin when a failed request's server did answer (CORS refused it), else undefined. */
+    private readonly refusedToPage?: (url: string) => Promise<string | undefined>,
   ) {}
 
   get(url: string, options?: HttpRequestOptions): Promise<HttpResponse> {
@@ -76,7 +86,8 @@ export class FetchHttpClient implements HttpClient {
     } catch (error) {
       if (timedOut) throw new HttpError(`No answer within ${timeoutMs} ms`);
       if (error instanceof HttpError) throw error;
-      throw new HttpError((error as Error)?.message ?? String(error));
+      const refused = error instanceof TypeError && this.refusedToPage ? await this.refusedToPage(url) : undefined;
+      throw new HttpError((error as Error)?.message ?? String(error), refused);
     } finally {
       clearTimeout(timer);
     }
@@ -111,4 +122,4 @@ async function readLimited(response: Response, limit: number, controller: AbortC
   return concatBytes(chunks);
 }
 
-export const defaultHttpClient: HttpClient = new FetchHttpClient(undefined, MAX_BODY_BYTES, fetchOptions.init);
+export const defaultHttpClient: HttpClient = new FetchHttpClient(undefined, MAX_BODY_BYTES, fetchOptions.init, fetchOptions.refusedToPage);

@@ -1,7 +1,8 @@
 /**
  * Turning an HTTP body into text with the charset that its Content-Type names, the part that
- * is the same on every platform. With no charset, or a label that names no encoding, the
- * bytes are read as ISO-8859-1 (each byte is one code point).
+ * is the same on every platform. A byte-order mark comes before the label. With no mark and
+ * no charset, or a label that names no encoding, the bytes are read as ISO-8859-1 (each byte
+ * is one code point).
  */
 
 /** Finds the encoding of a label and decodes with it; one per platform. */
@@ -48,7 +49,22 @@ export function normalLabel(label: string): string {
   return label.replace(/^[\t\n\f\r ]+|[\t\n\f\r ]+$/g, '').toLowerCase();
 }
 
+/** The encoding that a byte-order mark at the start of `body` names, and the mark's length. */
+export function byteOrderMark(body: Uint8Array): { encoding: string; length: number } | undefined {
+  const [a, b, c] = body;
+  if (a === 0xef && b === 0xbb && c === 0xbf) return { encoding: 'utf-8', length: 3 };
+  if (a === 0xff && b === 0xfe) return { encoding: 'utf-16le', length: 2 };
+  if (a === 0xfe && b === 0xff) return { encoding: 'utf-16be', length: 2 };
+  return undefined;
+}
+
+/**
+ * A byte-order mark decides the encoding before the label, as browsers decode; the mark is
+ * not part of the text.
+ */
 export function decodeBodyWith(decoder: CharsetDecoder, body: Uint8Array, contentType: string | null | undefined): string {
+  const mark = byteOrderMark(body);
+  if (mark) return decoder.decode(mark.encoding, body.subarray(mark.length));
   const label = charsetOf(contentType);
   if (label === undefined || LATIN1_LABELS.has(normalLabel(label))) return decodeLatin1(body);
   const encoding = decoder.encodingOf(label);

@@ -137,17 +137,54 @@ export function parseAllowingUndeclaredPrefixes<T>(text: string, parse: (text: s
   }
 }
 
-/** The part of a parsed DOM document, of either parser, that the lookup by qualified name reads. */
+/** The part of a DOM node, of either parser, that the lookups read. */
+interface DomNode {
+  readonly nodeType: number;
+  readonly nodeName: string;
+  readonly localName?: string | null;
+  readonly namespaceURI?: string | null;
+  readonly firstChild: DomNode | null;
+  readonly nextSibling: DomNode | null;
+  readonly parentNode: DomNode | null;
+}
+
+/** The part of a parsed DOM document, of either parser, that the lookups read. */
 interface ParsedDocument<E> {
+  readonly documentElement: DomNode | null;
   getElementsByTagName(name: string): { readonly length: number; item(index: number): E | null };
 }
 
+const ELEMENT_NODE = 1;
+
+/** Walks the elements under `root` in document order and gives the first that `matches`. */
+function firstElement(root: DomNode | null, matches: (element: DomNode) => boolean): DomNode | undefined {
+  let node = root;
+  while (node) {
+    if (node.nodeType === ELEMENT_NODE && matches(node)) return node;
+    if (node.firstChild) {
+      node = node.firstChild;
+      continue;
+    }
+    while (node && node !== root && !node.nextSibling) node = node.parentNode;
+    if (!node || node === root) return undefined;
+    node = node.nextSibling;
+  }
+  return undefined;
+}
+
 /**
- * The document's lookup by qualified name: the elements that `getElementsByTagName` finds
- * whose node name is `name` itself.
+ * The document's lookups: by qualified name, the elements that `getElementsByTagName` finds
+ * whose node name is `name` itself; by name or namespace, a walk that stops at the first.
  */
 export function byQualifiedName<E extends { readonly nodeName: string }>(document: ParsedDocument<E>) {
   return {
+    firstElementNamed(name: string, namespace: string): E | undefined {
+      const found = firstElement(
+        document.documentElement,
+        (element) => element.nodeName === name || (element.localName === name && element.namespaceURI === namespace),
+      );
+      return found as E | undefined;
+    },
     getElementsByQualifiedName(name: string): E[] {
       const found = document.getElementsByTagName(name);
       const elements: E[] = [];

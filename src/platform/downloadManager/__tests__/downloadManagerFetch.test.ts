@@ -1,6 +1,4 @@
-import { concatBytes } from '@/lib/bytes';
-
-import { AUTH, bytesOf, etagOf, header, makeManager, PATH, progressOf, request, same, startFileServer, statusOf, type Validators } from '@test/downloadFileServer';
+import { AUTH, browserFetch, bytesOf, etagOf, header, makeManager, PATH, progressOf, request, same, startFileServer, statusOf, type Validators, WholeBodyFiles } from '@test/downloadFileServer';
 import { nodeFetch, waitFor } from '@test/localServer';
 
 
@@ -29,14 +27,23 @@ describe('continuing a paused download only into the same file', () => {
   // did not fit the bytes on hand, the whole file again. A server that sees a changed
   // validator in If-Range sends the whole file at once.
   const REST = `bytes=${PAUSED_AT}-`;
-  type Case = [name: string, validators: Validators, after: { bytes?: Buffer; ignoreIfRange?: boolean }, asked: string[]];
+  type Case = [name: string, validators: Validators, after: { bytes?: Buffer; ignoreIfRange?: boolean; bareRanges?: boolean }, asked: string[]];
   it.each<Case>([
     ['the same file with an ETag', 'etag', {}, [REST]],
     ['the same file with only a Last-Modified', 'last-modified', {}, [REST]],
-    ['the same file without a validator, the same total', 'none', {}, [REST]],
-    ['a changed file without a validator, another total', 'none', { bytes: other }, [REST, 'whole']],
-    ['a file that grew at its end, without a validator', 'none', { bytes: grown }, [REST, 'whole']],
-    ['a file cut to the paused length (416 "bytes */840000"), without a validator', 'none', { bytes: shrunk }, [REST, 'whole']],
+    // Without a validator from the first answer nothing ties the bytes on hand to the file.
+    ['the same file without a validator, the same total', 'none', {}, ['whole']],
+    ['a changed file of the same length without a validator', 'none', { bytes: changedSameSize }, ['whole']],
+    ['a changed file without a validator, another total', 'none', { bytes: other }, ['whole']],
+    ['a file that grew at its end, without a validator', 'none', { bytes: grown }, ['whole']],
+    ['a file cut to the paused length, without a validator', 'none', { bytes: shrunk }, ['whole']],
+    ['the same file whose 206 carries no ETag, the same total', 'etag', { bareRanges: true }, [REST]],
+    [
+      'a changed file of another total whose server ignores If-Range and sends no ETag on its 206',
+      'etag',
+      { bytes: other, ignoreIfRange: true, bareRanges: true },
+      [REST, 'whole'],
+    ],
     ['a file cut to the paused length, with an ETag', 'etag', { bytes: shrunk }, [REST]],
     ['a changed file of the same length whose server ignores If-Range', 'etag', { bytes: changedSameSize, ignoreIfRange: true }, [REST, 'whole']],
     ['a changed file of the same length with only a Last-Modified', 'last-modified', { bytes: changedSameSize }, [REST]],
@@ -52,6 +59,7 @@ describe('continuing a paused download only into the same file', () => {
     fixture.state.behaviour = { mode: 'normal', after: 0, rate: 0, ignoreRange: false };
     fixture.state.bytes = after.bytes ?? first;
     fixture.state.ignoreIfRange = after.ignoreIfRange ?? false;
+    fixture.state.bareRanges = after.bareRanges ?? false;
     const before = fixture.server.received.length;
     const resumed = await manager.resume(id);
     await waitFor(() => [Status.complete, Status.failed].includes(statusOf(reports, resumed) as never), 4000);
@@ -91,6 +99,37 @@ describe('continuing a paused download only into the same file', () => {
   });
 });
 
+describe('the auth value at rest', () => {
+  it('is never in the stored table; a task read back after a restart sends the build’s value', async () => {
+    const source = bytesOf(2_000_000, 61);
+    const fixture = await startFileServer(source);
+    try {
+      const files = new MemoryFileStore();
+      const table = new MemoryTaskTable();
+      const first = makeManager(files, table);
+      fixture.state.behaviour = { mode: 'stall', after: 700_000, rate: 0, ignoreRange: false };
+      const id = (await first.manager.enqueue(request(fixture.url)))!;
+      await waitFor(() => progressOf(first.reports, id) === 35, 4000);
+      await first.manager.pause(id);
+      await first.manager.flush();
+      expect(JSON.stringify(table.stored)).not.toContain(AUTH);
+      await first.manager.shutDown();
+
+      // The next run of the app: the same files and table, the build's settings.
+      fixture.state.behaviour = { mode: 'normal', after: 0, rate: 0, ignoreRange: false };
+      const next = makeManager(files, table);
+      const resumed = await next.manager.resume(id);
+      await waitFor(() => statusOf(next.reports, resumed) === Status.complete, 4000);
+      expect(same(files.contents(PATH), source)).toBe(true);
+      expect(header(fixture.server.received.at(-1)!, 'range')).toBe('bytes=700000-');
+      await next.manager.flush();
+      expect(JSON.stringify(table.stored)).not.toContain(AUTH);
+    } finally {
+      await fixture.server.close();
+    }
+  });
+});
+
 describe('redirects and the auth header', () => {
   const source = bytesOf(300 * 1024, 21);
   let fixture: Awaited<ReturnType<typeof startFileServer>>;
@@ -110,24 +149,50 @@ describe('redirects and the auth header', () => {
   const authOf = (r: { rawHeaders: [string, string][] }) => header(r, 'auth') ?? '-';
 
   type Hop = [server: 'here' | 'elsewhere', path: string];
-  type Case = [name: string, hops: Hop[], status: number, auth: string[]];
+  // `auth`: what each hop received, one entry per request. A browser's page sees no
+  // Location: it follows once without the value, then asks the URL it ended at with it.
+  type Case = [name: string, fetch: 'node' | 'browser', hops: Hop[], status: number, auth: string[]];
+  const sameOrigin: Hop[] = [['here', '/r'], ['here', '/downloads/f.apk']];
+  const otherOrigin: Hop[] = [['here', '/r'], ['elsewhere', '/downloads/f.apk']];
+  const backHome: Hop[] = [['here', '/r'], ['elsewhere', '/b'], ['here', '/downloads/f.apk']];
   it.each<Case>([
-    ['a redirect on the same origin keeps it', [['here', '/r'], ['here', '/downloads/f.apk']], Status.complete, [AUTH, AUTH]],
-    ['a redirect to another origin drops it there', [['here', '/r'], ['elsewhere', '/downloads/f.apk']], Status.complete, [AUTH, '-']],
-    ['after another origin it stays dropped, also back home', [['here', '/r'], ['elsewhere', '/b'], ['here', '/downloads/f.apk']], Status.failed, [AUTH, '-', '-']],
-  ])('%s', async (_name, hops, status, auth) => {
+    ['a redirect on the same origin keeps it', 'node', sameOrigin, Status.complete, [AUTH, AUTH]],
+    ['a redirect to another origin drops it there', 'node', otherOrigin, Status.complete, [AUTH, '-']],
+    ['after another origin it stays dropped, also back home', 'node', backHome, Status.failed, [AUTH, '-', '-']],
+    ['a redirect on the same origin keeps it', 'browser', sameOrigin, Status.complete, [`${AUTH},-`, `-,${AUTH}`]],
+    ['a redirect to another origin drops it there', 'browser', otherOrigin, Status.complete, [`${AUTH},-`, '-']],
+    ['a redirect back home through another origin gives it to the home URL only', 'browser', backHome, Status.complete, [`${AUTH},-`, '-', `-,${AUTH}`]],
+  ])('%s (%s fetch)', async (_name, fetchOf, hops, status, auth) => {
     const origin = { here: fixture.server.origin, elsewhere: elsewhere.server.origin };
     hops.slice(0, -1).forEach(([server, path], i) => {
       const [nextServer, nextPath] = hops[i + 1]!;
       const target = nextServer === server ? nextPath : `${origin[nextServer]}${nextPath}`;
       (server === 'here' ? fixture : elsewhere).state.redirects.set(path, target);
     });
-    const { manager, reports } = makeManager();
+    const { manager, reports } = makeManager(undefined, undefined, { fetch: fetchOf === 'browser' ? browserFetch : nodeFetch });
     const id = await manager.enqueue(request(`${origin.here}${hops[0]![1]}`));
     await waitFor(() => [Status.complete, Status.failed].includes(statusOf(reports, id) as never), 5000);
     expect(statusOf(reports, id)).toBe(status);
     const seen = [...fixture.server.received.map((r) => ({ r, at: 'here' })), ...elsewhere.server.received.map((r) => ({ r, at: 'elsewhere' }))];
     expect(hops.map(([server, path]) => seen.filter(({ r, at }) => at === server && r.url === path).map(({ r }) => authOf(r)).join(','))).toEqual(auth);
+  });
+
+  it('a paused download behind a same-origin redirect resumes with a Range and auth in a browser', async () => {
+    const big = bytesOf(2_000_000, 23);
+    fixture.state.bytes = big;
+    fixture.state.redirects.set('/r', '/downloads/f.apk');
+    const { manager, files, reports } = makeManager(undefined, undefined, { fetch: browserFetch });
+    fixture.state.behaviour = { mode: 'stall', after: 500_000, rate: 0, ignoreRange: false };
+    const id = (await manager.enqueue(request(`${fixture.server.origin}/r`)))!;
+    await waitFor(() => progressOf(reports, id) === 25, 4000);
+    await manager.pause(id);
+    fixture.state.behaviour = { mode: 'normal', after: 0, rate: 0, ignoreRange: false };
+    const resumed = await manager.resume(id);
+    await waitFor(() => [Status.complete, Status.failed].includes(statusOf(reports, resumed) as never), 4000);
+    expect(statusOf(reports, resumed)).toBe(Status.complete);
+    expect(same(files.contents('/documents/Download/r'), big)).toBe(true);
+    const file = fixture.server.received.filter((r) => r.url === '/downloads/f.apk' && header(r, 'auth') === AUTH);
+    expect(file.map((r) => header(r, 'range') ?? 'whole')).toEqual(['whole', 'bytes=500000-']);
   });
 
   it.each([
@@ -142,20 +207,11 @@ describe('redirects and the auth header', () => {
   });
 });
 
-/** Memory files that, like the browser's, take a body received whole, and take a while to write. */
-class WholeBodyFiles extends MemoryFileStore {
-  join = async (pieces: readonly Uint8Array[]) => concatBytes(pieces);
-  adopt = async (body: Blob) => new Uint8Array(await body.arrayBuffer());
-  override async append(path: string, pieces: readonly Uint8Array[]): Promise<void> {
-    await new Promise((resolve) => setTimeout(resolve, 15));
-    await super.append(path, pieces);
-  }
-}
 
-// Small figures for a 1.5 MB file: whole ranges from 64 KB in 2 s on, of at most 256 KB, sized to
-// 400 ms at the rate seen, so that a range is counted late (at 4 × 400 ms) only far past its time
-// even on a loaded machine.
-const LANE = { afterBytes: 64 * 1024, withinMs: 2000, targetMs: 400, maxBytes: 256 * 1024 };
+// Small figures for a 1.5 MB file: whole ranges when, 30 ms after the first byte, the next 64 KB
+// come within 2 s; of at most 256 KB, sized to 400 ms at the rate seen, so that a range is
+// counted late (at 4 × 400 ms) only far past its time even on a loaded machine.
+const LANE = { settleMs: 30, afterBytes: 64 * 1024, withinMs: 2000, targetMs: 400, maxBytes: 256 * 1024 };
 /** The closed ranges asked for, as [first, last] bytes. */
 const closedRanges = (received: { rawHeaders: [string, string][] }[]) =>
   received.flatMap((r) => {
@@ -177,6 +233,7 @@ describe('a fast transfer in whole ranges', () => {
 
   it('goes on in closed ranges with If-Range and auth that join up to the end, byte for byte', async () => {
     const { manager, files, reports } = makeManager(new WholeBodyFiles(), undefined, { wholeRanges: LANE });
+    fixture.state.behaviour.rate = 16 * 1024;
     const id = await manager.enqueue(request(fixture.url));
     await waitFor(() => statusOf(reports, id) === Status.complete, 5000);
     expect(same(files.contents(PATH), source)).toBe(true);
@@ -294,21 +351,18 @@ describe('a fast transfer in whole ranges', () => {
     return { seen, files, ended };
   }
 
-  it('the first range is asked for before the answer is told or a byte of it is joined or written', async () => {
+  it('the answer is told and the bar moves while the link is judged, before the first range is asked', async () => {
+    fixture.state.behaviour.rate = 16 * 1024;
     const { seen, files, ended } = watchedTransfer(LANE);
     expect(await ended).toBe('completed');
     expect(same(files.contents(PATH), source)).toBe(true);
     const asks = seen.filter((step) => step.startsWith('ask'));
-    const firstRange = seen.indexOf(asks[1]!);
     expect(asks[0]).toBe('ask whole');
     expect(asks[1]).toMatch(/^ask bytes=\d+-\d+$/);
-    expect(seen.slice(0, firstRange).filter((step) => !step.startsWith('answer'))).toEqual(['ask whole']);
-    // The bytes read from the first answer wait until the range has answered: nothing holds up that answer.
-    const rangeAnswered = seen.indexOf(asks[1]!.replace('ask', 'answer'));
-    expect(seen.indexOf('join')).toBeGreaterThan(rangeAnswered);
-    expect(seen.indexOf('responded')).toBeGreaterThan(firstRange);
-    expect(seen.indexOf('write')).toBeGreaterThan(rangeAnswered);
-    expect(seen.indexOf('progressed')).toBeGreaterThan(seen.indexOf('responded'));
+    const firstRange = seen.indexOf(asks[1]!);
+    expect(seen.indexOf('responded')).toBeLessThan(firstRange);
+    expect(seen.indexOf('progressed')).toBeLessThan(firstRange);
+    expect(seen.indexOf('responded')).toBeLessThan(seen.indexOf('progressed'));
   });
 
   it('an answer too slow for whole ranges is told within the bound, and streams with progress', async () => {
@@ -370,6 +424,7 @@ describe('a fast transfer in whole ranges', () => {
     try {
       elsewhere.state.requiresAuth = false;
       fixture.state.redirects.set('/r', `${elsewhere.server.origin}/downloads/f.apk`);
+      elsewhere.state.behaviour.rate = 16 * 1024;
       const { manager, files, reports } = makeManager(new WholeBodyFiles(), undefined, { wholeRanges: LANE });
       const id = await manager.enqueue(request(`${fixture.server.origin}/r`));
       await waitFor(() => statusOf(reports, id) === Status.complete, 5000);

@@ -22,9 +22,11 @@ describe('stored names and rows', () => {
   });
 
   it('drops table rows that are not tasks and keeps the rest', () => {
-    const row = { taskId: 'a', url: 'http://h/f', fileName: 'f', savedDir: '/d', headers: { auth: 'x' }, status: 3, progress: 100, timeCreated: 1 };
-    expect(parseStoredTask(row)).toMatchObject({ ...row, total: null, validator: null, jobKey: null, requiresStorageNotLow: true });
-    for (const bad of [null, 'row', { ...row, status: '3' }, { ...row, status: 7 }, { ...row, headers: { auth: 1 } }, { ...row, taskId: undefined }]) {
+    const row = { taskId: 'a', url: 'http://h/f', fileName: 'f', savedDir: '/d', status: 3, progress: 100, timeCreated: 1 };
+    expect(parseStoredTask(row, { auth: 'from-build' })).toMatchObject({ ...row, headers: { auth: 'from-build' }, total: null, validator: null, jobKey: null, requiresStorageNotLow: true });
+    // Headers that an older table kept are not taken back.
+    expect(parseStoredTask({ ...row, headers: { auth: 'stored' } })?.headers).toEqual({});
+    for (const bad of [null, 'row', { ...row, status: '3' }, { ...row, status: 7 }, { ...row, taskId: undefined }]) {
       expect(parseStoredTask(bad)).toBeUndefined();
     }
   });

@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { acceptedXml, rejectedXml } from '@test/xmlCases';
+import { acceptedXml, namedXml, rejectedXml } from '@test/xmlCases';
 
 import { parseXml } from '../xml.native';
 import { declaresEntities, declareUsedPrefixes, scanProlog, XmlFormatError } from '../xmlCore';
@@ -12,6 +12,10 @@ describe('parseXml (xmldom)', () => {
 
   it.each(rejectedXml)('rejects %s', (_name, text) => {
     expect(() => parseXml(text)).toThrow(XmlFormatError);
+  });
+
+  it.each(namedXml)('finds the first element by name or namespace: %s', (_name, text, name, namespace, expected) => {
+    expect(parseXml(text).firstElementNamed(name, namespace)?.textContent ?? null).toBe(expected);
   });
 });
 
