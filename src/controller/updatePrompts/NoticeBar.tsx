@@ -3,9 +3,10 @@ import { Animated, Easing, PanResponder, StyleSheet, Text, View } from 'react-na
 import { Button } from 'react-native-paper';
 
 import { AppIcon } from '@/components/icons/AppIcon';
+import { buttonTouch } from '@/components/TouchTargets';
 import { useLaterFonts } from '@/laterFonts';
 import { BAR_BUTTON, BAR_MESSAGE, BAR_TITLE } from '@/texts';
-import { colors, IRAN_SANS, IRAN_SANS_BOLD } from '@/theme';
+import { BUTTON_LINE_HEIGHT, colors, IRAN_SANS, IRAN_SANS_BOLD } from '@/theme';
 
 export const BAR_DURATION_MS = 50_000;
 const BLUE = '#2196F3';
@@ -70,7 +71,7 @@ export function NoticeBar({ onDownload, onGone, topInset = 0 }: Props) {
         <Text style={styles.title}>{BAR_TITLE}</Text>
         <Text style={styles.message}>{BAR_MESSAGE}</Text>
       </View>
-      <Button mode="text" textColor={colors.primaryRed} labelStyle={styles.button} onPress={onDownload}>
+      <Button mode="text" textColor={colors.primaryRed} labelStyle={styles.button} {...buttonTouch('text', BUTTON_LINE_HEIGHT)} onPress={onDownload}>
         {BAR_BUTTON}
       </Button>
     </Animated.View>
