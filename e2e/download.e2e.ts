@@ -10,7 +10,7 @@ import type { DemoServer } from '../demo/catalogue';
 import { updateFileBytes } from '../demo/download';
 import { startLocalServer } from '../test/localServer';
 
-import { acceptUpdateDialog, type Phone, screenshot, waitUntil, withPreview } from './harness';
+import { acceptUpdateDialog, inRtlScreen, type Phone, screenshot, waitUntil, withPreview } from './harness';
 
 const SIZE = 2 * 1024 * 1024;
 const RATE = 262144;
@@ -126,7 +126,7 @@ void describe('the download screen in the web preview', () => {
     await openDownloadScreen(page);
     await page.getByText('باز کردن', { exact: true }).waitFor({ timeout: 5000 });
     await page.getByTestId('download-item-open').click();
-    await page.getByText('Cannot open this file', { exact: true }).waitFor({ timeout: 3000 });
+    await page.getByText(inRtlScreen('Cannot open this file'), { exact: true }).waitFor({ timeout: 3000 });
     await page.waitForTimeout(400); // the message slides in
     await screenshot(page, 'download-cannot-open');
     // The row is unchanged and can be tapped again.

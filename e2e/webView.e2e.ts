@@ -11,6 +11,7 @@ import {
   E2E_ORIGIN,
   firstScreen,
   frameUrl,
+  inRtlScreen,
   menuSettled,
   type Phone,
   type Preview,
@@ -69,7 +70,7 @@ void describe('the web view screen in the preview', () => {
     const { context, page } = await openSingleShop(preview);
     const bar = page.getByTestId('web-view-app-bar');
     const name = bar.getByTestId('shop-name');
-    assert.equal(await name.textContent(), firstShop.name);
+    assert.equal(await name.textContent(), inRtlScreen(firstShop.name));
     const font = await name.evaluate((el) => [getComputedStyle(el).fontFamily, getComputedStyle(el).fontSize]);
     assert.deepEqual(font, ['IranSans', '15px']);
     const menu = await page.getByTestId('side-menu-button').boundingBox();

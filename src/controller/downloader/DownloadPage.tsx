@@ -4,6 +4,7 @@ import { ActivityIndicator, Appbar, Button, Snackbar } from 'react-native-paper'
 
 import { buttonTouch, IconTarget } from '@/components/TouchTargets';
 import { useLaterFonts } from '@/laterFonts';
+import { rtlParagraph } from '@/lib/paragraph';
 import { useStore } from '@/lib/store';
 import { useBackHandler } from '@/navigation/backLayers';
 import { BACK_LABEL, LOADING_LABEL, NO_PERMISSION_TEXT, TRY_AGAIN_TEXT } from '@/texts';
@@ -99,7 +100,7 @@ export function DownloadPage({ platform, url, title, onBack, createState }: Prop
         onDismiss={() => state.dismissMessage()}
         duration={Snackbar.DURATION_SHORT}
       >
-        {state.message ?? ''}
+        {rtlParagraph(state.message ?? '')}
       </Snackbar>
     </View>
   );

@@ -5,6 +5,7 @@ import { Button } from 'react-native-paper';
 import { AppIcon } from '@/components/icons/AppIcon';
 import { buttonTouch } from '@/components/TouchTargets';
 import { useLaterFonts } from '@/laterFonts';
+import { ltrParagraph } from '@/lib/paragraph';
 import { BAR_BUTTON, BAR_MESSAGE, BAR_TITLE } from '@/texts';
 import { BUTTON_LINE_HEIGHT, colors, IRAN_SANS, IRAN_SANS_BOLD } from '@/theme';
 
@@ -68,8 +69,8 @@ export function NoticeBar({ onDownload, onGone, topInset = 0 }: Props) {
       ]}>
       <AppIcon name="information-outline" size={35} color={BLUE} style={styles.icon} />
       <View style={styles.texts}>
-        <Text style={styles.title}>{BAR_TITLE}</Text>
-        <Text style={styles.message}>{BAR_MESSAGE}</Text>
+        <Text style={styles.title}>{ltrParagraph(BAR_TITLE)}</Text>
+        <Text style={styles.message}>{ltrParagraph(BAR_MESSAGE)}</Text>
       </View>
       <Button mode="text" textColor={colors.primaryRed} labelStyle={styles.button} {...buttonTouch('text', BUTTON_LINE_HEIGHT)} onPress={onDownload}>
         {BAR_BUTTON}

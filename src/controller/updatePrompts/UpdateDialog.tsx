@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Surface, Text } from 'react-native-paper';
 
 import { buttonTouch } from '@/components/TouchTargets';
+import { ltrParagraph } from '@/lib/paragraph';
 import { useBackHandler } from '@/navigation/backLayers';
 import type { RootStackParamList } from '@/navigation/rootRoutes';
 import { type AppExitService, appExit as defaultAppExit } from '@/platform/appExit/appExit';
@@ -55,7 +56,7 @@ export function UpdateDialog({ route, host = promptHost, exit = defaultAppExit }
         </Text>
         <View style={styles.content}>
           <View style={styles.messageRow}>
-            <Text style={styles.message}>{DIALOG_MESSAGE}</Text>
+            <Text style={styles.message}>{ltrParagraph(DIALOG_MESSAGE)}</Text>
           </View>
           <View style={styles.buttons}>
             <Button mode="contained" labelStyle={labelStyle} {...touch} onPress={() => run && host.openDownload(run)}>

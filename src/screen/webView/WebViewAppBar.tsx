@@ -3,6 +3,7 @@ import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native
 import { Appbar } from 'react-native-paper';
 
 import { IconTarget } from '@/components/TouchTargets';
+import { rtlParagraph } from '@/lib/paragraph';
 import { logoAddress } from '@/model/webUrl';
 import { LOGO_LABEL, MENU_LABEL } from '@/texts';
 import { colors, IRAN_SANS, touchSlack, webViewLook } from '@/theme';
@@ -29,7 +30,7 @@ export function WebViewAppBar({ state, shop }: Props) {
       />
       <View style={styles.titleRow}>
         <Text style={styles.name} numberOfLines={1} testID="shop-name">
-          {shop.name ?? ''}
+          {rtlParagraph(shop.name ?? '')}
         </Text>
         {logo !== undefined ? <ShopLogo uri={logo} onPress={() => state.loadHomePage()} /> : null}
       </View>
