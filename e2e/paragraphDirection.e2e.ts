@@ -14,18 +14,21 @@ const LATIN_LED_NAME = 'Digital پرنیان';
 
 /** The direction that `dir="auto"` gives a paragraph of the element's text, and of `bare` beside it. */
 async function firstStrongDirection(element: Locator, bare: string): Promise<{ drawn: string; bare: string }> {
-  return element.evaluate((el, plain) => {
-    const probe = (text: string) => {
+  // One loop, no inner functions: the test runner's compiler would name them with a helper
+  // that the page does not have.
+  const [drawn = '', plain = ''] = await element.evaluate((el, text) => {
+    const found: string[] = [];
+    for (const probed of [el.textContent ?? '', text]) {
       const div = document.createElement('div');
       div.dir = 'auto';
-      div.textContent = text;
+      div.textContent = probed;
       document.body.append(div);
-      const direction = div.matches(':dir(rtl)') ? 'rtl' : 'ltr';
+      found.push(div.matches(':dir(rtl)') ? 'rtl' : 'ltr');
       div.remove();
-      return direction;
-    };
-    return { drawn: probe(el.textContent ?? ''), bare: probe(plain) };
+    }
+    return found;
   }, bare);
+  return { drawn, bare: plain };
 }
 
 void describe('paragraph direction in the preview', () => {
@@ -45,11 +48,9 @@ void describe('paragraph direction in the preview', () => {
       range.setStart(text, at);
       range.setEnd(text, at + 1);
       const dot = range.getBoundingClientRect();
-      const line = (() => {
-        range.setStart(text, 0);
-        range.setEnd(text, text.length);
-        return range.getBoundingClientRect();
-      })();
+      range.setStart(text, 0);
+      range.setEnd(text, text.length);
+      const line = range.getBoundingClientRect();
       return { dotLeft: dot.left, lineLeft: line.left, dotRight: dot.right, lineRight: line.right };
     });
     assert.ok(stop.dotLeft - stop.lineLeft < 2 && stop.lineRight - stop.dotRight > 100, JSON.stringify(stop));
