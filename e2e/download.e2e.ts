@@ -56,7 +56,8 @@ void describe('the download screen in the web preview', () => {
     await openDownloadScreen(page);
     await page.getByText('فایل', { exact: true }).waitFor();
     const button = page.getByTestId('action-download');
-    assert.equal(await button.evaluate((el) => getComputedStyle(el).backgroundColor), 'rgb(244, 67, 54)');
+    // The drawn button inside the control, whose touch area reaches past it.
+    assert.equal(await button.evaluate((el) => getComputedStyle(el.firstElementChild ?? el).backgroundColor), 'rgb(244, 67, 54)');
     assert.equal(await colourOf(page, 'دانلود'), 'rgb(255, 255, 255)');
     assert.match(await page.getByText('تارولن', { exact: true }).evaluate((el) => getComputedStyle(el).fontFamily), /IranSans/);
     assert.equal(await colourOf(page, 'فایل'), 'rgb(33, 150, 243)');

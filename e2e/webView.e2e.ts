@@ -75,7 +75,8 @@ void describe('the web view screen in the preview', () => {
     assert.deepEqual(font, ['IranSans', '15px']);
     const menu = await page.getByTestId('side-menu-button').boundingBox();
     const title = await name.boundingBox();
-    const logo = await bar.getByTestId('shop-logo').boundingBox();
+    // The image itself: the control around it is a touch area of 48 by 48.
+    const logo = await bar.getByTestId('shop-logo').locator('img').first().boundingBox();
     assert.ok(menu && title && logo);
     assert.ok(menu.x > title.x && title.x > logo.x, 'menu button, name and logo run from the right');
     assert.equal(logo.height, 30);
