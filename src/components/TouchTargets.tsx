@@ -10,6 +10,7 @@ const ICON_MARGIN = 6;
 
 interface IconTargetProps {
   icon: IconName;
+  /** The icon's colour as #RRGGBB; the press feedback is this colour at 12 %, as Paper's. */
   color: string;
   onPress?: () => void;
   accessibilityLabel: string;
