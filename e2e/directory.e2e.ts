@@ -70,7 +70,7 @@ void describe('directory screen in the web preview', () => {
     const search = page.getByPlaceholder(SEARCH_HINT);
     await search.pressSequentially('کتاب');
     await waitUntil(async () => (await page.getByTestId('shop-card').count()) === 1, 'one card');
-    await page.getByText('فروشگاه کتاب نارون', { exact: true }).waitFor();
+    await page.getByText(shown('فروشگاه کتاب نارون'), { exact: true }).waitFor();
     await screenshot(page, 'directory-search');
 
     await search.fill('   ');
@@ -89,7 +89,7 @@ void describe('directory screen in the web preview', () => {
     // Arabic kaf (U+0643) and yeh (U+064A), as an Arabic keyboard layout gives them.
     await search.pressSequentially('\u0643\u0627\u0644\u0627\u064A');
     await waitUntil(async () => (await page.getByTestId('shop-card').count()) === 1, 'one card');
-    await page.getByText('کالای دیجیتال پرنیان', { exact: true }).waitFor();
+    await page.getByText(shown('کالای دیجیتال پرنیان'), { exact: true }).waitFor();
     await screenshot(page, 'directory-search-arabic-letters');
   });
 

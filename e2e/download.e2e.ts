@@ -10,7 +10,7 @@ import type { DemoServer } from '../demo/catalogue';
 import { updateFileBytes } from '../demo/download';
 import { startLocalServer } from '../test/localServer';
 
-import { acceptUpdateDialog, type Phone, screenshot, waitUntil, withPreview } from './harness';
+import { acceptUpdateDialog, inRtlScreen, type Phone, screenshot, waitUntil, withPreview } from './harness';
 
 const SIZE = 2 * 1024 * 1024;
 const RATE = 262144;
@@ -56,7 +56,8 @@ void describe('the download screen in the web preview', () => {
     await openDownloadScreen(page);
     await page.getByText('فایل', { exact: true }).waitFor();
     const button = page.getByTestId('action-download');
-    assert.equal(await button.evaluate((el) => getComputedStyle(el).backgroundColor), 'rgb(244, 67, 54)');
+    // The drawn button inside the control, whose touch area reaches past it.
+    assert.equal(await button.evaluate((el) => getComputedStyle(el.firstElementChild ?? el).backgroundColor), 'rgb(244, 67, 54)');
     assert.equal(await colourOf(page, 'دانلود'), 'rgb(255, 255, 255)');
     assert.match(await page.getByText('تارولن', { exact: true }).evaluate((el) => getComputedStyle(el).fontFamily), /IranSans/);
     assert.equal(await colourOf(page, 'فایل'), 'rgb(33, 150, 243)');
@@ -126,7 +127,7 @@ void describe('the download screen in the web preview', () => {
     await openDownloadScreen(page);
     await page.getByText('باز کردن', { exact: true }).waitFor({ timeout: 5000 });
     await page.getByTestId('download-item-open').click();
-    await page.getByText('Cannot open this file', { exact: true }).waitFor({ timeout: 3000 });
+    await page.getByText(inRtlScreen('Cannot open this file'), { exact: true }).waitFor({ timeout: 3000 });
     await page.waitForTimeout(400); // the message slides in
     await screenshot(page, 'download-cannot-open');
     // The row is unchanged and can be tapped again.

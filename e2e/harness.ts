@@ -204,8 +204,16 @@ export function withPreview(scenario: ScenarioName, options: Omit<DemoServerOpti
   };
 }
 
+/**
+ * A text as the right-to-left screens draw it: after a right-to-left mark, which makes it a
+ * right-to-left paragraph on every platform (Android ignores the writing direction).
+ */
+export const inRtlScreen = (text: string): string => `\u200F${text}`;
+/** A text as the left-to-right root draws it (the update prompts): after a left-to-right mark. */
+export const inRoot = (text: string): string => `\u200E${text}`;
+
 /** A card shows the name with its runs of spaces shortened; the demo's runs (2 to 4) become one space. */
-export const shown = (name: string): string => name.replace(/ {2,}/g, ' ');
+export const shown = (name: string): string => inRtlScreen(name.replace(/ {2,}/g, ' '));
 
 /** Opens the app and waits for the directory with a card for every demo shop. */
 export async function openDirectory(page: Page): Promise<void> {

@@ -11,7 +11,7 @@ import { drawIcon, figures } from '../demo/images';
 import { resultEnvelope } from '../demo/soap';
 import { precompress, serveStatic } from '../demo/static';
 
-import { buildPreview, E2E_DIST, E2E_ORIGIN, E2E_PORT, firstScreen, launchBrowser, newPhone, screenshot, waitUntil } from './harness';
+import { buildPreview, E2E_DIST, E2E_ORIGIN, E2E_PORT, firstScreen, inRtlScreen, launchBrowser, newPhone, screenshot, waitUntil } from './harness';
 import { acceptSoapCall, answeredPreflight } from './services';
 
 /**
@@ -318,7 +318,7 @@ void describe('hostile shops in the web preview', () => {
     const opened = await phone(browser);
     await opened.page.goto(E2E_ORIGIN);
     await firstScreen(opened.page, opened.page.getByTestId('web-view-screen'));
-    assert.equal(await opened.page.getByTestId('shop-name').textContent(), shops['plain-late']?.name);
+    assert.equal(await opened.page.getByTestId('shop-name').textContent(), inRtlScreen(shops['plain-late']?.name ?? ''));
     await waitUntil(async () => (await frameUrl(opened.page).catch(() => '')) === homeOf(`${E2E_ORIGIN}/shops/plain-late`), 'the web shop home page');
     await opened.context.close();
   });

@@ -7,7 +7,7 @@ import type { Browser } from 'playwright-core';
 import { resultEnvelope } from '../demo/soap';
 import { acceptedShops, answerDelay, otherApiKey, otherDirectory, otherEntries, otherNamespace } from '../test/otherDeployments';
 
-import { buildPreview, E2E_DIST, firstScreen, launchBrowser, newPhone, screenshot } from './harness';
+import { buildPreview, E2E_DIST, firstScreen, launchBrowser, newPhone, screenshot, shown } from './harness';
 import { acceptSoapCall, answeredPreflight, appServer, closeAll, listen } from './services';
 
 /**
@@ -76,7 +76,7 @@ void describe('a build for another deployment', () => {
       await page.goto(ORIGIN);
       if (expected.length === 1) {
         await firstScreen(page, page.getByTestId('web-view-screen'));
-        await page.getByText(shopName(expected[0]), { exact: true }).first().waitFor();
+        await page.getByText(shown(shopName(expected[0])), { exact: true }).first().waitFor();
       } else {
         // The first read may find only the first shop accepted, which opens on its own; once
         // more have answered, the side menu's "main menu" row brings the directory.
@@ -96,7 +96,7 @@ void describe('a build for another deployment', () => {
         // Each run keeps its own order of acceptance, and a later run may ask a shop again, so
         // the directory's order depends on which run's list it read: the set is what is fixed.
         const names = await page.getByTestId('shop-card').allInnerTexts();
-        assert.deepEqual(names.map((n) => n.trim()).sort(), expected.map(shopName).sort());
+        assert.deepEqual(names.map((n) => n.trim()).sort(), expected.map((i) => shown(shopName(i))).sort());
       } else {
         assert.equal(await page.getByTestId('home-screen').count(), 0);
       }

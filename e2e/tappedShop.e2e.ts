@@ -4,7 +4,7 @@ import { describe, it } from 'node:test';
 import type { DemoServer } from '../demo/catalogue';
 import { demoShops } from '../demo/shops';
 
-import { openDirectory, pullWithMouse, screenshot, shown, waitUntil, withPreview } from './harness';
+import { inRtlScreen, openDirectory, pullWithMouse, screenshot, shown, waitUntil, withPreview } from './harness';
 
 const EXIT_HINT = 'برای خروج دوباره بازگشت را بزنید';
 const soapPosts = (demo: DemoServer) => demo.requests.filter((r) => r.url.includes('api.asmx')).length;
@@ -35,7 +35,7 @@ void describe('a tapped shop opens', () => {
     const bar = page.getByTestId('web-view-app-bar');
     await bar.waitFor({ timeout: 5_000 });
     assert.equal(await page.getByTestId('web-view-no-shop').count(), 0);
-    assert.equal(await bar.getByTestId('shop-name').textContent(), last.name);
+    assert.equal(await bar.getByTestId('shop-name').textContent(), inRtlScreen(last.name));
     await page.waitForTimeout(500);
     await screenshot(page, 'tapped-shop-after-refresh');
     await page.keyboard.press('Escape');

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { E2E_ORIGIN, firstScreen, screenshot, withPreview } from './harness';
+import { E2E_ORIGIN, firstScreen, inRoot, screenshot, withPreview } from './harness';
 
 void describe('update prompts in the web preview', () => {
   const preview = withPreview('mandatory');
@@ -11,7 +11,7 @@ void describe('update prompts in the web preview', () => {
     await page.goto(E2E_ORIGIN);
     const dialog = page.getByTestId('update-dialog').first();
     await firstScreen(page, dialog);
-    for (const text of ['آپدیت نرم افزاری', '.شما یک آپدیت نرم افزاری دارید', 'بلی', 'خیر']) {
+    for (const text of ['آپدیت نرم افزاری', inRoot('.شما یک آپدیت نرم افزاری دارید'), 'بلی', 'خیر']) {
       await dialog.getByText(text, { exact: true }).waitFor();
     }
     await screenshot(page, 'update-dialog');
@@ -37,7 +37,7 @@ void describe('update prompts in the web preview', () => {
     await page.goto(E2E_ORIGIN);
     const bar = page.getByTestId('update-notice-bar').last();
     await firstScreen(page, bar);
-    for (const text of ['آپدیت جدید', 'بروزرسانی به نسخه جدید', 'دانلود']) await bar.getByText(text, { exact: true }).waitFor();
+    for (const text of [inRoot('آپدیت جدید'), inRoot('بروزرسانی به نسخه جدید'), 'دانلود']) await bar.getByText(text, { exact: true }).waitFor();
     // Its title's bold face comes with the bar, also when the bar shows before the first screen.
     await page.waitForFunction(() => document.fonts.check('20px "IranSans-Bold"', 'آپدیت جدید'), undefined, { timeout: 5000 });
     await page.waitForTimeout(900);

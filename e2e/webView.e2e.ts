@@ -11,6 +11,7 @@ import {
   E2E_ORIGIN,
   firstScreen,
   frameUrl,
+  inRtlScreen,
   menuSettled,
   type Phone,
   type Preview,
@@ -69,12 +70,13 @@ void describe('the web view screen in the preview', () => {
     const { context, page } = await openSingleShop(preview);
     const bar = page.getByTestId('web-view-app-bar');
     const name = bar.getByTestId('shop-name');
-    assert.equal(await name.textContent(), firstShop.name);
+    assert.equal(await name.textContent(), inRtlScreen(firstShop.name));
     const font = await name.evaluate((el) => [getComputedStyle(el).fontFamily, getComputedStyle(el).fontSize]);
     assert.deepEqual(font, ['IranSans', '15px']);
     const menu = await page.getByTestId('side-menu-button').boundingBox();
     const title = await name.boundingBox();
-    const logo = await bar.getByTestId('shop-logo').boundingBox();
+    // The image itself: the control around it is a touch area of 48 by 48.
+    const logo = await bar.getByTestId('shop-logo').locator('img').first().boundingBox();
     assert.ok(menu && title && logo);
     assert.ok(menu.x > title.x && title.x > logo.x, 'menu button, name and logo run from the right');
     assert.equal(logo.height, 30);

@@ -72,6 +72,8 @@ export const NO = 'خیر';
 export const BAR_TITLE = 'آپدیت جدید';
 export const BAR_MESSAGE = 'بروزرسانی به نسخه جدید';
 export const BAR_BUTTON = 'دانلود';
+/** The notice bar's accessibility action that sends it away, as a swipe does: "close the notice". */
+export const DISMISS_BAR_LABEL = 'بستن اعلان';
 /** The title that both prompts hand the download screen. */
 export const DOWNLOAD_TITLE = 'دانلود فایل آخرین بروزرسانی';
 

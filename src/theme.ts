@@ -23,11 +23,14 @@ export const textTheme = {
 /** The app theme: Paper's Material 3 theme with the scheme derived from the red, and the text theme. */
 export type AppTheme = MD3Theme & { readonly textTheme: typeof textTheme };
 
+/** The line height of every button label that sets none of its own. */
+export const BUTTON_LINE_HEIGHT = 24;
+
 /** Paper's buttons take their label from `labelLarge`: the button style's size reaches every button. */
 const defaultFonts = configureFonts({ config: { fontFamily: DEFAULT_FONT } });
 const appFonts: MD3Theme['fonts'] = {
   ...defaultFonts,
-  labelLarge: { ...defaultFonts.labelLarge, fontSize: textTheme.button.fontSize, lineHeight: 24 },
+  labelLarge: { ...defaultFonts.labelLarge, fontSize: textTheme.button.fontSize, lineHeight: BUTTON_LINE_HEIGHT },
 };
 
 export const appTheme: AppTheme = {
@@ -118,5 +121,20 @@ export const downloadLook = {
   warningGap: 32,
   tryAgainSize: 20,
   sectionSize: 18,
-  iconButtonMin: 32,
+  /** The flat download button's least height (Material's flat button). */
+  downloadButtonHeight: 36,
 } as const;
+
+/**
+ * Material's least touch area, 48 by 48 dp. A control drawn smaller keeps its drawing and gets a
+ * real box of this size around it, its extra taken back by negative margins so that nothing beside
+ * it moves. A box, not `hitSlop`: react-native-web has no `hitSlop`, and on the phones (Fabric)
+ * a touch outside a parent's laid-out bounds never reaches the parent's children, so a slop that
+ * reaches past a tight row or an `overflow: hidden` container is cut off there.
+ */
+export const MIN_TOUCH = 48;
+
+/** What a drawn length lacks of the least touch area, on each side. */
+export function touchSlack(drawn: number): number {
+  return Math.max(0, (MIN_TOUCH - drawn) / 2);
+}

@@ -7,6 +7,7 @@ import { _buildDownloadList, DownloadPage } from '@/controller/downloader/Downlo
 import { createDownloadCallback, type DownloadPageParams, DownloadPageState } from '@/controller/downloader/DownloadPageState';
 import { type _ItemHolder, _TaskInfo } from '@/controller/downloader/records';
 import { NoticeBar } from '@/controller/updatePrompts/NoticeBar';
+import { ltrParagraph } from '@/lib/paragraph';
 import { WEBSITE_KEY } from '@/model/WebSiteData';
 import { FakeAppExit } from '@/platform/appExit/appExit.fake';
 import { FakeConnectivity } from '@/platform/connectivity/connectivity.fake';
@@ -102,7 +103,7 @@ describe('the screens take those alignments (rendered here as on iOS)', () => {
 
 it("the notice bar's bold title is drawn with the bold file, not a synthetic weight", () => {
   renderWithApp(<NoticeBar onDownload={() => undefined} onGone={() => undefined} />);
-  const title = flat(screen.getByText(BAR_TITLE).props.style);
+  const title = flat(screen.getByText(ltrParagraph(BAR_TITLE)).props.style);
   expect(title.fontFamily).toBe(IRAN_SANS_BOLD);
   expect(title.fontWeight).toBeUndefined();
 });
@@ -110,13 +111,16 @@ it("the notice bar's bold title is drawn with the bold file, not a synthetic wei
 const PERSIAN = /[\u0600-\u06FF]/;
 const LATIN = /[A-Za-z]/;
 
-/** The name a screen reader gives an element: its label, or else the texts inside it. */
+/**
+ * The name a screen reader gives an element: its label, or else the texts inside it, without
+ * the marks that set a paragraph's direction (format characters, which are not read out).
+ */
 function accessibleName(node: ReactTestInstance): string {
   const label = (node.props.accessibilityLabel ?? node.props['aria-label']) as string | undefined;
   if (label) return label;
   const texts: string[] = [];
   const walk = (at: ReactTestInstance | string) => {
-    if (typeof at === 'string') texts.push(at);
+    if (typeof at === 'string') texts.push(at.replace(/[\u200E\u200F]/g, ''));
     else at.children.forEach(walk);
   };
   walk(node);

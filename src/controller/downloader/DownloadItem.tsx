@@ -1,11 +1,12 @@
 import { type ReactNode, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { IconButton, ProgressBar, TouchableRipple } from 'react-native-paper';
+import { ProgressBar, TouchableRipple } from 'react-native-paper';
 
 import type { IconName } from '@/components/icons/iconNames';
+import { IconTarget } from '@/components/TouchTargets';
 import { DownloadTaskStatus as Status } from '@/platform/downloadManager/downloadManagerStatus';
 import { CANCELED_TEXT, DOWNLOAD_TEXT, FAILED_TEXT, OPEN_TEXT, PAUSE_LABEL, PROGRESS_LABEL, QUEUED_TEXT, RESUME_LABEL, RETRY_DOWNLOAD_LABEL } from '@/texts';
-import { colors, downloadLook, IRAN_SANS } from '@/theme';
+import { colors, downloadLook, IRAN_SANS, touchSlack } from '@/theme';
 
 import type { _ItemHolder, _TaskInfo } from './records';
 
@@ -24,7 +25,7 @@ const run = (handler: TaskHandler, task: _TaskInfo) => () => {
   void Promise.resolve(handler(task)).catch(() => undefined);
 };
 
-/** The flat red button, light red under a hovering pointer. */
+/** The flat red button, light red under a hovering pointer; its touch area is 48 high around it. */
 function DownloadButton({ onPress }: { onPress: () => void }) {
   const [hovered, setHovered] = useState(false);
   return (
@@ -33,10 +34,12 @@ function DownloadButton({ onPress }: { onPress: () => void }) {
       onPress={onPress}
       onHoverIn={() => setHovered(true)}
       onHoverOut={() => setHovered(false)}
-      style={[styles.downloadButton, hovered && styles.downloadButtonHovered]}
+      style={styles.downloadTouch}
       testID="action-download"
     >
-      <Text style={styles.downloadLabel}>{DOWNLOAD_TEXT}</Text>
+      <View style={[styles.downloadButton, hovered && styles.downloadButtonHovered]}>
+        <Text style={styles.downloadLabel}>{DOWNLOAD_TEXT}</Text>
+      </View>
     </Pressable>
   );
 }
@@ -50,19 +53,9 @@ interface ActionIconProps {
   onPress: () => void;
 }
 
-/** A round icon button of at least 32 by 32. */
+/** A round icon button of 40 by 40 (at least 32 by 32), touched in a square of 48. */
 function ActionIcon({ icon, color, action, label, onPress }: ActionIconProps) {
-  return (
-    <IconButton
-      icon={icon}
-      iconColor={color}
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      testID={`action-${action}`}
-      style={styles.iconButton}
-    />
-  );
+  return <IconTarget icon={icon} color={color} onPress={onPress} accessibilityLabel={label} testID={`action-${action}`} />;
 }
 
 /** The action control for the record's status, or nothing. */
@@ -155,15 +148,18 @@ const styles = StyleSheet.create({
   name: { flex: 1 },
   persian: { fontFamily: IRAN_SANS },
   endLine: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end' },
-  iconButton: { minWidth: downloadLook.iconButtonMin, minHeight: downloadLook.iconButtonMin, borderRadius: 999 },
   downloadButton: {
     backgroundColor: colors.primaryRed,
     minWidth: 88,
-    minHeight: 36,
+    minHeight: downloadLook.downloadButtonHeight,
     paddingHorizontal: 16,
     justifyContent: 'center',
     alignItems: 'center',
     borderRadius: 2,
+  },
+  downloadTouch: {
+    paddingVertical: touchSlack(downloadLook.downloadButtonHeight),
+    marginVertical: -touchSlack(downloadLook.downloadButtonHeight),
   },
   downloadButtonHovered: { backgroundColor: downloadLook.lightRed },
   downloadLabel: { color: downloadLook.white, fontFamily: IRAN_SANS },

@@ -2,11 +2,13 @@ import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Snackbar } from 'react-native-paper';
 
+import { buttonTouch, IconTarget } from '@/components/TouchTargets';
 import { useLaterFonts } from '@/laterFonts';
+import { rtlParagraph } from '@/lib/paragraph';
 import { useStore } from '@/lib/store';
 import { useBackHandler } from '@/navigation/backLayers';
 import { BACK_LABEL, LOADING_LABEL, NO_PERMISSION_TEXT, TRY_AGAIN_TEXT } from '@/texts';
-import { colors, downloadLook, IRAN_SANS, IRAN_SANS_BOLD, rtlText } from '@/theme';
+import { BUTTON_LINE_HEIGHT, colors, downloadLook, IRAN_SANS, IRAN_SANS_BOLD, rtlText } from '@/theme';
 
 import { DownloadItem } from './DownloadItem';
 import { type DownloadPageParams, DownloadPageState } from './DownloadPageState';
@@ -30,7 +32,12 @@ export function _buildNoPermissionWarning(onTryAgain: () => Promise<void>) {
     <View style={styles.centre} testID="download-permission-warning">
       <Text style={styles.warning}>{NO_PERMISSION_TEXT}</Text>
       <View style={styles.warningGap} />
-      <Button mode="text" onPress={() => void onTryAgain()} labelStyle={styles.tryAgain} textColor={downloadLook.blue}>
+      <Button
+        mode="text"
+        onPress={() => void onTryAgain()}
+        labelStyle={styles.tryAgain}
+        textColor={downloadLook.blue}
+        {...buttonTouch('text', BUTTON_LINE_HEIGHT)}>
         {TRY_AGAIN_TEXT}
       </Button>
     </View>
@@ -83,7 +90,7 @@ export function DownloadPage({ platform, url, title, onBack, createState }: Prop
     <View style={styles.screen} testID="download-screen">
       <Appbar.Header style={styles.appBar}>
         {/* The screen reads from the right: back points to the right. */}
-        <Appbar.Action icon="arrow-right" color={downloadLook.white} onPress={onBack} accessibilityLabel={BACK_LABEL} />
+        <IconTarget icon="arrow-right" color={downloadLook.white} onPress={onBack} accessibilityLabel={BACK_LABEL} />
         <Appbar.Content title={title} titleStyle={styles.title} />
       </Appbar.Header>
       <View style={styles.body}>{body}</View>
@@ -93,7 +100,7 @@ export function DownloadPage({ platform, url, title, onBack, createState }: Prop
         onDismiss={() => state.dismissMessage()}
         duration={Snackbar.DURATION_SHORT}
       >
-        {state.message ?? ''}
+        {rtlParagraph(state.message ?? '')}
       </Snackbar>
     </View>
   );

@@ -1,11 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Easing, PanResponder, StyleSheet, Text, View } from 'react-native';
+import { type AccessibilityActionEvent, Animated, Easing, PanResponder, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { AppIcon } from '@/components/icons/AppIcon';
+import { buttonTouch } from '@/components/TouchTargets';
 import { useLaterFonts } from '@/laterFonts';
-import { BAR_BUTTON, BAR_MESSAGE, BAR_TITLE } from '@/texts';
-import { colors, IRAN_SANS, IRAN_SANS_BOLD } from '@/theme';
+import { ltrParagraph } from '@/lib/paragraph';
+import { BAR_BUTTON, BAR_MESSAGE, BAR_TITLE, DISMISS_BAR_LABEL } from '@/texts';
+import { BUTTON_LINE_HEIGHT, colors, IRAN_SANS, IRAN_SANS_BOLD } from '@/theme';
 
 export const BAR_DURATION_MS = 50_000;
 const BLUE = '#2196F3';
@@ -13,6 +15,14 @@ const SHADOW_GREY = '#9E9E9E';
 const SLIDE_IN_MS = 800;
 const SLIDE_OUT_MS = 400;
 const SWIPE_AWAY_PX = 40;
+
+/**
+ * A screen reader cannot swipe the bar away: its texts, read as one element, offer this action
+ * instead (TalkBack's actions menu, VoiceOver's actions rotor); on iOS the escape gesture (a
+ * two-finger scrub) anywhere in the bar does the same.
+ */
+const DISMISS = 'dismiss';
+const dismissActions = [{ name: DISMISS, label: DISMISS_BAR_LABEL }];
 
 interface Props {
   /** The main button: opens the download screen; the bar stays. */
@@ -56,9 +66,14 @@ export function NoticeBar({ onDownload, onGone, topInset = 0 }: Props) {
     }),
   );
 
+  const onAccessibilityAction = (event: AccessibilityActionEvent) => {
+    if (event.nativeEvent.actionName === DISMISS) leave();
+  };
+
   return (
     <Animated.View
       {...pan.panHandlers}
+      onAccessibilityEscape={leave}
       testID="update-notice-bar"
       onLayout={(e) => setHeight(e.nativeEvent.layout.height)}
       style={[
@@ -66,11 +81,16 @@ export function NoticeBar({ onDownload, onGone, topInset = 0 }: Props) {
         { paddingTop: topInset + 12, transform: [{ translateY: offset.interpolate({ inputRange: [-1, 0], outputRange: [-height - 8, 0] }) }] },
       ]}>
       <AppIcon name="information-outline" size={35} color={BLUE} style={styles.icon} />
-      <View style={styles.texts}>
-        <Text style={styles.title}>{BAR_TITLE}</Text>
-        <Text style={styles.message}>{BAR_MESSAGE}</Text>
+      <View
+        style={styles.texts}
+        accessible
+        accessibilityActions={dismissActions}
+        onAccessibilityAction={onAccessibilityAction}
+        testID="update-notice-bar-texts">
+        <Text style={styles.title}>{ltrParagraph(BAR_TITLE)}</Text>
+        <Text style={styles.message}>{ltrParagraph(BAR_MESSAGE)}</Text>
       </View>
-      <Button mode="text" textColor={colors.primaryRed} labelStyle={styles.button} onPress={onDownload}>
+      <Button mode="text" textColor={colors.primaryRed} labelStyle={styles.button} {...buttonTouch('text', BUTTON_LINE_HEIGHT)} onPress={onDownload}>
         {BAR_BUTTON}
       </Button>
     </Animated.View>

@@ -4,11 +4,13 @@ import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Surface, Text } from 'react-native-paper';
 
+import { buttonTouch } from '@/components/TouchTargets';
+import { ltrParagraph } from '@/lib/paragraph';
 import { useBackHandler } from '@/navigation/backLayers';
 import type { RootStackParamList } from '@/navigation/rootRoutes';
 import { type AppExitService, appExit as defaultAppExit } from '@/platform/appExit/appExit';
 import { DIALOG_MESSAGE, DIALOG_TITLE, NO, YES } from '@/texts';
-import { IRAN_SANS, useAppTheme } from '@/theme';
+import { BUTTON_LINE_HEIGHT, IRAN_SANS, useAppTheme } from '@/theme';
 
 import { type PromptHost, promptHost } from './promptHost';
 
@@ -32,9 +34,11 @@ function stayOnBack(): boolean {
 export function UpdateDialog({ route, host = promptHost, exit = defaultAppExit }: Props) {
   const run = host.runOf(route.params.runId);
   // The title and the button labels take the app theme's text styles (headline 6, button).
-  const { textTheme } = useAppTheme();
+  const { textTheme, colors, roundness } = useAppTheme();
   const titleStyle = [textTheme.headline6, styles.title];
   const labelStyle = [textTheme.button, styles.buttonLabel];
+  // Paper's contained button: the primary colour, corners of five times the theme's roundness.
+  const touch = buttonTouch('contained', BUTTON_LINE_HEIGHT, { color: colors.primary, radius: 5 * roundness });
 
   // Neither the back action nor a gesture removes the dialog.
   usePreventRemove(true, () => {
@@ -52,13 +56,13 @@ export function UpdateDialog({ route, host = promptHost, exit = defaultAppExit }
         </Text>
         <View style={styles.content}>
           <View style={styles.messageRow}>
-            <Text style={styles.message}>{DIALOG_MESSAGE}</Text>
+            <Text style={styles.message}>{ltrParagraph(DIALOG_MESSAGE)}</Text>
           </View>
           <View style={styles.buttons}>
-            <Button mode="contained" labelStyle={labelStyle} onPress={() => run && host.openDownload(run)}>
+            <Button mode="contained" labelStyle={labelStyle} {...touch} onPress={() => run && host.openDownload(run)}>
               {YES}
             </Button>
-            <Button mode="contained" labelStyle={labelStyle} onPress={() => exit.exit()}>
+            <Button mode="contained" labelStyle={labelStyle} {...touch} onPress={() => exit.exit()}>
               {NO}
             </Button>
           </View>

@@ -22,11 +22,18 @@ true;`;
 /** Every URL goes to the app's decision; the library's own filter would open other schemes itself. */
 const EVERY_ORIGIN = ['*'];
 
+/** A page that a new web view can be opened at: one of the web, not a blank or a data page. */
+const isWebPage = (url: string | undefined): url is string => url !== undefined && /^https?:\/\//i.test(url);
+
 /** The embedded web view of Android and iOS. */
 export function NativeEmbeddedWebView(props: EmbeddedWebViewProps) {
   const webViewRef = useRef<ShopWebViewInstance>(null);
   const [source, setSource] = useState(() => ({ uri: props.initialUrl }));
   const sourceRef = useRef(source);
+  /** The main frame's page as the platform last reported it. */
+  const shownUrlRef = useRef(props.initialUrl);
+  /** Grows each time the page's process has died: a new native web view takes the dead one's place. */
+  const [generation, setGeneration] = useState(0);
   const canGoBackRef = useRef(false);
   const controllerRef = useRef<WebViewController | null>(null);
   const latest = useLatest(props);
@@ -63,8 +70,27 @@ export function NativeEmbeddedWebView(props: EmbeddedWebViewProps) {
     // `latest` is the same ref in every render: the controller is made once.
   }, [latest]);
 
-  const noteState = (state: Pick<WebViewNavigation, 'canGoBack'>) => {
+  const noteState = (state: Pick<WebViewNavigation, 'canGoBack'> & { url?: string }) => {
     canGoBackRef.current = state.canGoBack;
+    if (isWebPage(state.url)) shownUrlRef.current = state.url;
+  };
+
+  /**
+   * The process that drew the page has died (Android: killed or crashed, the view left blank;
+   * iOS: a blank page). A new web view opens at the page it showed, or at the initial page when
+   * none was reported; its history starts anew. The controller acts on the new view.
+   */
+  const replaceDeadView = ({ nativeEvent }: { nativeEvent: object }) => {
+    // Both platforms send the view's last URL with the event, though the library's type for
+    // Android names only `didCrash`.
+    const reported = 'url' in nativeEvent && typeof nativeEvent.url === 'string' ? nativeEvent.url : undefined;
+    const url = isWebPage(reported) ? reported : shownUrlRef.current;
+    const next = { uri: url };
+    sourceRef.current = next;
+    canGoBackRef.current = false;
+    setSource(next);
+    setGeneration((made) => made + 1);
+    setRefreshing(false);
   };
 
   // Android's web view has no pull-down refresh of its own: a refresh control around it
@@ -77,6 +103,7 @@ export function NativeEmbeddedWebView(props: EmbeddedWebViewProps) {
 
   const webView = (
     <ShopWebView
+      key={generation}
       ref={webViewRef}
       source={source}
       style={wrapped ? styles.fill : props.style}
@@ -99,6 +126,8 @@ export function NativeEmbeddedWebView(props: EmbeddedWebViewProps) {
         }
       }}
       onNavigationStateChange={noteState}
+      onRenderProcessGone={replaceDeadView}
+      onContentProcessDidTerminate={replaceDeadView}
       onLoadProgress={({ nativeEvent }) => {
         noteState(nativeEvent);
         latest.current.onLoadProgress?.(nativeEvent.progress);

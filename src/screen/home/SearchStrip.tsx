@@ -1,7 +1,8 @@
 import { memo } from 'react';
 import { Platform, StyleSheet, TextInput, type TextStyle, View } from 'react-native';
-import { Icon, IconButton, Surface, useTheme } from 'react-native-paper';
+import { Icon, Surface, useTheme } from 'react-native-paper';
 
+import { IconTarget } from '@/components/TouchTargets';
 import { useStore } from '@/lib/store';
 import { CLEAR_SEARCH_LABEL, SEARCH_HINT } from '@/texts';
 import { colors, directoryLayout, IRAN_SANS, rtlInputText } from '@/theme';
@@ -44,13 +45,15 @@ export const SearchStrip = memo(function SearchStrip({ controller, onChanged, on
           underlineColorAndroid="transparent"
           testID="search-field"
         />
-        <IconButton
+        <IconTarget
           icon="close-circle"
           size={22}
+          margin={0}
+          // The field, on the clear control's right in this right-to-left strip.
+          flexibleNeighbour="right"
+          color={theme.colors.onSurfaceVariant}
           onPress={onClear}
-          accessibilityRole="button"
           accessibilityLabel={CLEAR_SEARCH_LABEL}
-          style={styles.clear}
           testID="search-clear"
         />
       </Surface>
@@ -81,5 +84,4 @@ const styles = StyleSheet.create({
     fontSize: 16,
     borderWidth: 0,
   },
-  clear: { margin: 0 },
 });

@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
+import { rtlParagraph } from '@/lib/paragraph';
 import type { WebSiteData } from '@/model/WebSiteData';
 import { logoAddress } from '@/model/webUrl';
 import { directoryLayout, IRAN_SANS, rtlText } from '@/theme';
@@ -31,7 +32,7 @@ export const ShopCard = memo(function ShopCard({ shop, persianFont, onOpen }: Pr
           <View style={styles.logo} />
         )}
         <Text style={[styles.name, persianFont && styles.persian]} numberOfLines={1}>
-          {name}
+          {rtlParagraph(name)}
         </Text>
       </Pressable>
     </Card>

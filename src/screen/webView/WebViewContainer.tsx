@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { paperSettings } from '@/components/icons/AppIcon';
 import { RedLoadingScreen } from '@/components/RedLoadingScreen';
+import { IconTarget } from '@/components/TouchTargets';
 import { useStore } from '@/lib/store';
 import { useBackHandler } from '@/navigation/backLayers';
 import type { RefreshIndicatorLook } from '@/platform/webView/webView';
@@ -126,7 +127,7 @@ function ShopNotFound({ state }: { state: WebViewContainerState }) {
         <SafeAreaView style={styles.fill}>
           <Appbar.Header statusBarHeight={0} style={styles.notFoundBar} testID="web-view-app-bar">
             {/* The screen reads from the right: back points to the right. */}
-            <Appbar.Action
+            <IconTarget
               icon="arrow-right"
               color={colors.white}
               accessibilityLabel={BACK_LABEL}

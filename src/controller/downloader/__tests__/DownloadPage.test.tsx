@@ -1,3 +1,4 @@
+import { rtlParagraph } from '@/lib/paragraph';
 import { FakeBackAction } from '@/platform/backAction/backAction.fake';
 import type { DownloadTaskRecord } from '@/platform/downloadManager/downloadManager';
 import { FakeDownloadManager } from '@/platform/downloadManager/downloadManager.fake';
@@ -106,7 +107,7 @@ describe('DownloadPage', () => {
     fireEvent.press(screen.getByTestId('download-item-open'));
     await settle();
     expect(manager.calls).toContain(`open ${id}`);
-    expect(screen.getByText('Cannot open this file')).toBeTruthy();
+    expect(screen.getByText(rtlParagraph('Cannot open this file'))).toBeTruthy();
     expect(screen.getByText('باز کردن')).toBeTruthy();
   });
 

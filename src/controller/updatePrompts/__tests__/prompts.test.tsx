@@ -9,7 +9,7 @@ import { FakeBackAction } from '@/platform/backAction/backAction.fake';
 import { FakeUrlLauncher } from '@/platform/urlLauncher/urlLauncher.fake';
 import { DOWNLOAD_TITLE, NO, YES } from '@/texts';
 
-import { act, fireEvent, renderWithApp, screen } from '@test/testUtils';
+import { act, fireEvent, renderWithApp, screen, within } from '@test/testUtils';
 
 import { BAR_DURATION_MS, NoticeBar } from '../NoticeBar';
 import { NoticeBarHost } from '../NoticeBarHost';
@@ -196,6 +196,37 @@ describe('the notice bar', () => {
     // Then a later run's bar may show again.
     act(() => host.showFlushBar({ updateUrl: 'after' }));
     expect(screen.getAllByTestId('update-notice-bar')).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      'its accessibility action',
+      (bar: ReturnType<typeof screen.getByTestId>) => {
+        fireEvent(within(bar).getByTestId('update-notice-bar-texts'), 'accessibilityAction', { nativeEvent: { actionName: 'dismiss' } });
+      },
+    ],
+    // Called as the platform calls it: testing-library's fireEvent skips a touch responder
+    // (the bar's swipe) that has not taken the touch.
+    [
+      'the escape gesture',
+      (bar: ReturnType<typeof screen.getByTestId>) => {
+        act(() => {
+          bar.props.onAccessibilityEscape();
+        });
+      },
+    ],
+  ])('is sent away by %s, as by a swipe, and not before', (_name, dismiss) => {
+    const gone = jest.fn();
+    renderWithApp(<NoticeBar onDownload={() => undefined} onGone={gone} />);
+    const texts = screen.getByTestId('update-notice-bar-texts');
+    expect(texts.props.accessibilityActions).toEqual([{ name: 'dismiss', label: 'بستن اعلان' }]);
+    // An action of another name changes nothing.
+    fireEvent(texts, 'accessibilityAction', { nativeEvent: { actionName: 'activate' } });
+    act(() => jest.advanceTimersByTime(5000));
+    expect(gone).not.toHaveBeenCalled();
+    dismiss(screen.getByTestId('update-notice-bar'));
+    act(() => jest.advanceTimersByTime(1000));
+    expect(gone).toHaveBeenCalledTimes(1);
   });
 
   it('can be swiped away, and its button opens the download screen without closing it', () => {

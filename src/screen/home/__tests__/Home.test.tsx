@@ -1,5 +1,6 @@
 import { Dimensions, RefreshControl, StyleSheet, Text } from 'react-native';
 
+import { RTL_MARK, rtlParagraph } from '@/lib/paragraph';
 import { WEBSITE_KEY, type WebSiteData } from '@/model/WebSiteData';
 import { FakeAppExit } from '@/platform/appExit/appExit.fake';
 import { FakeBackAction } from '@/platform/backAction/backAction.fake';
@@ -51,7 +52,13 @@ function setUp(list: WebSiteData[], connectivity = new FakeConnectivity('wifi'))
 const settle = () => act(async () => undefined);
 
 const cardNames = () => screen.queryAllByTestId('shop-card').map((card) => within(card).queryAllByText(/.*/)[0]);
-const shownNames = () => cardNames().map((text) => text?.props.children as string);
+/** The cards' names, each drawn as a right-to-left paragraph. */
+const shownNames = () =>
+  cardNames().map((text) => {
+    const drawn = text?.props.children as string;
+    expect(drawn.startsWith(RTL_MARK)).toBe(true);
+    return drawn.slice(RTL_MARK.length);
+  });
 function cardAt(index: number) {
   const card = screen.getAllByTestId('shop-card')[index];
   if (!card) throw new Error(`no card ${index}`);
@@ -169,7 +176,7 @@ describe('Home', () => {
     const { backAction } = setUp(shops);
     await settle();
     await typeText('نارون');
-    await act(() => fireEvent.press(screen.getByText('فروشگاه کتاب نارون')));
+    await act(() => fireEvent.press(screen.getByText(rtlParagraph('فروشگاه کتاب نارون'))));
     expect(screen.getByTestId('web-view-screen')).toHaveTextContent('shop 11');
     // The shop screen gets the cards shown at the tap, to find a shop that a refresh dropped.
     expect(screen.getByTestId('shown-at-tap')).toHaveTextContent('11');
@@ -189,7 +196,7 @@ describe('Home', () => {
     const { connectivity } = setUp(shops);
     await settle();
     await typeText('Digital');
-    await act(() => fireEvent.press(screen.getByText('Digital Parnian')));
+    await act(() => fireEvent.press(screen.getByText(rtlParagraph('Digital Parnian'))));
     expect(screen.getByTestId('web-view-screen')).toBeTruthy();
 
     await act(() => connectivity.emit('none'));

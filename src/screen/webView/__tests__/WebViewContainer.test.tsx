@@ -1,6 +1,7 @@
 import { Image, StyleSheet } from 'react-native';
 
 import { SideDrawer } from '@/components/SideDrawer';
+import { rtlParagraph } from '@/lib/paragraph';
 import type { WebSiteData } from '@/model/WebSiteData';
 import { captureLog } from '@/platform/logger';
 import { FakeWebViewController } from '@/platform/webView/webView.fake';
@@ -57,7 +58,7 @@ describe('WebViewContainer', () => {
     });
     expect(props.userAgent).toBeUndefined();
     expect(flat(screen.getByTestId('web-view-scope').props.style).direction).toBe('rtl');
-    expect(flat(screen.getByText('نارون').props.style)).toMatchObject({ fontFamily: IRAN_SANS, fontSize: 15 });
+    expect(flat(screen.getByText(rtlParagraph('نارون')).props.style)).toMatchObject({ fontFamily: IRAN_SANS, fontSize: 15 });
     const logo = screen.UNSAFE_getByType(Image);
     expect(logo.props.source).toEqual({ uri: `${SHOP_URL}/content/logo.png` });
     expect(flat(logo.props.style).height).toBe(30);
@@ -189,13 +190,13 @@ describe('WebViewContainer', () => {
     const tapped = shop(7, { name: 'گلستان' });
     const { webViews } = await show([shop(2)], { id: 7, below: true, shownList: [shop(2), tapped] });
     expect(screen.queryByText(SHOP_NOT_FOUND_TEXT)).toBeNull();
-    expect(screen.getByTestId('shop-name').props.children).toBe('گلستان');
+    expect(screen.getByTestId('shop-name').props.children).toBe(rtlParagraph('گلستان'));
     expect(webViews.current?.props.initialUrl).toBe(HOME);
   });
 
   it('the stored list is asked first: a shop it holds shows as stored', async () => {
     await show([shop(2), shop(7, { name: 'stored' })], { id: 7, shownList: [shop(7, { name: 'shown' })] });
-    expect(screen.getByTestId('shop-name').props.children).toBe('stored');
+    expect(screen.getByTestId('shop-name').props.children).toBe(rtlParagraph('stored'));
   });
 
   it('opened from the directory with one shop stored, back leaves for the directory, not the exit hint', async () => {
