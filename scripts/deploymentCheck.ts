@@ -9,7 +9,7 @@ import { isJsonObject, parseJson } from '@/lib/json';
 import { parseWebUrl } from '@/lib/webUrl';
 import { WebSite } from '@/model/WebSite';
 import type { WebSiteData } from '@/model/WebSiteData';
-import { parseContentRange } from '@/platform/downloadManager/downloadManagerFetch';
+import { parseContentRange } from '@/platform/downloadManager/downloadAnswers';
 import { FetchHttpClient, MAX_DIRECTORY_BYTES, type HttpResponse } from '@/platform/http/http';
 import { MemoryKeyValueStore } from '@/platform/keyValueStore';
 import { decodeBody } from '@/platform/textDecoding/textDecoding';
@@ -141,7 +141,7 @@ class Checker {
     const charset = charsetProblem(response);
     const run = { shopList: [] as WebSiteData[], ownAppKey, store: new MemoryKeyValueStore() };
     try {
-      acceptShopAnswer(entry, response, run);
+      acceptShopAnswer(entry, response, run, this.options.settings.soapNamespace);
     } catch (error) {
       const reason = describeAnswerFault(error);
       return { url, shown: false, reason: charset ? `${reason}; ${charset}` : reason };
