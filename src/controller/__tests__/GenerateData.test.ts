@@ -153,7 +153,7 @@ describe('a synchronisation run against a real directory and shops', () => {
     expect(run.ownAppKey).toBe('nilufar');
     await waitFor(() => soapPosts().length === 3);
     await waitFor(() => readStoredShops(deps.store)?.length === 1);
-    expect(readStoredShops(deps.store)?.map((record) => record.name)).toEqual(['shop 0']);
+    expect(readStoredShops(deps.store)?.map((record) => record.name)).toEqual(['فروشگاه 0']);
   });
 
   it('reads a directory and shop answers behind a UTF-8 byte-order mark whose Content-Type names no charset', async () => {
