@@ -20,6 +20,8 @@ interface Props {
   /** The scrim's label for screen readers: pressing it closes the menu. */
   overlayAccessibilityLabel: string;
   renderDrawerContent: () => ReactNode;
+  /** Where the edge strip starts from the top: above it the screen's own controls take the touches. */
+  edgeSwipeTop?: number;
   children: ReactNode;
 }
 
@@ -34,7 +36,7 @@ const useNativeDriver = Platform.OS !== 'web';
  * While closed it is parked beyond the edge, untouchable and hidden from screen readers (and, on
  * the web, clipped to the frame and hidden, so that nothing finds, focuses or scrolls to it).
  */
-export function SideDrawer({ open, onOpen, onClose, overlayAccessibilityLabel, renderDrawerContent, children }: Props) {
+export function SideDrawer({ open, onOpen, onClose, overlayAccessibilityLabel, renderDrawerContent, edgeSwipeTop = 0, children }: Props) {
   const window = useWindowDimensions();
   const [containerWidth, setContainerWidth] = useState(window.width);
   const width = drawerWidth(containerWidth);
@@ -95,7 +97,7 @@ export function SideDrawer({ open, onOpen, onClose, overlayAccessibilityLabel, r
     <View style={styles.frame} onLayout={(event) => setContainerWidth(event.nativeEvent.layout.width)}>
       {children}
       {/* Stays while a swipe from it opens the menu: it is that swipe's responder. */}
-      <View style={styles.edge} {...swipe.toOpen} testID="side-menu-edge" />
+      <View style={[styles.edge, { top: edgeSwipeTop }]} {...swipe.toOpen} testID="side-menu-edge" />
       {shown ? (
         <Animated.View style={[StyleSheet.absoluteFill, { opacity: progress }]} {...swipe.toClose} testID="side-menu-overlay">
           <Pressable

@@ -17,6 +17,9 @@ interface Props {
   children: ReactNode;
 }
 
+/** Material's app bar on a phone, until the bar's own height is known. */
+const APP_BAR_HEIGHT = 56;
+
 interface Message {
   text: string;
   durationMs: number;
@@ -31,6 +34,8 @@ export function ScreenFrame({ handle, appBar, renderSideMenu, children }: Props)
   const theme = useTheme();
   const [menuOpen, setMenuOpen] = useState(false);
   const [message, setMessage] = useState<Message | null>(null);
+  // The edge swipe starts below the app bar, so that the menu button at that edge stays tappable.
+  const [appBarHeight, setAppBarHeight] = useState(APP_BAR_HEIGHT);
 
   const frame = useMemo<WebViewFrame>(
     () => ({
@@ -50,9 +55,10 @@ export function ScreenFrame({ handle, appBar, renderSideMenu, children }: Props)
       onOpen={() => setMenuOpen(true)}
       onClose={() => setMenuOpen(false)}
       overlayAccessibilityLabel={CLOSE_MENU_LABEL}
+      edgeSwipeTop={appBarHeight}
       renderDrawerContent={renderSideMenu}>
       <View style={styles.frame} testID="screen-frame">
-        {appBar}
+        <View onLayout={(event) => setAppBarHeight(event.nativeEvent.layout.height)}>{appBar}</View>
         <View style={styles.body}>{children}</View>
         <Snackbar
           key={message?.serial ?? 0}
