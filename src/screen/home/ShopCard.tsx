@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
+import { withoutBidiControls } from '@/lib/bidiText';
 import type { WebSiteData } from '@/model/WebSiteData';
 import { logoAddress } from '@/model/webUrl';
 import { directoryLayout, IRAN_SANS, rtlText } from '@/theme';
@@ -20,7 +21,7 @@ interface Props {
 
 export const ShopCard = memo(function ShopCard({ shop, persianFont, onOpen }: Props) {
   const logo = logoAddress(shop);
-  const name = typeof shop.name === 'string' ? shortenName(shop.name) : '';
+  const name = typeof shop.name === 'string' ? shortenName(withoutBidiControls(shop.name)) : '';
   return (
     <Card style={styles.card} contentStyle={styles.content} testID="shop-card">
       <Pressable onPress={() => onOpen(shop.id)} accessibilityRole="button" style={styles.target}>

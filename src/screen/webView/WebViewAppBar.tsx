@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
+import { withoutBidiControls } from '@/lib/bidiText';
 import { logoAddress } from '@/model/webUrl';
 import { LOGO_LABEL, MENU_LABEL } from '@/texts';
 import { colors, IRAN_SANS, webViewLook } from '@/theme';
@@ -28,7 +29,7 @@ export function WebViewAppBar({ state, shop }: Props) {
       />
       <View style={styles.titleRow}>
         <Text style={styles.name} numberOfLines={1} testID="shop-name">
-          {shop.name ?? ''}
+          {typeof shop.name === 'string' ? withoutBidiControls(shop.name) : ''}
         </Text>
         {logo !== undefined ? <ShopLogo uri={logo} onPress={() => state.loadHomePage()} /> : null}
       </View>
