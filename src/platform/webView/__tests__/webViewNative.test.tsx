@@ -1,6 +1,9 @@
 import { Platform, RefreshControl } from 'react-native';
 import NativeWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 
+import { shop } from '@/screen/webView/__fixtures__/webViewScreen';
+import { flush, makeState } from '@/screen/webView/__fixtures__/webViewState';
+
 import { act, render, screen } from '@test/testUtils';
 
 import type { EmbeddedWebViewProps, NavigationRequest, WebViewController } from '../webView';
@@ -85,6 +88,19 @@ describe('NativeEmbeddedWebView', () => {
     fire('onShouldStartLoadWithRequest', navigationEvent(url, { isTopFrame, lockIdentifier: 7 }));
     expect(requests).toEqual([{ url, isMainFrame: isTopFrame }]);
     expect(NativeWebViewModule.shouldStartLoadWithLockIdentifier).toHaveBeenCalledWith(allow, 7);
+  });
+
+  it.each([
+    ['a sub-frame', { isTopFrame: false }, []],
+    ['the main frame', { isTopFrame: true }, ['https://widget.example/embed']],
+    // An Android client without the main-frame flag: taken as the main frame, as before.
+    ['a request without the flag', {}, ['https://widget.example/embed']],
+  ])('with the shop screen deciding, %s of another site is refused and opens %j outside', async (_name, flag, launched) => {
+    const { state, urlLauncher } = makeState([shop(1)]);
+    mount(state.onNavigationRequest).fire('onShouldStartLoadWithRequest', navigationEvent('https://widget.example/embed', { ...flag, lockIdentifier: 3 }));
+    await flush();
+    expect(NativeWebViewModule.shouldStartLoadWithLockIdentifier).toHaveBeenCalledWith(false, 3);
+    expect(urlLauncher.launched).toEqual(launched);
   });
 
   it('loads an allowed new-window link in place; a refused one stays refused', () => {
