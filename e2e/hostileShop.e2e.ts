@@ -242,13 +242,18 @@ async function phone(browser: Browser): Promise<Phone> {
 const pressed = (slug: string) => received.some((request) => request.path === `/shops/${slug}/default/pressed.png`);
 const homeOf = (url: string) => `${url}/default/index?mobileview=1#home/index`;
 const webView = (page: Page) => page.getByTestId('shop-web-view');
-const shopFrame = (page: Page) => page.frameLocator('[data-testid="shop-web-view"]').frameLocator('iframe');
 const tried = (slug: string) => received.filter((request) => request.path.startsWith(`/shops/${slug}/default/tried.png?`));
 
-async function frameUrl(page: Page): Promise<string> {
-  const frame = (await (await webView(page).elementHandle())?.contentFrame())?.childFrames()[0];
+/** The frame that holds the shop's page: the web view's own, or the one inside the app's document there. */
+async function shopFrame(page: Page): Promise<Frame> {
+  const outer = await (await webView(page).elementHandle())?.contentFrame();
+  const frame = outer?.url() === 'about:srcdoc' ? outer.childFrames()[0] : outer;
   if (!frame) throw new Error('no web view frame');
-  return frame.url();
+  return frame;
+}
+
+async function frameUrl(page: Page): Promise<string> {
+  return (await shopFrame(page)).url();
 }
 
 /** The app on its first screen with the one shop at `url`, its home page loaded in the frame. */
@@ -303,7 +308,7 @@ void describe('hostile shops in the web preview', () => {
     for (const control of ['#top-link', '#top-form-submit', '#top-script', '#parent-script', '#top-open']) {
       void it(`a shop ${kind} cannot navigate the app's page away: ${control}`, async () => {
         const opened = await openSingleShop(browser, `${origin}/shops/escape`);
-        await shopFrame(opened.page).locator(control).click();
+        await (await shopFrame(opened.page)).locator(control).click();
         await assertAppStays(opened, control);
         // The frame itself may go on: a shop page of the app's origin hands outside links to a tab.
         for (const tab of opened.tabs) assert.ok(tab.startsWith(ELSEWHERE), `a tab with ${tab}`);
@@ -333,7 +338,7 @@ void describe('hostile shops in the web preview', () => {
     ] as const) {
       void it(`a shop ${kind}: ${control} that leaves the shop does not load in the frame, opens its site outside once, and the frame returns to its page`, async () => {
         const opened = await openSingleShop(browser, `${origin}/shops/outward`);
-        await shopFrame(opened.page).locator(control).click();
+        await (await shopFrame(opened.page)).locator(control).click();
         await waitUntil(() => opened.tabs.length > 0, 'a tab');
         await waitUntil(async () => (await frameUrl(opened.page).catch(() => '')) === homeOf(`${origin}/shops/outward`), 'the frame back on its page');
         await opened.page.waitForTimeout(500);
@@ -344,10 +349,10 @@ void describe('hostile shops in the web preview', () => {
           received.filter((request) => request.path === '/elsewhere-on-this-host').length,
           opened.tabs.filter((url) => url.endsWith('/elsewhere-on-this-host')).length,
         );
-        assert.equal(await shopFrame(opened.page).locator('#out-link').isVisible(), true);
+        assert.equal(await (await shopFrame(opened.page)).locator('#out-link').isVisible(), true);
         await assertAppStays(opened, control);
         // The shop's own link still loads in the frame.
-        await shopFrame(opened.page).locator('#in-link').click();
+        await (await shopFrame(opened.page)).locator('#in-link').click();
         await waitUntil(async () => (await frameUrl(opened.page).catch(() => '')) === `${origin}/shops/outward/products/1`, 'the product page');
         assert.equal(opened.tabs.length, 1);
         await opened.context.close();
@@ -356,7 +361,7 @@ void describe('hostile shops in the web preview', () => {
 
     void it(`a shop ${kind} with twenty frames of other sites opens nothing outside`, async () => {
       const opened = await openSingleShop(browser, `${origin}/shops/frames`);
-      await shopFrame(opened.page).locator('#done').waitFor({ timeout: 5000 });
+      await (await shopFrame(opened.page)).locator('#done').waitFor({ timeout: 5000 });
       await opened.page.waitForTimeout(1000);
       assert.deepEqual(opened.tabs, []);
       await assertAppStays(opened, 'twenty frames');
@@ -404,7 +409,7 @@ void describe('hostile shops in the web preview', () => {
 
   void it('images and videos of another host load in the page; a frame of another host opens nothing outside', async () => {
     const opened = await openSingleShop(browser, `${E2E_ORIGIN}/shops/media`);
-    const frame = shopFrame(opened.page);
+    const frame = await shopFrame(opened.page);
     await frame.locator('#done').waitFor({ state: 'visible', timeout: 5000 });
     await opened.page.waitForTimeout(1000);
     assert.deepEqual(opened.tabs, []);
@@ -456,7 +461,7 @@ void describe('hostile shops in the web preview', () => {
     await opened.page.goto(E2E_ORIGIN);
     await firstScreen(opened.page, webView(opened.page));
     await waitUntil(async () => (await frameUrl(opened.page).catch(() => '')) === homeOf(`${E2E_ORIGIN}/shops/plain`), 'the home page');
-    await shopFrame(opened.page).locator('#inside-link').click();
+    await (await shopFrame(opened.page)).locator('#inside-link').click();
     await waitUntil(async () => (await frameUrl(opened.page).catch(() => '')) === `${E2E_ORIGIN}/shops/plain/products/1`, 'the product page in the frame');
     await opened.page.waitForTimeout(300);
     assert.deepEqual(opened.tabs, []);

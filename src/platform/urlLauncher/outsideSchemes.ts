@@ -7,6 +7,9 @@
  */
 import schemes from '../../../config/outsideSchemes.json';
 
+/** In the list's order, lower case, without colons. */
+export const OUTSIDE_SCHEME_LIST: readonly string[] = schemes;
+
 const OUTSIDE_SCHEMES: ReadonlySet<string> = new Set(schemes);
 
 /** Whether `scheme` (without the colon, any case) is one that may be opened outside. */

@@ -5,6 +5,13 @@
  * web view shows another site).
  */
 import { parseWebUrl } from '@/lib/webUrl';
+import { OUTSIDE_SCHEME_LIST } from '@/platform/urlLauncher/outsideSchemes';
+
+/**
+ * The phone's app schemes (`tel:`, `mailto:`, `whatsapp:` …) pass the frame's policy: the
+ * browser hands them to the system itself, and the frame stays on its page.
+ */
+const APP_SCHEMES = OUTSIDE_SCHEME_LIST.filter((scheme) => scheme !== 'http' && scheme !== 'https').map((scheme) => `${scheme}:`);
 
 /** Characters that end a source expression or the policy's list. */
 const SOURCE_BREAKS = /[;,'\s]/g;
@@ -24,9 +31,9 @@ export function frameSourcesFor(siteUrl: string): string[] | undefined {
   return path.endsWith('/') ? [`${origin}${path}`] : [`${origin}${path}`, `${origin}${path}/`];
 }
 
-/** The document around the frame: no content or script of its own, and frames of `sources` only. */
+/** The document around the frame: no content or script of its own, and frames of `sources` (and the app schemes) only. */
 export function frameHostDocument(sources: readonly string[] | undefined): string {
-  const frames = sources === undefined ? '*' : sources.join(' ');
+  const frames = sources === undefined ? '*' : [...sources, ...APP_SCHEMES].join(' ');
   const policy = `default-src 'none'; style-src 'unsafe-inline'; frame-src ${frames}`;
   return (
     `<!DOCTYPE html><html><head><meta http-equiv="Content-Security-Policy" content="${policy.replace(/"/g, '&quot;')}">` +
