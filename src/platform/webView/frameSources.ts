@@ -26,7 +26,7 @@ export function frameSourcesFor(siteUrl: string): string[] | undefined {
   const site = parseWebUrl(siteUrl);
   if (!site) return undefined;
   const origin = `${site.protocol}//${site.host}`;
-  const path = site.pathname.replace(SOURCE_BREAKS, (char) => encodeURIComponent(char));
+  const path = site.pathname.replace(SOURCE_BREAKS, (char) => `%${char.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0')}`);
   if (path === '' || path === '/') return [origin];
   return path.endsWith('/') ? [`${origin}${path}`] : [`${origin}${path}`, `${origin}${path}/`];
 }
