@@ -90,12 +90,12 @@ describe('NativeEmbeddedWebView', () => {
     expect(NativeWebViewModule.shouldStartLoadWithLockIdentifier).toHaveBeenCalledWith(allow, 7);
   });
 
-  it.each([
-    ['a sub-frame', { isTopFrame: false }, []],
-    ['the main frame', { isTopFrame: true }, ['https://widget.example/embed']],
+  it.each<[string, object, string[]]>([
+    ['a sub-frame: refused, opens nothing', { isTopFrame: false }, []],
+    ['the main frame: refused, opened outside once', { isTopFrame: true }, ['https://widget.example/embed']],
     // An Android client without the main-frame flag: taken as the main frame, as before.
-    ['a request without the flag', {}, ['https://widget.example/embed']],
-  ])('with the shop screen deciding, %s of another site is refused and opens %j outside', async (_name, flag, launched) => {
+    ['no main-frame flag: as the main frame', {}, ['https://widget.example/embed']],
+  ])('with the shop screen deciding, another site asked for by %s', async (_name, flag, launched) => {
     const { state, urlLauncher } = makeState([shop(1)]);
     mount(state.onNavigationRequest).fire('onShouldStartLoadWithRequest', navigationEvent('https://widget.example/embed', { ...flag, lockIdentifier: 3 }));
     await flush();
