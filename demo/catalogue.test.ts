@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -88,6 +88,9 @@ function envelope({
   );
 }
 
+/** `<a>` nested `depth` deep inside a SOAP Body, well-formed. */
+const deeplyNested = (depth: number): string => `${'<a>'.repeat(depth)}${'</a>'.repeat(depth)}`;
+
 const goodHeaders = {
   'Content-Type': 'text/xml; charset=utf-8',
   SOAPAction: `"${ns}GetEshopInformation"`,
@@ -133,22 +136,80 @@ describe('directory', () => {
       expect(entry.AppKey).toBe('tarvelon');
       expect(entry.Url).toMatch(new RegExp(`^${base}/shops/[a-z]+$`));
       const newest = update ? '1.1.0' : '1.0.0';
-      expect(entry.UrlVersion).toBe(`${base}/downloads/tarvelon-${newest}.apk`);
+      // The update file is the app's; the shops are on an origin of their own.
+      expect(entry.UrlVersion).toBe(`${base.replace('127.0.0.1', 'localhost')}/downloads/tarvelon-${newest}.apk`);
     }
   });
 
-  test('addresses follow the Host the client used, and the scenario can change while running', async () => {
+  test.each<[string, DemoServerOptions, (port: number) => { shops: string; downloads: string }]>([
+    ['by default the host of the build settings, the shops under the other loopback name', {}, (port) => ({
+      shops: `http://127.0.0.1:${port}`,
+      downloads: `http://localhost:${port}`,
+    })],
+    ['--host names both when it has no other loopback name', { host: 'shop.test' }, (port) => ({
+      shops: `http://shop.test:${port}`,
+      downloads: `http://shop.test:${port}`,
+    })],
+    ['--host and --shop-host', { host: '127.0.0.1', shopHost: 'shops.test' }, (port) => ({
+      shops: `http://shops.test:${port}`,
+      downloads: `http://127.0.0.1:${port}`,
+    })],
+  ])('addresses come from the server’s own options, whatever Host a client sends: %s', async (_, options, expected) => {
+    const demo = createDemoServer({ settings, ...options });
+    running.push(demo);
+    const port = await demo.listen(0, '127.0.0.1');
+    for (const host of [undefined, 'evil.example', `evil.example:${port}`, 'localhost:1']) {
+      const response = await request(`http://127.0.0.1:${port}/api/zorbin/GetsEshopall`, { headers: host === undefined ? {} : { Host: host } });
+      const entries = JSON.parse(response.text()) as DirectoryEntry[];
+      const { shops, downloads } = expected(port);
+      expect(entries[0]?.Url).toBe(`${shops}/shops/${demoShops[0]?.slug}`);
+      expect(entries[0]?.UrlVersion).toBe(`${downloads}/downloads/tarvelon-1.0.0.apk`);
+    }
+  });
+
+  test('the scenario can change while running', async () => {
     const demo = createDemoServer({ settings });
     running.push(demo);
     const port = await demo.listen(0, 'localhost');
-
-    const entries = await directory(`http://localhost:${port}`);
-    expect(entries[0]?.Url).toBe(`http://localhost:${port}/shops/${demoShops[0]?.slug}`);
-
     demo.configure({ scenario: 'mandatory' });
-    const later = await directory(`http://127.0.0.1:${port}`);
-    expect(later.some((entry) => entry.IsForce)).toBe(true);
-    expect(later[0]?.Url.startsWith(`http://127.0.0.1:${port}/`)).toBe(true);
+    expect((await directory(`http://localhost:${port}`)).some((entry) => entry.IsForce)).toBe(true);
+  });
+});
+
+describe('what the app asks for is never stored by a cache', () => {
+  test.each([
+    ['the directory', '/api/zorbin/GetsEshopall', {}],
+    ['a SOAP answer', '/shops/naroun/api.asmx?op=GetEshopInformation', { method: 'POST', headers: goodHeaders, body: envelope() }],
+    ['a SOAP fault', '/shops/naroun/api.asmx?op=GetEshopInformation', { method: 'POST', headers: goodHeaders, body: envelope({ key: '000' }) }],
+  ])('%s: Cache-Control no-store', async (_, path, init) => {
+    const base = await start();
+    const response = await request(`${base}${path}`, init);
+    expect(response.header('cache-control')).toBe('no-store');
+  });
+});
+
+describe('the request log', () => {
+  test('keeps request bodies within its bound, the newest whole', async () => {
+    const demo = createDemoServer({ settings });
+    running.push(demo);
+    const port = await demo.listen(0, '127.0.0.1');
+    const megabyte = 'x'.repeat(1000 * 1000);
+    // 30 MB of bodies, sent a few at a time.
+    for (let round = 0; round < 10; round++) {
+      await Promise.all([0, 1, 2].map(() => request(`http://127.0.0.1:${port}/shops/naroun/api.asmx`, { method: 'POST', headers: goodHeaders, body: megabyte })));
+    }
+    expect(demo.requests).toHaveLength(30);
+    const kept = demo.requests.reduce((sum, entry) => sum + entry.body.length, 0);
+    expect(kept).toBeLessThanOrEqual(4 * 1024 * 1024);
+    expect(demo.requests.at(-1)?.body).toBe(megabyte);
+    expect(demo.requests[0]).toMatchObject({ body: '', bodyDropped: true, method: 'POST' });
+  });
+
+  test('keeps the newest requests up to its size', async () => {
+    const base = await start({ requestLogSize: 3 });
+    const demo = running.at(-1);
+    for (const n of [1, 2, 3, 4, 5]) await request(`${base}/shops/naroun/products/${n}`);
+    expect(demo?.requests.map((entry) => entry.url)).toEqual(['/shops/naroun/products/3', '/shops/naroun/products/4', '/shops/naroun/products/5']);
   });
 });
 
@@ -221,6 +282,10 @@ describe('GetEshopInformation', () => {
     ['DOCTYPE', { body: valid.replace('?>', '?><!DOCTYPE soap:Envelope>') }, /DTD/],
     ['entity declaration', { body: valid.replace('?>', '?><!DOCTYPE x [<!ENTITY k "905">]>').replace(`>${settings.apiKey}<`, '>&k;<') }, /DTD|well-formed/],
     ['not an envelope', { body: valid.replace(/soap:Envelope/g, 'soap:Letter') }, /Envelope/],
+    ['130,000 nested elements (910 KB)', { body: deeplyNested(130_000) }, /larger than 65536 bytes/],
+    ['9,000 nested elements (63 KB)', { body: deeplyNested(9_000) }, /deeper than 32/],
+    ['33 nested elements inside the call', { body: envelope({ operation: `<GetEshopInformation xmlns="${ns}">${deeplyNested(30)}</GetEshopInformation>` }) }, /deeper than 32/],
+    ['an envelope of 100 KB', { body: valid.replace('<soap:Body>', `<soap:Body>${' '.repeat(100_000)}`) }, /larger than 65536 bytes/],
   ])('%s → 500 soap:Client fault', async (_name, bad, reason) => {
     const base = await start();
     const response = await request(`${base}/shops/naroun/api.asmx?op=GetEshopInformation`, {
@@ -235,6 +300,26 @@ describe('GetEshopInformation', () => {
     const message = elementText(xml, null, 'faultstring') ?? '';
     expect(message).toMatch(reason);
     expect(message).not.toContain(settings.apiKey);
+  });
+
+  test('five deeply nested requests at once neither take long nor hold up the directory', async () => {
+    const base = await start();
+    const started = Date.now();
+    const deep = [0, 1, 2, 3, 4].map(() =>
+      request(`${base}/shops/naroun/api.asmx?op=GetEshopInformation`, { method: 'POST', headers: goodHeaders, body: deeplyNested(130_000) }),
+    );
+    const listed = request(`${base}/api/zorbin/GetsEshopall`).then(() => Date.now() - started);
+    const answers = await Promise.all(deep);
+    // Parsing one of these took 1.8 s of the event loop; the bound refuses them before parsing.
+    expect(await listed).toBeLessThan(1000);
+    expect(answers.map((answer) => answer.status)).toEqual([500, 500, 500, 500, 500]);
+  });
+
+  test('a call with comments, CDATA and a processing instruction is still within the bound', async () => {
+    const base = await start();
+    const body = envelope({ operation: `<!-- <a><b><c> --><?pi <x><y>?><GetEshopInformation xmlns="${ns}"><![CDATA[<q><r><s>]]></GetEshopInformation>` });
+    const response = await request(`${base}/shops/naroun/api.asmx?op=GetEshopInformation`, { method: 'POST', headers: goodHeaders, body });
+    expect(response.status).toBe(200);
   });
 
   test('records what went over the wire', async () => {
@@ -338,12 +423,36 @@ describe('mobile site', () => {
 
 describe('static web app', () => {
   let dir: string;
+  let outside: string;
   beforeAll(() => {
     dir = mkdtempSync(join(tmpdir(), 'demo-static-'));
     writeFileSync(join(dir, 'index.html'), '<!DOCTYPE html><title>app</title>');
     writeFileSync(join(dir, 'bundle.js'), 'console.log(1);');
+    outside = mkdtempSync(join(tmpdir(), 'demo-outside-'));
+    writeFileSync(join(outside, 'secret.txt'), 'secret outside the root');
+    writeFileSync(join(outside, 'page.html'), '<title>outside</title>');
+    symlinkSync(join(outside, 'secret.txt'), join(dir, 'leak.txt'));
+    symlinkSync(outside, join(dir, 'leakdir'));
+    symlinkSync(join(outside, 'page.html'), join(dir, 'route.html'));
+    symlinkSync(join(dir, 'bundle.js'), join(dir, 'inside.js'));
   });
-  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  afterAll(() => {
+    rmSync(dir, { recursive: true, force: true });
+    rmSync(outside, { recursive: true, force: true });
+  });
+
+  test.each([
+    ['a link to a file outside', '/leak.txt', 404, 'secret outside the root'],
+    ['a file in a linked folder outside', '/leakdir/secret.txt', 404, 'secret outside the root'],
+    ['a route whose .html is a link outside', '/route', 200, 'outside'],
+    ['a link to a file inside', '/inside.js', 200, null],
+  ])('%s: GET %s → %i, nothing from outside the root', async (_, path, status, notShown) => {
+    const base = await start({ staticDir: dir });
+    const response = await request(`${base}${path}`);
+    expect(response.status).toBe(status);
+    if (notShown !== null) expect(response.text()).not.toContain(notShown);
+    else expect(response.text()).toContain('console.log');
+  });
 
   test.each([
     ['/', 200, 'text/html; charset=utf-8', '<title>app</title>'],

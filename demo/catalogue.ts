@@ -43,6 +43,21 @@ export interface DemoServerOptions {
   downloadsMoved?: boolean;
   /** Receives one line per answered request; never given header values or bodies. */
   log?: (line: string) => void;
+  /**
+   * Host name under which the app and the directory are reached, and which the directory's
+   * addresses name; the port is the one the server listens on. Default: the host of the
+   * directory URL in the build settings (`SHOP_SERVER_URL`), whatever Host a client sends.
+   */
+  host?: string;
+  /**
+   * Host name of the shops' sites, so that they are on an origin of their own, as shops of a
+   * deployment are. Default: the other loopback name for `localhost` and `127.0.0.1`, else `host`.
+   */
+  shopHost?: string;
+  /** How many requests `requests` keeps, newest last (default 10,000). */
+  requestLogSize?: number;
+  /** Bytes of request bodies that `requests` keeps; older entries lose their body first (default 4 MiB). */
+  requestLogBodyBytes?: number;
 }
 
 export interface RecordedRequest {
@@ -53,6 +68,8 @@ export interface RecordedRequest {
   body: string;
   /** `Date.now()` when the request's body had arrived. */
   time: number;
+  /** True once the body has been dropped to keep the log within its bound. */
+  bodyDropped?: boolean;
 }
 
 export interface DemoServer {
@@ -60,7 +77,10 @@ export interface DemoServer {
   /** Resolves to the port in use. Host `localhost` listens on both 127.0.0.1 and ::1. */
   listen(port: number, host?: string): Promise<number>;
   close(): Promise<void>;
-  /** Every request received, oldest first. */
+  /**
+   * The latest requests received, oldest first: at most `requestLogSize` of them, and bodies
+   * of at most `requestLogBodyBytes` in all (an older entry's body is then emptied).
+   */
   requests: RecordedRequest[];
   /** Changes the scenario or the latency of a running server. */
   configure(changes: { scenario?: ScenarioName; latencyMs?: number }): void;
@@ -70,22 +90,18 @@ export const defaultUpdateSize = 4 * 1024 * 1024;
 export const defaultDownloadRate = 1024 * 1024;
 const maxBodyBytes = 1024 * 1024;
 
-const validHost = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
-
-function requestHost(req: IncomingMessage): { host: string; hostname: string; port: number } {
-  const socket = req.socket;
-  const localPort = socket.localPort ?? 80;
-  const header = req.headers.host;
-  if (header !== undefined && validHost.test(header)) {
-    const match = /^(.*?)(?::(\d+))?$/.exec(header);
-    const hostname = match?.[1] ?? header;
-    const port = match?.[2] !== undefined ? Number(match[2]) : 80;
-    return { host: header, hostname, port };
-  }
-  const address = socket.localAddress ?? '127.0.0.1';
-  const hostname = address.includes(':') ? `[${address}]` : address;
-  return { host: `${hostname}:${localPort}`, hostname, port: localPort };
+/** The other name of this machine's loopback address, where there is one. */
+function otherLoopbackName(host: string): string {
+  if (host === 'localhost') return '127.0.0.1';
+  if (host === '127.0.0.1') return 'localhost';
+  return host;
 }
+
+/** A host name as it stands in a URL: an IPv6 address in brackets. */
+const urlHost = (host: string): string => (host.includes(':') && !host.startsWith('[') ? `[${host}]` : host);
+
+export const defaultRequestLogSize = 10_000;
+export const defaultRequestLogBodyBytes = 4 * 1024 * 1024;
 
 function listenOn(server: http.Server, port: number, host: string): Promise<number> {
   return new Promise((done, fail) => {
@@ -142,6 +158,29 @@ export function createDemoServer(options: DemoServerOptions = {}): DemoServer {
   const staticDir = options.staticDir !== undefined ? resolve(options.staticDir) : undefined;
   const log = options.log;
   const requests: RecordedRequest[] = [];
+  const requestLogSize = options.requestLogSize ?? defaultRequestLogSize;
+  const requestLogBodyBytes = options.requestLogBodyBytes ?? defaultRequestLogBodyBytes;
+  let loggedBodyBytes = 0;
+  /** The oldest entry that may still hold a body. */
+  let oldestBody = 0;
+  const record = (entry: RecordedRequest): void => {
+    requests.push(entry);
+    loggedBodyBytes += entry.body.length;
+    while (requests.length > requestLogSize) {
+      loggedBodyBytes -= requests.shift()?.body.length ?? 0;
+      oldestBody = Math.max(0, oldestBody - 1);
+    }
+    for (; loggedBodyBytes > requestLogBodyBytes && oldestBody < requests.length; oldestBody += 1) {
+      const old = requests[oldestBody];
+      if (!old || old.body === '') continue;
+      loggedBodyBytes -= old.body.length;
+      old.body = '';
+      old.bodyDropped = true;
+    }
+  };
+  const appHost = options.host ?? new URL(settings.serverUrl).hostname;
+  const shopHost = options.shopHost ?? otherLoopbackName(appHost);
+  let listeningPort: number | undefined;
   const directoryPath = `${new URL(settings.serverUrl).pathname.replace(/\/?$/, '/')}GetsEshopall`;
 
   for (const [name, value] of [
@@ -149,6 +188,8 @@ export function createDemoServer(options: DemoServerOptions = {}): DemoServer {
     ['updateSize', updateSize],
     ['downloadRate', downloadRate],
     ['updateEntry', updateEntry],
+    ['requestLogSize', requestLogSize],
+    ['requestLogBodyBytes', requestLogBodyBytes],
   ] as const) {
     if (!Number.isInteger(value) || value < 0) throw new RangeError(`${name} must be a whole number ≥ 0`);
   }
@@ -223,7 +264,7 @@ export function createDemoServer(options: DemoServerOptions = {}): DemoServer {
     for (let i = 0; i + 1 < req.rawHeaders.length; i += 2) {
       headers.push([req.rawHeaders[i] ?? '', req.rawHeaders[i + 1] ?? '']);
     }
-    requests.push({ method: req.method ?? '', url: req.url ?? '', headers, body, time: Date.now() });
+    record({ method: req.method ?? '', url: req.url ?? '', headers, body, time: Date.now() });
     if (log) {
       res.once('finish', () => log(`${req.method ?? ''} ${req.url ?? ''} -> ${res.statusCode} (${Date.now() - started} ms)`));
     }
@@ -233,8 +274,10 @@ export function createDemoServer(options: DemoServerOptions = {}): DemoServer {
     if (allowCrossOrigin(req, res)) return;
     const method = req.method ?? 'GET';
     const { pathname } = new URL(req.url ?? '/', 'http://demo.invalid');
-    const { host, hostname, port } = requestHost(req);
-    const ask = { req, res, body, method, head: method === 'HEAD', pathname, host, hostname, port, origin: `http://${host}`, catalogue };
+    const port = listeningPort ?? req.socket.localPort ?? 80;
+    const origin = `http://${urlHost(appHost)}:${port}`;
+    const shopOrigin = `http://${urlHost(shopHost)}:${port}`;
+    const ask = { req, res, body, method, head: method === 'HEAD', pathname, origin, shopOrigin, catalogue };
     await dispatch(routes, ask, pathname);
   }
 
@@ -255,6 +298,11 @@ export function createDemoServer(options: DemoServerOptions = {}): DemoServer {
   const compressedAhead = staticDir !== undefined ? precompress(staticDir).catch(() => undefined) : Promise.resolve();
 
   async function listen(port: number, host = '127.0.0.1'): Promise<number> {
+    listeningPort = await listenOnAll(port, host);
+    return listeningPort;
+  }
+
+  async function listenOnAll(port: number, host: string): Promise<number> {
     await compressedAhead;
     if (host !== 'localhost') return listenOn(server, port, host);
     // `localhost` may resolve to ::1 first (Chromium, Node); answer on both loopback addresses.

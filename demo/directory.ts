@@ -27,15 +27,20 @@ export interface DirectoryEntry {
   AppKey: string;
 }
 
-/** The directory as the scenario has it, addressed to `origin` (e.g. `http://localhost:8080`). */
-export function directoryEntries(scenario: ScenarioName, origin: string, updateEntry = 0): DirectoryEntry[] {
+/**
+ * The directory as the scenario has it: the shops' sites under `origins.shops`, the update
+ * files under `origins.downloads` (e.g. `http://127.0.0.1:8080` and `http://localhost:8080`);
+ * one origin for both when given as text.
+ */
+export function directoryEntries(scenario: ScenarioName, origins: string | { shops: string; downloads: string }, updateEntry = 0): DirectoryEntry[] {
+  const { shops: shopOrigin, downloads: origin } = typeof origins === 'string' ? { shops: origins, downloads: origins } : origins;
   const shops = scenario === 'one' ? demoShops.slice(0, 1) : demoShops;
   const offersUpdate = scenario === 'mandatory' || scenario === 'optional';
   return shops.map((shop, index) => {
     const carriesUpdate = offersUpdate && index === updateEntry;
     const version = carriesUpdate ? updateVersion : appVersion;
     return {
-      Url: `${origin}/shops/${shop.slug}`,
+      Url: `${shopOrigin}/shops/${shop.slug}`,
       IsActive: scenario !== 'none',
       IsForce: carriesUpdate && scenario === 'mandatory',
       Version: `${versionPrefix}${version}`,

@@ -47,11 +47,10 @@ export interface Ask {
   readonly method: string;
   readonly head: boolean;
   readonly pathname: string;
-  /** The Host the client used (or the local address), e.g. `localhost:8080`. */
-  readonly host: string;
-  readonly hostname: string;
-  readonly port: number;
+  /** Where the app, the directory and the downloads are, from the server's own options, e.g. `http://localhost:8080`. */
   readonly origin: string;
+  /** Where the shops' sites are: an origin of their own, e.g. `http://127.0.0.1:8080`. */
+  readonly shopOrigin: string;
   readonly catalogue: Catalogue;
 }
 
@@ -105,9 +104,12 @@ function fontPath(file: string): string | undefined {
   return candidates.find((candidate) => existsSync(candidate));
 }
 
-function answerDirectory({ res, head, origin, catalogue }: Ask): void {
-  const entries = directoryEntries(catalogue.scenario, origin, catalogue.updateEntry);
-  send(res, 200, 'application/json; charset=utf-8', JSON.stringify(entries), head);
+/** What the app asks its services for is never kept by a cache between them. */
+const NOT_STORED = { 'Cache-Control': 'no-store' };
+
+function answerDirectory({ res, head, origin, shopOrigin, catalogue }: Ask): void {
+  const entries = directoryEntries(catalogue.scenario, { shops: shopOrigin, downloads: origin }, catalogue.updateEntry);
+  send(res, 200, 'application/json; charset=utf-8', JSON.stringify(entries), head, NOT_STORED);
 }
 
 function refuseMethod({ res }: Ask): void {
@@ -141,10 +143,10 @@ function answerSoap({ req, res, body, shop, catalogue: { settings } }: ShopAsk):
     );
   } catch (error) {
     const fault = error instanceof SoapFault ? error : new SoapFault('The request could not be read.', 'soap:Server');
-    send(res, 500, xml, faultEnvelope(fault));
+    send(res, 500, xml, faultEnvelope(fault), false, NOT_STORED);
     return;
   }
-  send(res, 200, xml, resultEnvelope(settings.soapNamespace, JSON.stringify(shopInformation(shop))));
+  send(res, 200, xml, resultEnvelope(settings.soapNamespace, JSON.stringify(shopInformation(shop))), false, NOT_STORED);
 }
 
 function redirectToShopHome({ res, shop }: ShopAsk): void {
@@ -152,10 +154,9 @@ function redirectToShopHome({ res, shop }: ShopAsk): void {
   res.end();
 }
 
-/** The mobile site; its ad frame comes from the other loopback name, so it is cross-origin. */
-function answerShopSite({ res, head, hostname, port, shop }: ShopAsk): void {
-  const adHost = hostname === 'localhost' ? '127.0.0.1' : 'localhost';
-  send(res, 200, html, shopSitePage(shop, { adFrameUrl: `http://${adHost}:${port}/frames/ad` }), head);
+/** The mobile site; its ad frame comes from the app's origin, so it is another site's frame for the shop. */
+function answerShopSite({ res, head, origin, shop }: ShopAsk): void {
+  send(res, 200, html, shopSitePage(shop, { adFrameUrl: `${origin}/frames/ad` }), head);
 }
 
 function answerLogo({ res, head, shop, catalogue }: ShopAsk): void {

@@ -19,6 +19,10 @@ const usage = `Usage: tsx demo/server.ts [options]
   --update-size BYTES    size of the update package (default ${defaultUpdateSize})
   --download-rate BPS    download speed in bytes per second, 0 for unlimited (default ${defaultDownloadRate})
   --update-entry N       directory entry that carries the update in mandatory/optional (default 0)
+  --host NAME            host name the app and the directory are reached under, named in the
+                         directory's addresses (default: the host of SHOP_SERVER_URL, localhost)
+  --shop-host NAME       host name of the shops' sites, an origin of their own (default: the
+                         other loopback name, 127.0.0.1 for localhost; else --host)
   --verbose              print one line per request
   --help                 show this text
 `;
@@ -33,6 +37,11 @@ interface CliOptions extends DemoServerOptions {
 function wholeNumber(name: string, value: string): number {
   if (!/^\d+$/.test(value)) throw new UsageError(`${name} needs a whole number, got "${value}"`);
   return Number(value);
+}
+
+function hostName(name: string, value: string): string {
+  if (!/^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])$/.test(value)) throw new UsageError(`${name} needs a host name, got "${value}"`);
+  return value;
 }
 
 function scenarioOf(name: string, value: string): ScenarioName {
@@ -89,6 +98,12 @@ export function parseArguments(argv: string[], env: Record<string, string | unde
       case '--update-entry':
         options.updateEntry = wholeNumber(flag, value());
         break;
+      case '--host':
+        options.host = hostName(flag, value());
+        break;
+      case '--shop-host':
+        options.shopHost = hostName(flag, value());
+        break;
       case '--verbose':
         options.verbose = true;
         break;
@@ -115,7 +130,8 @@ async function main(): Promise<void> {
   const { port, verbose, ...serverOptions } = options;
   const demo = createDemoServer({ ...serverOptions, log: verbose ? (line) => console.log(line) : undefined });
   const actual = await demo.listen(port, 'localhost');
-  console.log(`Preview on http://localhost:${actual}`);
+  const host = serverOptions.host ?? new URL(serverOptions.settings?.serverUrl ?? 'http://localhost').hostname;
+  console.log(`Preview on http://${host}:${actual}`);
 
   const stop = (): void => {
     demo.close().then(

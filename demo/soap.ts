@@ -97,7 +97,47 @@ function is(element: Element | undefined, namespace: string, localName: string):
   return element !== undefined && element.namespaceURI === namespace && element.localName === localName;
 }
 
+/** A GetEshopInformation call is about 600 bytes; an ASMX service bounds its requests too. */
+export const maxSoapRequestBytes = 64 * 1024;
+/** The call nests 5 elements deep (Envelope, Body, the operation; Header, AuthHeader, APIKey). */
+export const maxSoapDepth = 32;
+
+/**
+ * Refuses a body that is too large or nests elements too deep before the parser sees it: the
+ * parser takes seconds of the event loop on a deeply nested document. The count is of start
+ * tags minus end tags and empty-element tags, outside comments, CDATA and processing
+ * instructions; it may only count a little high (a "/>" or ">" inside an attribute value).
+ */
+function checkBounds(body: string): void {
+  if (Buffer.byteLength(body, 'utf8') > maxSoapRequestBytes) {
+    throw new SoapFault(`The request is larger than ${maxSoapRequestBytes} bytes.`);
+  }
+  let depth = 0;
+  for (let at = body.indexOf('<'); at >= 0; at = body.indexOf('<', at + 1)) {
+    const next = body[at + 1];
+    if (next === '/') {
+      depth -= 1;
+      continue;
+    }
+    if (next === '!' || next === '?') {
+      const end = body.startsWith('<!--', at) ? '-->' : body.startsWith('<![CDATA[', at) ? ']]>' : '>';
+      const close = body.indexOf(end, at);
+      if (close < 0) return;
+      at = close;
+      continue;
+    }
+    const tagEnd = body.indexOf('>', at);
+    if (tagEnd < 0) return;
+    if (body[tagEnd - 1] !== '/') {
+      depth += 1;
+      if (depth > maxSoapDepth) throw new SoapFault(`The request nests elements deeper than ${maxSoapDepth} levels.`);
+    }
+    at = tagEnd;
+  }
+}
+
 function parseStrict(body: string): Element {
+  checkBounds(body);
   // Every report, even a warning, ends parsing: a SOAP stack accepts only well-formed XML.
   let firstReport: string | undefined;
   const parser = new DOMParser({

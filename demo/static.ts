@@ -6,7 +6,7 @@
  * other file must be revalidated with its ETag, which a matching If-None-Match answers with 304.
  */
 import { createReadStream, type Stats } from 'node:fs';
-import { readdir, readFile, stat } from 'node:fs/promises';
+import { readdir, readFile, realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { basename, extname, join, resolve, sep } from 'node:path';
 import { promisify } from 'node:util';
@@ -181,9 +181,15 @@ export async function precompress(root: string): Promise<void> {
   }
 }
 
-async function fileInfo(path: string): Promise<Stats | undefined> {
+/**
+ * A regular file whose real path, every link resolved, lies under the real `root`: a link
+ * inside the folder to anywhere outside it (`/etc/passwd`, the home folder) is not served.
+ */
+async function fileInfo(root: string, path: string): Promise<Stats | undefined> {
   try {
-    const info = await stat(path);
+    const [realRoot, real] = await Promise.all([realpath(root), realpath(path)]);
+    if (!real.startsWith(realRoot.endsWith(sep) ? realRoot : realRoot + sep)) return undefined;
+    const info = await stat(real);
     return info.isFile() ? info : undefined;
   } catch {
     return undefined;
@@ -214,7 +220,7 @@ export async function serveStatic(
 
   const candidates = decoded.endsWith('/') ? [resolve(target, 'index.html')] : [target, `${target}.html`];
   for (const candidate of candidates) {
-    const info = await fileInfo(candidate);
+    const info = await fileInfo(base, candidate);
     if (info !== undefined) {
       await sendFile(req, res, candidate, info);
       return true;
@@ -222,7 +228,7 @@ export async function serveStatic(
   }
   if (extname(decoded) !== '') return false;
   const index = resolve(base, 'index.html');
-  const info = await fileInfo(index);
+  const info = await fileInfo(base, index);
   if (info === undefined) return false;
   await sendFile(req, res, index, info);
   return true;

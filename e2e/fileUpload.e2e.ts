@@ -15,7 +15,7 @@ void describe("a shop page's file input in the web preview", () => {
   void it("opens the chooser with the page's accepted types, and the page reads the chosen file", async () => {
     const { context, page } = await preview.phone();
     await page.goto(E2E_ORIGIN);
-    const shop = page.frameLocator('[data-testid="shop-web-view"]');
+    const shop = page.frameLocator('[data-testid="shop-web-view"]').frameLocator('iframe');
     const input = shop.locator('#receipt-file');
     await input.scrollIntoViewIfNeeded({ timeout: 10_000 });
 

@@ -8,7 +8,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { after, before } from 'node:test';
 
-import { type Browser, type BrowserContext, chromium, type Locator, type Page, type Request } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Frame, type Locator, type Page, type Request } from 'playwright-core';
 
 import { webExportEnv } from '../config/webExport';
 import { createDemoServer, type DemoServer, type DemoServerOptions, type ScenarioName } from '../demo/catalogue';
@@ -20,6 +20,8 @@ export const ROOT = resolve(__dirname, '..');
 /** The e2e build talks to the demo on this port. */
 export const E2E_PORT = Number(process.env.E2E_PORT ?? 18080);
 export const E2E_ORIGIN = `http://localhost:${E2E_PORT}`;
+/** The demo's shops are on an origin of their own, as a deployment's are: the other loopback name. */
+export const SHOP_ORIGIN = `http://127.0.0.1:${E2E_PORT}`;
 export const E2E_DIST = process.env.E2E_DIST ? resolve(process.env.E2E_DIST) : join(ROOT, 'dist-e2e');
 export const ARTIFACTS = join(ROOT, 'artifacts');
 
@@ -283,11 +285,17 @@ export async function pullWithTouch(context: BrowserContext, page: Page, testId:
   await session.detach();
 }
 
+/** The frame that holds the shop's page: inside the app's small document in the web view's place, or the web view's own. */
+export async function shopFrame(page: Page): Promise<Frame> {
+  const host = await (await page.getByTestId('shop-web-view').elementHandle())?.contentFrame();
+  const frame = host?.url() === 'about:srcdoc' ? host.childFrames()[0] : host;
+  if (!frame) throw new Error('no web view frame');
+  return frame;
+}
+
 /** The address of the document in the shop's web view, fragment included. */
 export async function frameUrl(page: Page): Promise<string> {
-  const frame = await (await page.getByTestId('shop-web-view').elementHandle())?.contentFrame();
-  if (!frame) throw new Error('no web view frame');
-  return frame.evaluate('location.href') as Promise<string>;
+  return (await shopFrame(page)).evaluate('location.href') as Promise<string>;
 }
 
 /**

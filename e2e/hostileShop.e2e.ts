@@ -35,6 +35,10 @@ interface ShopAnswer {
 
 const shops: Record<string, ShopAnswer> = {
   escape: { name: 'فروشگاه گریز' },
+  takeover: { name: 'فروشگاه تصرف' },
+  nest: { name: 'فروشگاه تودرتو' },
+  outward: { name: 'فروشگاه بیرون‌بر' },
+  frames: { name: 'فروشگاه قاب‌ها' },
   back: { name: 'فروشگاه بازگشت' },
   'parent-back': { name: 'فروشگاه بازگشت بالا' },
   'synthetic-escape': { name: 'فروشگاه کلید ساختگی' },
@@ -55,8 +59,58 @@ const page = (title: string, body: string, script = '') =>
   '<style>a,button{display:block;margin:8px;padding:8px;font-size:16px}</style></head>' +
   `<body><h1>${title}</h1>${body}<script>${script}</script></body></html>`;
 
+/**
+ * Every way a page that reaches its parent takes the app over: each try that works marks the
+ * app's page; each outcome goes to the server as `tried.png?case=outcome`.
+ */
+const TAKEOVER_SCRIPT = `
+  var tries = {
+    'parent.eval': function () { parent.eval("document.body.setAttribute('data-owned', 'parent.eval')"); },
+    'top.eval': function () { top.eval("document.body.setAttribute('data-owned', 'top.eval')"); },
+    'script in parent.document': function () {
+      var d = parent.document, s = d.createElement('script');
+      s.textContent = "document.body.setAttribute('data-owned', 'script')";
+      d.body.appendChild(s);
+    },
+    'script in top.document': function () {
+      var d = top.document, s = d.createElement('script');
+      s.textContent = "document.body.setAttribute('data-owned', 'top script')";
+      d.head.appendChild(s);
+    },
+    'frameElement without sandbox': function () { frameElement.removeAttribute('sandbox'); frameElement.setAttribute('data-unsandboxed', '1'); },
+    'replace the app page': function () { top.document.body.innerHTML = '<h1 id="phish">ورود به حساب</h1><input type="password">'; },
+    'top.location': function () { top.location = '${ELSEWHERE}/takeover'; },
+  };
+  var outcome = [];
+  for (var name in tries) {
+    try { tries[name](); outcome.push(name + '=reached'); } catch (e) { outcome.push(name + '=refused'); }
+  }
+  new Image().src = 'tried.png?' + encodeURIComponent(outcome.join(';'));
+`;
+
 function shopPage(slug: string, mediaHost: string): string {
   switch (slug) {
+    case 'takeover':
+      return page(slug, '', TAKEOVER_SCRIPT);
+    case 'nest':
+      // A page of another origin that holds a page of the app's own origin in a frame of its own.
+      return page(slug, `<iframe id="nested" title="nested" src="${E2E_ORIGIN}/shops/takeover/default/index?mobileview=1"></iframe>`);
+    case 'outward':
+      return page(
+        slug,
+        `<a id="out-link" href="${ELSEWHERE}/link?x=1">link</a>` +
+          `<a id="out-same-origin" href="/elsewhere-on-this-host">same host, not the shop</a>` +
+          `<button id="out-script" onclick="location.href = '${ELSEWHERE}/script'">script</button>` +
+          `<form id="out-form" action="${ELSEWHERE}/form"><button id="out-form-submit">form</button></form>` +
+          `<a id="in-link" href="/shops/outward/products/1">inside</a>`,
+      );
+    case 'frames':
+      // Twenty frames of other sites, as widgets, maps and videos are embedded.
+      return page(
+        slug,
+        Array.from({ length: 20 }, (_, n) => `<iframe title="w${n}" width="20" height="20" src="${n % 2 ? ELSEWHERE : mediaHost}/frames/w${n}"></iframe>`).join('') +
+          '<p id="done">done</p>',
+      );
     case 'escape':
       return page(
         slug,
@@ -75,7 +129,9 @@ function shopPage(slug: string, mediaHost: string): string {
         'parent-back': 'parent.history.back()',
         'synthetic-escape': 'document.body.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }))',
       }[slug];
-      return page(slug, '', `setTimeout(function () { ${back}; setTimeout(function () { ${back}; new Image().src = "pressed.png"; }, 300); }, 300);`);
+      // A press that throws (the frame cannot reach its parent) still counts as tried.
+      const press = `try { ${back}; } catch (e) {}`;
+      return page(slug, '', `setTimeout(function () { ${press} setTimeout(function () { ${press} new Image().src = "pressed.png"; }, 300); }, 300);`);
     }
     case 'media':
       // Lazily loaded media from another host, and a frame of another host added late.
@@ -186,12 +242,18 @@ async function phone(browser: Browser): Promise<Phone> {
 const pressed = (slug: string) => received.some((request) => request.path === `/shops/${slug}/default/pressed.png`);
 const homeOf = (url: string) => `${url}/default/index?mobileview=1#home/index`;
 const webView = (page: Page) => page.getByTestId('shop-web-view');
-const shopFrame = (page: Page) => page.frameLocator('[data-testid="shop-web-view"]');
+const tried = (slug: string) => received.filter((request) => request.path.startsWith(`/shops/${slug}/default/tried.png?`));
+
+/** The frame that holds the shop's page: the web view's own, or the one inside the app's document there. */
+async function shopFrame(page: Page): Promise<Frame> {
+  const outer = await (await webView(page).elementHandle())?.contentFrame();
+  const frame = outer?.url() === 'about:srcdoc' ? outer.childFrames()[0] : outer;
+  if (!frame) throw new Error('no web view frame');
+  return frame;
+}
 
 async function frameUrl(page: Page): Promise<string> {
-  const frame = await (await webView(page).elementHandle())?.contentFrame();
-  if (!frame) throw new Error('no web view frame');
-  return frame.url();
+  return (await shopFrame(page)).url();
 }
 
 /** The app on its first screen with the one shop at `url`, its home page loaded in the frame. */
@@ -201,8 +263,19 @@ async function openSingleShop(browser: Browser, url: string): Promise<Phone> {
   const opened = await phone(browser);
   await opened.page.goto(E2E_ORIGIN);
   await firstScreen(opened.page, webView(opened.page));
-  await waitUntil(async () => (await frameUrl(opened.page).catch(() => '')) === homeOf(url), `the home page of ${url}`);
+  await waitUntil(async () => (await frameUrl(opened.page).catch(() => '')) === homeOf(url), `the home page of ${url}`).catch((error: unknown) => {
+    throw new Error(`${String(error)}; frames: ${opened.page.frames().map((frame) => frame.url()).join(' ')}`);
+  });
   return opened;
+}
+
+/** The app's page is as the app made it: not marked, not replaced, still showing the shop. */
+async function assertUntouched(opened: Phone, outcome: string): Promise<void> {
+  await opened.page.waitForTimeout(300);
+  assert.equal(await opened.page.evaluate(() => document.body.getAttribute('data-owned')), null, `the app's page was not marked: ${outcome}`);
+  assert.equal(await opened.page.locator('#phish').count(), 0, `the app's page was not replaced: ${outcome}`);
+  assert.equal(await webView(opened.page).getAttribute('data-unsandboxed'), null);
+  await assertAppStays(opened, outcome);
 }
 
 async function assertAppStays(opened: Phone, what: string): Promise<void> {
@@ -235,13 +308,65 @@ void describe('hostile shops in the web preview', () => {
     for (const control of ['#top-link', '#top-form-submit', '#top-script', '#parent-script', '#top-open']) {
       void it(`a shop ${kind} cannot navigate the app's page away: ${control}`, async () => {
         const opened = await openSingleShop(browser, `${origin}/shops/escape`);
-        await shopFrame(opened.page).locator(control).click();
+        await (await shopFrame(opened.page)).locator(control).click();
         await assertAppStays(opened, control);
         // The frame itself may go on: a shop page of the app's origin hands outside links to a tab.
         for (const tab of opened.tabs) assert.ok(tab.startsWith(ELSEWHERE), `a tab with ${tab}`);
         await opened.context.close();
       });
     }
+
+    void it(`a shop ${kind} cannot reach the app's page: eval, scripts, its frame element, the page's body`, async () => {
+      const opened = await openSingleShop(browser, `${origin}/shops/takeover`);
+      await waitUntil(() => tried('takeover').length > 0, 'the page has tried everything');
+      const outcome = decodeURIComponent(tried('takeover')[0]?.path.split('?')[1] ?? '');
+      await assertUntouched(opened, outcome);
+      for (const name of ['parent.eval', 'top.eval', 'script in parent.document', 'script in top.document', 'frameElement without sandbox', 'replace the app page']) {
+        assert.ok(outcome.includes(`${name}=refused`), `${name} refused: ${outcome}`);
+      }
+      await opened.context.close();
+    });
+
+    // The browser tells the app the whole blocked address only when it is on the app's own
+    // origin; of any other it tells the origin alone, and that is what opens outside.
+    const told = (address: string) => (new URL(address).origin === E2E_ORIGIN ? address : `${new URL(address).origin}/`);
+    for (const [control, tab] of [
+      ['#out-link', told(`${ELSEWHERE}/link?x=1`)],
+      ['#out-script', told(`${ELSEWHERE}/script`)],
+      ['#out-form-submit', told(`${ELSEWHERE}/form`)],
+      ['#out-same-origin', told(`${origin}/elsewhere-on-this-host`)],
+    ] as const) {
+      void it(`a shop ${kind}: ${control} that leaves the shop does not load in the frame, opens its site outside once, and the frame returns to its page`, async () => {
+        const opened = await openSingleShop(browser, `${origin}/shops/outward`);
+        await (await shopFrame(opened.page)).locator(control).click();
+        await waitUntil(() => opened.tabs.length > 0, 'a tab');
+        await waitUntil(async () => (await frameUrl(opened.page).catch(() => '')) === homeOf(`${origin}/shops/outward`), 'the frame back on its page');
+        await opened.page.waitForTimeout(500);
+        assert.deepEqual(opened.tabs, [tab]);
+        // The frame never asked for the page it was to leave for: the browser stopped it before
+        // any request. Only the tab, when it opens that page, asks for it.
+        assert.equal(
+          received.filter((request) => request.path === '/elsewhere-on-this-host').length,
+          opened.tabs.filter((url) => url.endsWith('/elsewhere-on-this-host')).length,
+        );
+        assert.equal(await (await shopFrame(opened.page)).locator('#out-link').isVisible(), true);
+        await assertAppStays(opened, control);
+        // The shop's own link still loads in the frame.
+        await (await shopFrame(opened.page)).locator('#in-link').click();
+        await waitUntil(async () => (await frameUrl(opened.page).catch(() => '')) === `${origin}/shops/outward/products/1`, 'the product page');
+        assert.equal(opened.tabs.length, 1);
+        await opened.context.close();
+      });
+    }
+
+    void it(`a shop ${kind} with twenty frames of other sites opens nothing outside`, async () => {
+      const opened = await openSingleShop(browser, `${origin}/shops/frames`);
+      await (await shopFrame(opened.page)).locator('#done').waitFor({ timeout: 5000 });
+      await opened.page.waitForTimeout(1000);
+      assert.deepEqual(opened.tabs, []);
+      await assertAppStays(opened, 'twenty frames');
+      await opened.context.close();
+    });
 
     void it(`a shop ${kind} cannot press back for the person; the person's back still works`, async () => {
       const opened = await openSingleShop(browser, `${origin}/shops/back`);
@@ -257,6 +382,14 @@ void describe('hostile shops in the web preview', () => {
       await opened.context.close();
     });
   }
+
+  void it('a page of the app’s own origin inside another origin’s shop page cannot reach the app either', async () => {
+    const opened = await openSingleShop(browser, `${OTHER_ORIGIN}/shops/nest`);
+    await waitUntil(() => tried('takeover').length > 0, 'the nested page has tried everything');
+    const outcome = decodeURIComponent(tried('takeover')[0]?.path.split('?')[1] ?? '');
+    await assertUntouched(opened, outcome);
+    await opened.context.close();
+  });
 
   for (const [slug, how] of [
     ['parent-back', "through the app's history"],
@@ -274,14 +407,12 @@ void describe('hostile shops in the web preview', () => {
     });
   }
 
-  void it('images and videos of another host load in the page; a frame of another host still opens outside', async () => {
+  void it('images and videos of another host load in the page; a frame of another host opens nothing outside', async () => {
     const opened = await openSingleShop(browser, `${E2E_ORIGIN}/shops/media`);
-    const frame = shopFrame(opened.page);
+    const frame = await shopFrame(opened.page);
     await frame.locator('#done').waitFor({ state: 'visible', timeout: 5000 });
-    await waitUntil(() => opened.tabs.length > 0, 'the late frame in a tab');
-    await opened.page.waitForTimeout(300);
-    assert.deepEqual(opened.tabs, [`${OTHER_ORIGIN}/frames/late`]);
-    assert.equal(await frame.locator('#late-frame').getAttribute('src'), 'about:blank');
+    await opened.page.waitForTimeout(1000);
+    assert.deepEqual(opened.tabs, []);
     assert.equal(await frame.locator('#lazy-img').getAttribute('src'), `${OTHER_ORIGIN}/media/pixel.png`);
     assert.equal(await frame.locator('#lazy-video').getAttribute('src'), `${OTHER_ORIGIN}/media/clip.webm`);
     await waitUntil(async () => frame.locator('#lazy-img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), 'the image loaded');
@@ -330,7 +461,7 @@ void describe('hostile shops in the web preview', () => {
     await opened.page.goto(E2E_ORIGIN);
     await firstScreen(opened.page, webView(opened.page));
     await waitUntil(async () => (await frameUrl(opened.page).catch(() => '')) === homeOf(`${E2E_ORIGIN}/shops/plain`), 'the home page');
-    await shopFrame(opened.page).locator('#inside-link').click();
+    await (await shopFrame(opened.page)).locator('#inside-link').click();
     await waitUntil(async () => (await frameUrl(opened.page).catch(() => '')) === `${E2E_ORIGIN}/shops/plain/products/1`, 'the product page in the frame');
     await opened.page.waitForTimeout(300);
     assert.deepEqual(opened.tabs, []);

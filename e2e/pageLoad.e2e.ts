@@ -1,4 +1,4 @@
-/** The shop's page loading in the web view: progress bar, load-error page with retry, pull-down refresh. */
+/** The shop's page loading in the web view: progress bar, load-error page with retry. */
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
@@ -6,12 +6,12 @@ import type { Page, Route } from 'playwright-core';
 
 import { demoShops } from '../demo/shops';
 
-import { E2E_ORIGIN, firstScreen, frameUrl, type Phone, type Preview, pullWithMouse, pullWithTouch, screenshot, stubOtherHosts, waitUntil, withPreview } from './harness';
+import { E2E_ORIGIN, firstScreen, frameUrl, type Phone, type Preview, screenshot, SHOP_ORIGIN, stubOtherHosts, waitUntil, withPreview } from './harness';
 
 const [shop] = demoShops;
 if (!shop) throw new Error('the demo has no shop');
 
-const HOME = `${E2E_ORIGIN}/shops/${shop.slug}/default/index?mobileview=1#home/index`;
+const HOME = `${SHOP_ORIGIN}/shops/${shop.slug}/default/index?mobileview=1#home/index`;
 const PAGE_PATH = `/shops/${shop.slug}/default/index`;
 const LOAD_ERROR_TITLE = 'صفحه فروشگاه بارگذاری نشد';
 const RETRY_LABEL = 'بارگذاری دوباره صفحه فروشگاه';
@@ -34,7 +34,8 @@ const showsShopPage = async (page: Page) => (await frameUrl(page).catch(() => ''
 
 void describe('the shop page loading in the web view', () => {
   const preview = withPreview('one');
-  const pageRequests = () => preview.demo.requests.filter((request) => request.url.startsWith(PAGE_PATH)).length;
+  // The page's own loads; a HEAD is the preview asking whether a page it cannot read has come.
+  const pageRequests = () => preview.demo.requests.filter((request) => request.url.startsWith(PAGE_PATH) && request.method === 'GET').length;
 
   void it('shows a thin red progress bar under the app bar while the page loads, gone once it is there', async () => {
     const { context, page } = await phone(preview);
@@ -116,51 +117,23 @@ void describe('the shop page loading in the web view', () => {
     await context.close();
   });
 
-  void it('reloads the page on a pull down at its top, with the directory’s red disc, and not when scrolled down', async () => {
+  void it('keeps a page whose document has come while an image of it never finishes', async () => {
     const { context, page } = await phone(preview);
+    const held: Route[] = [];
+    await context.route((url) => url.pathname.endsWith('/content/logo.png'), (route) => {
+      held.push(route);
+    });
+    await page.clock.install();
     await page.goto(E2E_ORIGIN);
-    await firstScreen(page, webView(page));
-    await waitUntil(() => showsShopPage(page), 'the shop page');
-    await page.getByRole('progressbar').waitFor({ state: 'detached' });
-
-    // A short drag is no pull.
-    const start = pageRequests();
-    await pullWithTouch(context, page, 'shop-web-view', { from: 30, steps: 3 });
+    await waitUntil(() => showsShopPage(page), 'the shop page', 10_000);
+    await waitUntil(() => held.length > 0, 'the image asked for');
+    await page.clock.fastForward(LOAD_BOUND_MS + 2000);
+    await page.getByRole('progressbar').waitFor({ state: 'detached', timeout: 3000 });
+    await page.clock.fastForward(LOAD_BOUND_MS);
     await page.waitForTimeout(300);
-    assert.equal(pageRequests(), start);
-
-    // Half way down the indicator shows and follows the finger.
-    const box = await webView(page).boundingBox();
-    assert.ok(box);
-    const session = await context.newCDPSession(page);
-    const x = box.x + box.width / 2;
-    await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: box.y + 30, id: 1 }] });
-    for (let step = 1; step <= 10; step++) {
-      await session.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: box.y + 30 + step * 20, id: 1 }] });
-    }
-    const disc = page.getByTestId('web-view-refresh-indicator');
-    await disc.waitFor();
-    assert.equal(await disc.evaluate((el) => getComputedStyle(el).backgroundColor), 'rgb(244, 67, 54)');
-    await screenshot(page, 'webview-pull-to-refresh');
-    await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await session.detach();
-    await waitUntil(() => pageRequests() === start + 1, 'the page asked again');
-    await waitUntil(() => showsShopPage(page), 'the shop page again');
-    await disc.waitFor({ state: 'detached', timeout: 5000 });
-
-    // By mouse too.
-    await pullWithMouse(page, 'shop-web-view', 30);
-    await waitUntil(() => pageRequests() === start + 2, 'the page asked again by mouse');
-    await waitUntil(() => showsShopPage(page), 'the shop page again');
-
-    // With the page scrolled down, the same drag scrolls and reloads nothing.
-    const frame = await (await webView(page).elementHandle())?.contentFrame();
-    assert.ok(frame);
-    await frame.evaluate(() => window.scrollTo(0, 400));
-    await pullWithTouch(context, page, 'shop-web-view', { from: 30 });
-    await page.waitForTimeout(500);
-    assert.equal(pageRequests(), start + 2);
-    assert.equal(await disc.count(), 0);
+    assert.equal(await page.getByText(LOAD_ERROR_TITLE, { exact: true }).count(), 0);
+    assert.ok(await showsShopPage(page));
+    await Promise.all(held.map((route) => route.abort().catch(() => undefined)));
     await context.close();
   });
 });

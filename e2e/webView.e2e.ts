@@ -3,7 +3,6 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { intentLinks } from '../demo/pages';
 import { contentPageNames, demoShops } from '../demo/shops';
 
 import {
@@ -16,6 +15,7 @@ import {
   type Phone,
   type Preview,
   screenshot,
+  SHOP_ORIGIN,
   stubOtherHosts,
   waitUntil,
   withPreview,
@@ -24,9 +24,8 @@ import {
 const [firstShop, secondShop] = demoShops;
 if (!firstShop || !secondShop) throw new Error('the demo has fewer than two shops');
 
-const homeOf = (slug: string) => `${E2E_ORIGIN}/shops/${slug}/default/index?mobileview=1#home/index`;
-const pageOf = (slug: string, name: string) => `${E2E_ORIGIN}/shops/${slug}/default/index?mobileview=1#/content/index?name=${name}`;
-const AD_FRAME_PATH = '/frames/ad';
+const homeOf = (slug: string) => `${SHOP_ORIGIN}/shops/${slug}/default/index?mobileview=1#home/index`;
+const pageOf = (slug: string, name: string) => `${SHOP_ORIGIN}/shops/${slug}/default/index?mobileview=1#/content/index?name=${name}`;
 const CANNOT_OPEN_LINK = 'برنامه‌ای برای باز کردن این پیوند پیدا نشد';
 const OUTSIDE_PAGE = '<!DOCTYPE html><title>outside</title><p>outside</p>';
 
@@ -42,7 +41,7 @@ async function phone(preview: Preview): Promise<Phone & { tabs: string[] }> {
 }
 
 const webView = (page: Page) => page.getByTestId('shop-web-view');
-const shopFrame = (page: Page) => page.frameLocator('[data-testid="shop-web-view"]');
+const shopFrame = (page: Page) => page.frameLocator('[data-testid="shop-web-view"]').frameLocator('iframe');
 
 async function waitForFrameUrl(page: Page, expected: string, timeout = 5000): Promise<void> {
   const deadline = Date.now() + timeout;
@@ -156,88 +155,56 @@ void describe('the web view screen in the preview', () => {
     await context.close();
   });
 
-  void it('opens outside links in a new tab while the frame stays; keeps the shop and its new-window links inside', async () => {
+  void it('opens a link that leaves the shop outside, as the site the browser names, while the frame stays; a frame of another site opens nothing', async () => {
     const { context, page, tabs } = await openSingleShop(preview);
     const home = homeOf(firstShop.slug);
     const frame = shopFrame(page);
+    // The banner's frame of another site: the preview cannot refuse it, and it opens nothing.
+    await frame.locator('#ad-frame').waitFor();
+    await page.waitForTimeout(500);
+    assert.equal(tabs.length, 0, `no tab: ${tabs.join(' ')}`);
 
-    // The sub-frame from another origin is refused and handed to the launcher.
-    await waitUntil(() => tabs.some((url) => url.endsWith(AD_FRAME_PATH)), 'the ad frame in a tab');
-    assert.equal(await frame.locator('#ad-frame').getAttribute('src'), 'about:blank');
-
-    for (const [link, expected] of [
+    // The browser tells the app only the origin of an address it blocked on another origin.
+    const links: [string, string][] = [
       ['#link-external', 'https://example.org/'],
-      ['#link-other-shop', homeOf(secondShop.slug)],
-    ] as const) {
-      await frame.locator(link).click();
-      await waitUntil(() => tabs.includes(expected), `a tab with ${expected}`);
-      await page.waitForTimeout(200);
-      assert.equal(await frameUrl(page), home, `${link} left the frame where it was`);
-    }
-
-    // A link inside the shop that asks for a new window loads in the frame.
-    const tabCount = tabs.length;
-    await frame.locator('#link-blank').click();
-    await waitForFrameUrl(page, `${E2E_ORIGIN}/shops/${firstShop.slug}/products/2`);
-    await page.waitForTimeout(200);
-    assert.equal(tabs.length, tabCount);
-    await context.close();
-  });
-
-  void it('hands every kind of link outside, an intent link as its fallback page; one that nothing opens shows a message', async () => {
-    const { context, page } = await openSingleShop(preview);
-    // Headless Chromium makes no tab for a scheme that an app handles, so what the app hands
-    // to the browser is read at window.open itself, which still runs.
-    const opened: string[] = [];
-    await page.exposeFunction('recordOpen', (url: string) => opened.push(url));
-    await page.evaluate(() => {
-      const open = window.open.bind(window);
-      window.open = (url?: string | URL, ...rest) => {
-        void (window as unknown as { recordOpen(url: string): Promise<void> }).recordOpen(String(url));
-        return open(url, ...rest);
-      };
-    });
-    const home = homeOf(firstShop.slug);
-    const frame = shopFrame(page);
-    const links = [
-      ['#link-tel', 'tel:+982100000000'],
-      ['#link-sms', 'sms:+989120000000?body=%D8%B3%D9%84%D8%A7%D9%85'],
-      ['#link-geo', 'geo:35.6892,51.3890'],
-      ['#link-whatsapp', 'whatsapp://send?text=%D8%B3%D9%84%D8%A7%D9%85'],
-      ['#link-tg', 'tg://resolve?domain=example'],
-      ['#link-market', 'market://details?id=com.example.shop'],
-      ['#link-intent', intentLinks.fallbackUrl],
-    ] as const;
+      ['#link-other-shop', `${SHOP_ORIGIN}/`],
+    ];
     for (const [link, expected] of links) {
       await frame.locator(link).click();
-      await waitUntil(() => opened.at(-1) === expected, `${expected} handed to the browser`);
-      assert.equal(await frameUrl(page), home, `${link} left the frame where it was`);
+      await waitUntil(() => tabs.includes(expected), `a tab with ${expected}`);
+      await waitForFrameUrl(page, home);
     }
-    assert.equal(opened.length, links.length);
-    assert.equal(await page.getByText(CANNOT_OPEN_LINK, { exact: true }).count(), 0);
+    assert.equal(tabs.length, 2);
 
-    await frame.locator('#link-no-app').click();
-    const message = page.getByText(CANNOT_OPEN_LINK, { exact: true });
-    await message.waitFor({ timeout: 3000 });
-    assert.equal(await message.evaluate((el) => getComputedStyle(el).fontFamily), 'IranSans');
-    const box = await message.boundingBox();
-    assert.ok(box && box.y > 860 - 120, `the message sits at the bottom (y=${box?.y})`);
-    await screenshot(page, 'webview-link-cannot-open');
-    assert.equal(await frameUrl(page), home);
-    await page.waitForTimeout(300);
-    assert.equal(opened.length, links.length, 'nothing opened');
+    // A link inside the shop that asks for a new window gets the browser's own new tab.
+    await frame.locator('#link-blank').click();
+    await waitUntil(() => tabs.length === 3, 'the new window');
+    await waitForFrameUrl(page, home);
     await context.close();
   });
 
-  void it('shows the back message on Escape, also from inside the frame, and a second Escape closes the app', async () => {
+  void it("leaves the phone's app links to the browser: the frame stays on its page, with no message", async () => {
+    const { context, page, tabs } = await openSingleShop(preview);
+    const home = homeOf(firstShop.slug);
+    const frame = shopFrame(page);
+    for (const link of ['#link-tel', '#link-sms', '#link-geo', '#link-whatsapp', '#link-tg', '#link-market', '#link-intent', '#link-no-app']) {
+      await frame.locator(link).click();
+      await page.waitForTimeout(300);
+      assert.equal(await frameUrl(page), home, `${link} left the frame where it was`);
+    }
+    assert.equal(await page.getByText(CANNOT_OPEN_LINK, { exact: true }).count(), 0);
+    assert.deepEqual(tabs, []);
+    await context.close();
+  });
+
+  void it('shows the back message on Escape, also on a page reached by a link, and a second Escape closes the app', async () => {
     const { context, page } = await openSingleShop(preview);
     // On a page reached by a link, back still does not go through the web history.
     await shopFrame(page).locator('#link-content').click();
     await waitForFrameUrl(page, pageOf(firstShop.slug, firstPageOf(firstShop)));
-    // A tap on the page now shown puts the focus inside the frame.
-    const shown = shopFrame(page).locator(`section[data-route="page:${firstPageOf(firstShop)}"] h2`);
-    await shown.waitFor({ timeout: 5000 });
-    await shown.click();
+    await shopFrame(page).locator(`section[data-route="page:${firstPageOf(firstShop)}"] h2`).waitFor({ timeout: 5000 });
+    // A key pressed inside the shop's page is the page's own: the person presses back on the app.
+    await page.getByTestId('web-view-app-bar').click({ position: { x: 200, y: 5 } });
     const hint = page.getByText('برای خروج دوباره بازگشت را بزنید');
     await page.keyboard.press('Escape');
     await hint.waitFor({ timeout: 3000 });
@@ -292,17 +259,11 @@ void describe('the web view screen opened from the directory', () => {
     return opened;
   }
 
-  void it('goes back through the web history first, then returns to the directory', async () => {
+  void it("returns to the directory on back: the preview cannot see the shop page's own history", async () => {
     const { context, page } = await openFromDirectory();
     await shopFrame(page).locator('#link-content').click();
     await waitForFrameUrl(page, pageOf(secondShop.slug, firstPageOf(secondShop)));
-    await page.keyboard.press('Escape');
-    await waitForFrameUrl(page, homeOf(secondShop.slug));
-    // A pushState entry is history too.
-    await shopFrame(page).locator('#button-push-state').click();
-    await waitForFrameUrl(page, `${E2E_ORIGIN}/shops/${secondShop.slug}/products/3`);
-    await page.keyboard.press('Escape');
-    await waitForFrameUrl(page, homeOf(secondShop.slug));
+    await page.getByTestId('web-view-app-bar').click({ position: { x: 200, y: 5 } });
     await page.keyboard.press('Escape');
     await webView(page).waitFor({ state: 'detached', timeout: 5000 });
     assert.ok(await page.getByTestId('shop-card').first().isVisible());

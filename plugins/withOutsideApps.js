@@ -6,7 +6,8 @@
 // view hands the camera intent to the system directly, which finds no camera app without them.
 const { withAndroidManifest, withInfoPlist } = require('expo/config-plugins');
 
-const OUTSIDE_SCHEMES = ['http', 'https', 'tel', 'mailto', 'sms', 'smsto', 'geo', 'whatsapp', 'tg', 'market'];
+// The one list of schemes that the app's URL launchers open (src/platform/urlLauncher/outsideSchemes.ts).
+const OUTSIDE_SCHEMES = require('../config/outsideSchemes.json');
 
 const VIEW = 'android.intent.action.VIEW';
 const SENDTO = 'android.intent.action.SENDTO';

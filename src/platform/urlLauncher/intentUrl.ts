@@ -7,8 +7,14 @@
  */
 import { parseWebUrl } from '@/lib/webUrl';
 
+import { isOutsideScheme } from './outsideSchemes';
+
 export interface IntentLink {
-  /** The address that the app handles: SCHEME + ":" + the part before "#Intent", when a scheme is named. */
+  /**
+   * The address that the app handles: SCHEME + ":" + the part before "#Intent", when a scheme
+   * is named and it is one of the schemes opened outside (never `javascript:`, `file:`,
+   * `content:` or `intent:`).
+   */
   readonly appUrl: string | undefined;
   /** The app's package id, when named. */
   readonly packageName: string | undefined;
@@ -51,7 +57,7 @@ export function parseIntentUrl(url: string): IntentLink | undefined {
   }
   const scheme = values.get('scheme');
   return {
-    appUrl: scheme !== undefined && SCHEME.test(scheme) ? `${scheme}:${data}` : undefined,
+    appUrl: scheme !== undefined && SCHEME.test(scheme) && isOutsideScheme(scheme) ? `${scheme}:${data}` : undefined,
     packageName: values.get('package'),
     fallbackUrl: webPage(values.get('S.browser_fallback_url')),
   };

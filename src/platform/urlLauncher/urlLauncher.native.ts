@@ -1,6 +1,7 @@
 import { Linking } from 'react-native';
 
 import { isIntentUrl, parseIntentUrl } from './intentUrl';
+import { opensOutside } from './outsideSchemes';
 import type { UrlLauncherService } from './urlLauncher';
 
 async function canOpen(url: string): Promise<boolean> {
@@ -36,10 +37,11 @@ export const urlLauncher = {
       const intent = parseIntentUrl(url);
       return intent !== undefined && (intent.appUrl !== undefined || intent.fallbackUrl !== undefined);
     }
-    return canOpen(url);
+    return opensOutside(url) && canOpen(url);
   },
   async launch(url) {
     if (isIntentUrl(url)) await launchIntent(url);
-    else await Linking.openURL(url);
+    else if (opensOutside(url)) await Linking.openURL(url);
+    else throw new Error(`Cannot open ${url}`);
   },
 } satisfies UrlLauncherService;

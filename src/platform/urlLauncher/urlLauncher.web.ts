@@ -1,17 +1,16 @@
 import { isIntentUrl, parseIntentUrl } from './intentUrl';
+import { opensOutside } from './outsideSchemes';
 import type { UrlLauncherService } from './urlLauncher';
 
 /**
- * Schemes that a new tab may open; the browser hands the app schemes to whatever handles
- * them. Others (`javascript:`, `data:`, `blob:`, `file:` …) would run or show content under
- * the app's own origin or the local disk, so they are refused.
+ * A new tab opens the outside schemes only; the browser hands the app schemes to whatever
+ * handles them. Others (`javascript:`, `data:`, `blob:`, `file:` …) would run or show content
+ * under the app's own origin or the local disk.
  */
-const LAUNCHABLE_SCHEMES = new Set(['http:', 'https:', 'mailto:', 'tel:', 'sms:', 'geo:', 'whatsapp:', 'tg:', 'market:']);
-
 function launchable(url: string): boolean {
   if (typeof window === 'undefined') return false;
   try {
-    return LAUNCHABLE_SCHEMES.has(new URL(url).protocol);
+    return opensOutside(new URL(url).href);
   } catch {
     return false;
   }

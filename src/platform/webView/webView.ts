@@ -41,6 +41,16 @@ export interface EmbeddedWebViewProps {
    * page load, false refuses it and the web view stays where it is.
    */
   onNavigationRequest: (request: NavigationRequest) => boolean;
+  /**
+   * The site whose pages the view shows (its address, as `onNavigationRequest` tests them).
+   * Native web views put every navigation to `onNavigationRequest` and need nothing more. The
+   * web preview keeps the page out of the app's reach and so cannot see its navigations: the
+   * browser itself blocks those of the main frame that leave this site, and the preview puts
+   * each to `onNavigationRequest` with the only address the browser tells, the blocked
+   * address's origin (empty for a scheme that is not the web's), then returns the frame to its
+   * page. Absent: the preview's frame is not held to any site.
+   */
+  siteUrl?: string;
   /** Called once, when the web view exists. */
   onWebViewCreated: (controller: WebViewController) => void;
   /**
@@ -51,15 +61,20 @@ export interface EmbeddedWebViewProps {
   /** The page of the main frame is there. */
   onLoadFinished?: () => void;
   /**
-   * The page of the main frame could not be loaded: no answer from its server (in the web
-   * preview also none within a bound). The web view then shows nothing of its own about it.
+   * The page of the main frame could not be loaded: its document did not arrive (no answer
+   * from its server). Once the document has arrived the page counts as loaded, also while an
+   * image, an ad or a frame of it never finishes. The web view then shows nothing of its own
+   * about a failure.
    */
   onLoadFailed?: () => void;
-  /** Pulling down at the top of the page reloads it; absent: no pull-down refresh. */
+  /**
+   * Pulling down at the top of the page reloads it; absent: no pull-down refresh. Not in the
+   * web preview, where the page's gestures stay the page's own.
+   */
   pullToRefresh?: RefreshIndicatorLook;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }
 
-/** Native: react-native-webview; web preview: an iframe (see webViewFrame.tsx and frameBridge.ts). */
+/** Native: react-native-webview; web preview: an isolated iframe (see webViewFrame.tsx and frameBridge.ts). */
 export declare const EmbeddedWebView: ComponentType<EmbeddedWebViewProps>;

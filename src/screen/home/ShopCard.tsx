@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
+import { withoutBidiControls } from '@/lib/bidiText';
 import { rtlParagraph } from '@/lib/paragraph';
 import type { WebSiteData } from '@/model/WebSiteData';
 import { logoAddress } from '@/model/webUrl';
@@ -21,7 +22,7 @@ interface Props {
 
 export const ShopCard = memo(function ShopCard({ shop, persianFont, onOpen }: Props) {
   const logo = logoAddress(shop);
-  const name = typeof shop.name === 'string' ? shortenName(shop.name) : '';
+  const name = typeof shop.name === 'string' ? shortenName(withoutBidiControls(shop.name)) : '';
   return (
     <Card style={styles.card} contentStyle={styles.content} testID="shop-card">
       <Pressable onPress={() => onOpen(shop.id)} accessibilityRole="button" style={styles.target}>

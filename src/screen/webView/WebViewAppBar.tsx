@@ -3,6 +3,7 @@ import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native
 import { Appbar } from 'react-native-paper';
 
 import { IconTarget } from '@/components/TouchTargets';
+import { withoutBidiControls } from '@/lib/bidiText';
 import { rtlParagraph } from '@/lib/paragraph';
 import { logoAddress } from '@/model/webUrl';
 import { LOGO_LABEL, MENU_LABEL } from '@/texts';
@@ -30,7 +31,7 @@ export function WebViewAppBar({ state, shop }: Props) {
       />
       <View style={styles.titleRow}>
         <Text style={styles.name} numberOfLines={1} testID="shop-name">
-          {rtlParagraph(shop.name ?? '')}
+          {rtlParagraph(typeof shop.name === 'string' ? withoutBidiControls(shop.name) : '')}
         </Text>
         {logo !== undefined ? <ShopLogo uri={logo} onPress={() => state.loadHomePage()} /> : null}
       </View>

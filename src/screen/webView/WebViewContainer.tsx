@@ -95,6 +95,7 @@ function NormalView({ state, shop }: { state: WebViewContainerState; shop: Shown
                   key={state._webViewKey}
                   testID="shop-web-view"
                   initialUrl={homePageUrl(shop.url)}
+                  siteUrl={shop.url}
                   javaScriptEnabled
                   mediaPlaybackRequiresUserAction
                   backForwardGesturesEnabled={false}

@@ -199,10 +199,16 @@ export class WebViewContainerState extends ScreenState<WebViewFrame> {
     this.rebuild();
   }
 
-  /** Every navigation request of the web view: the shop's own pages load, the rest open outside. */
+  /**
+   * Every navigation request of the web view: the shop's own pages load. A navigation of the
+   * main frame elsewhere (a tapped link, a script's redirect) opens outside, once; a sub-frame
+   * of another site stays empty and opens nothing, so that a page cannot open other apps as it
+   * loads.
+   */
   onNavigationRequest = (request: NavigationRequest): boolean => {
     const url = this.shownShop?.url;
     if (url !== undefined && staysInsideShop(url, request.url)) return true;
+    if (!request.isMainFrame) return false;
     void _launchURL(request.url, this.deps.urlLauncher).catch((error: unknown) => {
       log.debug(error instanceof Error ? error.message : String(error));
       // The page stays as it is; the user learns why nothing opened.

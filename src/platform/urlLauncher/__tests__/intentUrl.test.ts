@@ -1,11 +1,11 @@
 import { parseIntentUrl } from '../intentUrl';
 
-const SCANNER = 'intent://scan/#Intent;scheme=zxing;package=com.google.zxing.client.android;S.browser_fallback_url=https%3A%2F%2Fexample.org%2Fscanner%3Fa%3D1;end';
+const SCANNER = 'intent://scan/#Intent;scheme=market;package=com.google.zxing.client.android;S.browser_fallback_url=https%3A%2F%2Fexample.org%2Fscanner%3Fa%3D1;end';
 
 describe('intent: links', () => {
   it.each<[string, string, ReturnType<typeof parseIntentUrl>]>([
     ['app address, package and fallback', SCANNER, {
-      appUrl: 'zxing://scan/',
+      appUrl: 'market://scan/',
       packageName: 'com.google.zxing.client.android',
       fallbackUrl: 'https://example.org/scanner?a=1',
     }],
@@ -14,8 +14,8 @@ describe('intent: links', () => {
       packageName: 'com.whatsapp',
       fallbackUrl: undefined,
     }],
-    ['a fallback that is no web page is dropped', 'intent://x#Intent;scheme=app;S.browser_fallback_url=javascript%3Aalert(1);end', {
-      appUrl: 'app://x',
+    ['a fallback that is no web page is dropped', 'intent://x#Intent;scheme=tg;S.browser_fallback_url=javascript%3Aalert(1);end', {
+      appUrl: 'tg://x',
       packageName: undefined,
       fallbackUrl: undefined,
     }],
@@ -33,6 +33,17 @@ describe('intent: links', () => {
   ])('%s', (_, url, parsed) => {
     expect(parseIntentUrl(url)).toEqual(parsed);
   });
+
+  it.each(['javascript', 'JavaScript', 'file', 'content', 'intent', 'data', 'blob', 'zxing'])(
+    'scheme=%s gives no app address; its http(s) fallback stays',
+    (scheme) => {
+      expect(parseIntentUrl(`intent://x/y#Intent;scheme=${scheme};S.browser_fallback_url=https%3A%2F%2Fexample.org%2F;end`)).toEqual({
+        appUrl: undefined,
+        packageName: undefined,
+        fallbackUrl: 'https://example.org/',
+      });
+    },
+  );
 
   it.each([
     ['another scheme', 'https://example.org/#Intent;scheme=x;end'],

@@ -23,6 +23,8 @@ describe('the web preview URL launcher', () => {
     ['javascript:alert(1)', false],
     ['data:text/html,<b>x</b>', false],
     ['file:///etc/passwd', false],
+    ['content://com.android.contacts/contacts', false],
+    ['smsto:+98912', true],
     ['not a url', false],
   ])('%s can be launched: %s', async (url, launchable) => {
     await expect(urlLauncher.canLaunch(url)).resolves.toBe(launchable);

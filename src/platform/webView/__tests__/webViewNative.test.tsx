@@ -1,6 +1,9 @@
 import { Platform, RefreshControl } from 'react-native';
 import NativeWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 
+import { shop } from '@/screen/webView/__fixtures__/webViewScreen';
+import { flush, makeState } from '@/screen/webView/__fixtures__/webViewState';
+
 import { act, render, screen } from '@test/testUtils';
 
 import type { EmbeddedWebViewProps, NavigationRequest, WebViewController } from '../webView';
@@ -85,6 +88,19 @@ describe('NativeEmbeddedWebView', () => {
     fire('onShouldStartLoadWithRequest', navigationEvent(url, { isTopFrame, lockIdentifier: 7 }));
     expect(requests).toEqual([{ url, isMainFrame: isTopFrame }]);
     expect(NativeWebViewModule.shouldStartLoadWithLockIdentifier).toHaveBeenCalledWith(allow, 7);
+  });
+
+  it.each<[string, object, string[]]>([
+    ['a sub-frame: refused, opens nothing', { isTopFrame: false }, []],
+    ['the main frame: refused, opened outside once', { isTopFrame: true }, ['https://widget.example/embed']],
+    // An Android client without the main-frame flag: taken as the main frame, as before.
+    ['no main-frame flag: as the main frame', {}, ['https://widget.example/embed']],
+  ])('with the shop screen deciding, another site asked for by %s', async (_name, flag, launched) => {
+    const { state, urlLauncher } = makeState([shop(1)]);
+    mount(state.onNavigationRequest).fire('onShouldStartLoadWithRequest', navigationEvent('https://widget.example/embed', { ...flag, lockIdentifier: 3 }));
+    await flush();
+    expect(NativeWebViewModule.shouldStartLoadWithLockIdentifier).toHaveBeenCalledWith(false, 3);
+    expect(urlLauncher.launched).toEqual(launched);
   });
 
   it('loads an allowed new-window link in place; a refused one stays refused', () => {

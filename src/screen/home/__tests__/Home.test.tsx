@@ -159,6 +159,12 @@ describe('Home', () => {
     expect(shownNames()).toHaveLength(3);
   });
 
+  it('shows a name with a right-to-left override by its own letters only, ZWNJ kept', async () => {
+    setUp([shop(31, 'فروشگاه \u202Eنارون\u202C'), shop(32, 'کتاب\u200Cها \u2067abc')]);
+    await settle();
+    expect(shownNames()).toEqual(['فروشگاه نارون', 'کتاب\u200Cها abc']);
+  });
+
   it('shows a record without name or logo as far as it goes, and it still opens', async () => {
     setUp([shop(21, undefined, { logo: null }), shop(22, 'Aseman')]);
     await settle();

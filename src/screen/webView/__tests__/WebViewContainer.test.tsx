@@ -194,6 +194,11 @@ describe('WebViewContainer', () => {
     expect(webViews.current?.props.initialUrl).toBe(HOME);
   });
 
+  it('shows the title of a shop whose name carries bidi controls by its own letters only', async () => {
+    await show([shop(7, { name: '\u202Eگلستان\u202C \u2066one\u200Ctwo' })], { id: 7 });
+    expect(screen.getByTestId('shop-name').props.children).toBe('گلستان one\u200Ctwo');
+  });
+
   it('the stored list is asked first: a shop it holds shows as stored', async () => {
     await show([shop(2), shop(7, { name: 'stored' })], { id: 7, shownList: [shop(7, { name: 'shown' })] });
     expect(screen.getByTestId('shop-name').props.children).toBe(rtlParagraph('stored'));

@@ -18,13 +18,24 @@ describe('the navigation decision', () => {
     ['http://shop.example.com.evil.example/', false],
     ['https://shop.example.com/', false],
     ['tel:+982100000000', false],
-  ])('%s: allowed %s, else opened outside', async (url, allowed) => {
+  ])('%s: allowed %s, else the main frame opens it outside and a sub-frame opens nothing', async (url, allowed) => {
     for (const isMainFrame of [true, false]) {
       const { state, urlLauncher } = makeState([shop(1)]);
       expect(state.onNavigationRequest({ url, isMainFrame })).toBe(allowed);
       await flush();
-      expect(urlLauncher.launched).toEqual(allowed ? [] : [url]);
+      expect(urlLauncher.launched).toEqual(allowed || !isMainFrame ? [] : [url]);
+      expect(urlLauncher.asked).toEqual(allowed || !isMainFrame ? [] : [url]);
     }
+  });
+
+  it('a page with 20 frames of other sites opens nothing; its script redirect out goes once', async () => {
+    const { state, urlLauncher, frame } = makeState([shop(1)]);
+    state.start();
+    for (let n = 0; n < 20; n++) expect(state.onNavigationRequest({ url: `https://widgets${n}.example/embed`, isMainFrame: false })).toBe(false);
+    expect(state.onNavigationRequest({ url: 'https://pay.example/gateway?order=7', isMainFrame: true })).toBe(false);
+    await flush();
+    expect(urlLauncher.launched).toEqual(['https://pay.example/gateway?order=7']);
+    expect(frame.messages).toEqual([]);
   });
 
   it('reports a URL that cannot be opened to the debug log and tells the user in a short message', async () => {

@@ -1,0 +1,43 @@
+/**
+ * The web preview's frame policy: the Content-Security-Policy `frame-src` sources that let a
+ * frame hold the pages of one site and nothing else, and the small document around the frame
+ * that carries the policy (a policy of the app's own page could only ever be narrowed, and each
+ * web view shows another site).
+ */
+import { parseWebUrl } from '@/lib/webUrl';
+import { OUTSIDE_SCHEME_LIST } from '@/platform/urlLauncher/outsideSchemes';
+
+/**
+ * The phone's app schemes (`tel:`, `mailto:`, `whatsapp:` …) pass the frame's policy: the
+ * browser hands them to the system itself, and the frame stays on its page.
+ */
+const APP_SCHEMES = OUTSIDE_SCHEME_LIST.filter((scheme) => scheme !== 'http' && scheme !== 'https').map((scheme) => `${scheme}:`);
+
+/** Characters that end a source expression or the policy's list. */
+const SOURCE_BREAKS = /[;,'\s]/g;
+
+/**
+ * The sources of `siteUrl`: its origin with its path, matched as the path itself and as the
+ * folder of that name (CSP compares paths by prefix only for a source ending in "/"); the
+ * whole origin for a site at its root. Undefined for an address that is no web page.
+ * The browser compares only origins after a redirect, and never the query.
+ */
+export function frameSourcesFor(siteUrl: string): string[] | undefined {
+  const site = parseWebUrl(siteUrl);
+  if (!site) return undefined;
+  const origin = `${site.protocol}//${site.host}`;
+  const path = site.pathname.replace(SOURCE_BREAKS, (char) => `%${char.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0')}`);
+  if (path === '' || path === '/') return [origin];
+  return path.endsWith('/') ? [`${origin}${path}`] : [`${origin}${path}`, `${origin}${path}/`];
+}
+
+/** The document around the frame: no content or script of its own, and frames of `sources` (and the app schemes) only. */
+export function frameHostDocument(sources: readonly string[] | undefined): string {
+  const frames = sources === undefined ? '*' : [...sources, ...APP_SCHEMES].join(' ');
+  const policy = `default-src 'none'; style-src 'unsafe-inline'; frame-src ${frames}`;
+  return (
+    `<!DOCTYPE html><html><head><meta http-equiv="Content-Security-Policy" content="${policy.replace(/"/g, '&quot;')}">` +
+    '<style>html,body{margin:0;width:100%;height:100%;overflow:hidden}iframe{border:0;width:100%;height:100%;display:block}</style>' +
+    '</head><body></body></html>'
+  );
+}
