@@ -196,7 +196,7 @@ describe('WebViewContainer', () => {
 
   it('shows the title of a shop whose name carries bidi controls by its own letters only', async () => {
     await show([shop(7, { name: '\u202Eگلستان\u202C \u2066one\u200Ctwo' })], { id: 7 });
-    expect(screen.getByTestId('shop-name').props.children).toBe('گلستان one\u200Ctwo');
+    expect(screen.getByTestId('shop-name').props.children).toBe(rtlParagraph('گلستان one\u200Ctwo'));
   });
 
   it('the stored list is asked first: a shop it holds shows as stored', async () => {
