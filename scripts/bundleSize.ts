@@ -18,9 +18,31 @@ export interface BundleReport {
   unattributed: number;
 }
 
-export interface SourceMap {
+interface PlainSourceMap {
   sources: (string | null)[];
   mappings: string;
+}
+
+/** A plain source map, or an index map of sections (what Metro writes for web bundles). */
+export type SourceMap = PlainSourceMap | { sections: { offset: { line: number; column: number }; map: PlainSourceMap }[] };
+
+/** The map's sources and its segments in generated order, over every section of an index map. */
+function flatten(map: SourceMap): { sources: (string | null)[]; segments: Segment[] } {
+  if (!('sections' in map)) return { sources: map.sources, segments: decodeMappings(map.mappings) };
+  const sources: (string | null)[] = [];
+  const segments: Segment[] = [];
+  for (const { offset, map: part } of map.sections) {
+    const base = sources.length;
+    sources.push(...part.sources);
+    for (const segment of decodeMappings(part.mappings)) {
+      segments.push({
+        line: segment.line + offset.line,
+        column: segment.line === 0 ? segment.column + offset.column : segment.column,
+        source: segment.source < 0 ? -1 : segment.source + base,
+      });
+    }
+  }
+  return { sources, segments };
 }
 
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
@@ -56,11 +78,11 @@ export function attribute(
   lines: readonly { length: number; startsModule: boolean }[],
   lastRunsToEnd = true,
 ): Map<string, number> {
-  const segments = decodeMappings(map.mappings);
+  const { sources, segments } = flatten(map);
   const packages = new Map<string, number>();
   const add = (source: number, length: number) => {
     if (length <= 0 || source < 0) return;
-    const name = packageOf(map.sources[source]);
+    const name = packageOf(sources[source]);
     packages.set(name, (packages.get(name) ?? 0) + length);
   };
   const mapped = new Set<number>();
@@ -85,9 +107,9 @@ export function attribute(
       }
       if (source === undefined) {
         source = previous + 1;
-        while (source < map.sources.length && mapped.has(source)) source++;
+        while (source < sources.length && mapped.has(source)) source++;
       }
-      if (source < map.sources.length) {
+      if (source < sources.length) {
         add(source, length);
         previous = Math.max(previous, source);
       }

@@ -87,3 +87,18 @@ describe('native bundle', () => {
     expect(() => findBundle(root, 'ios')).toThrow(/names no ios bundle/);
   });
 });
+
+describe('an index source map of sections, as Metro writes for the web', () => {
+  it('gives each line the package of its own section, as a plain map of the same bundle does', () => {
+    const root = mkdtempSync(join(tmpdir(), 'bundle-size-'));
+    temporary.push(root);
+    const sources = ['/p/node_modules/react-dom/index.js', '/p/node_modules/@scope/pkg/x.js', '/p/src/App.tsx'];
+    const plain = readBundle(writeBundle(root, 'plain.js', sources));
+    const file = writeBundle(root, 'sections.js', sources);
+    const sections = sources.map((source, line) => ({ offset: { line, column: 0 }, map: { version: 3, sources: [source], mappings: 'AAAA' } }));
+    writeFileSync(`${file}.map`, JSON.stringify({ version: 3, sections }));
+    const report = readBundle(file);
+    expect(Object.fromEntries(report.packages)).toEqual(Object.fromEntries(plain.packages));
+    expect([...report.packages.keys()].sort()).toEqual(['@scope/pkg', 'app', 'react-dom']);
+  });
+});
