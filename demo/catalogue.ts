@@ -54,6 +54,11 @@ export interface DemoServerOptions {
    * deployment are. Default: the other loopback name for `localhost` and `127.0.0.1`, else `host`.
    */
   shopHost?: string;
+  /**
+   * Port that the directory's addresses name, for a server behind a proxy that listens on
+   * another. Default: the port the server listens on.
+   */
+  publicPort?: number;
   /** How many requests `requests` keeps, newest last (default 10,000). */
   requestLogSize?: number;
   /** Bytes of request bodies that `requests` keeps; older entries lose their body first (default 4 MiB). */
@@ -274,7 +279,7 @@ export function createDemoServer(options: DemoServerOptions = {}): DemoServer {
     if (allowCrossOrigin(req, res)) return;
     const method = req.method ?? 'GET';
     const { pathname } = new URL(req.url ?? '/', 'http://demo.invalid');
-    const port = listeningPort ?? req.socket.localPort ?? 80;
+    const port = options.publicPort ?? listeningPort ?? req.socket.localPort ?? 80;
     const origin = `http://${urlHost(appHost)}:${port}`;
     const shopOrigin = `http://${urlHost(shopHost)}:${port}`;
     const ask = { req, res, body, method, head: method === 'HEAD', pathname, origin, shopOrigin, catalogue };

@@ -72,7 +72,8 @@ void describe('the nginx example', () => {
     for (const dir of ['downloads', 'logs', 'temp']) mkdirSync(join(prefix, dir), { mode: 0o755 });
     update = randomBytes(3 * 1024 * 1024 + 17);
     writeFileSync(join(prefix, UPDATE_PATH), update, { mode: 0o644 });
-    backend = createDemoServer({ scenario: 'optional', downloadRate: 0 });
+    // Behind nginx: the directory names nginx's port, as a deployment's names its public one.
+    backend = createDemoServer({ scenario: 'optional', downloadRate: 0, publicPort: E2E_PORT });
     const backendPort = await backend.listen(0, '127.0.0.1');
     writeFileSync(join(prefix, 'shop.conf'), filledExample(prefix, backendPort));
     const temp = (name: string) => `${name}_temp_path ${join(prefix, 'temp', name)};`;
