@@ -90,4 +90,33 @@ void describe('start-up of the web preview', () => {
     await screenshot(page, 'startup-single-shop');
     await context.close();
   });
+
+  void it('pulses the splash dots with the browser’s own animation while no shop is accepted, one after the other', async () => {
+    const { context, page } = await preview.phone({ scenario: 'none', latencyMs: 0 });
+    await page.addInitScript(() => {
+      const counted = window as unknown as { frames: number };
+      counted.frames = 0;
+      const request = window.requestAnimationFrame.bind(window);
+      window.requestAnimationFrame = (callback) => {
+        counted.frames++;
+        return request(callback);
+      };
+    });
+    await page.goto(E2E_ORIGIN);
+    const dots = page.getByTestId('pulsing-dots');
+    await firstScreen(page, dots);
+    await page.evaluate(() => ((window as unknown as { frames: number }).frames = 0));
+    await page.waitForTimeout(1500);
+    const { animations, frames, opacities } = await dots.evaluate((box) => ({
+      animations: box.getAnimations({ subtree: true }).map((a) => [a.constructor.name, a.playState, a.effect?.getTiming().iterations]),
+      frames: (window as unknown as { frames: number }).frames,
+      opacities: Array.from(box.children, (dot) => Number(getComputedStyle(dot).opacity)),
+    }));
+    assert.deepEqual(animations, Array.from({ length: 3 }, () => ['CSSAnimation', 'running', Infinity]));
+    // No script asks for a frame while the dots pulse.
+    assert.equal(frames, 0);
+    // A third of a period apart, the three dots are never all in the same phase.
+    assert.ok(new Set(opacities.map((o) => o.toFixed(2))).size > 1, `opacities ${opacities.join(', ')}`);
+    await context.close();
+  });
 });

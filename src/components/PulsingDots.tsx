@@ -12,13 +12,17 @@ interface Props {
 const DOTS = 3;
 const PERIOD_MS = 1200;
 
-/** Loading animation: three dots that grow and fade one after the other. */
+/**
+ * Loading animation: three dots that grow and fade one after the other. The loop runs on the
+ * native driver, so a waiting screen costs the JavaScript thread nothing per frame; the web has
+ * its own file, a CSS animation.
+ */
 export function PulsingDots({ color, size = 100 }: Props) {
   const [phase] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
     const loop = Animated.loop(
-      Animated.timing(phase, { toValue: 1, duration: PERIOD_MS, easing: Easing.linear, useNativeDriver: false }),
+      Animated.timing(phase, { toValue: 1, duration: PERIOD_MS, easing: Easing.linear, useNativeDriver: true }),
     );
     loop.start();
     return () => loop.stop();
