@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { describe, it } from 'node:test';
 
 import { demoInvoice, demoNote, demoReceipt } from '../demo/pages';
+
 import { E2E_ORIGIN, frameUrl, screenshot, withPreview } from './harness';
 
 void describe("files a shop's page hands out, in the web preview", () => {

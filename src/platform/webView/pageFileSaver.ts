@@ -7,8 +7,8 @@
 import { Directory, File, Paths } from 'expo-file-system';
 import { Platform, Share } from 'react-native';
 
-import { fileSystem, uriOfPath } from '@/platform/fileSystem/fileSystem.native';
 import { withSuffix } from '@/platform/downloadManager/fileNames';
+import { fileSystem, uriOfPath } from '@/platform/fileSystem/fileSystem.native';
 
 async function saveDirectory(): Promise<Directory> {
   if (Platform.OS === 'android') {
@@ -40,7 +40,7 @@ export async function savePageBytes(name: string, bytes: Uint8Array): Promise<st
   try {
     const file = freeFile(await saveDirectory(), name);
     file.create();
-    file.write(bytes);
+    await file.write(bytes);
     await offer(file);
     return file.name;
   } catch {

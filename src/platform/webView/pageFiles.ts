@@ -3,8 +3,8 @@
  * a `blob:` or `data:` address of the page itself. What they are called, whether a request is
  * one, and whether the page that asks may start one.
  */
-import { fileNameFromUrl, safeFileName } from '@/platform/downloadManager/fileNames';
 import { parseWebUrl } from '@/lib/webUrl';
+import { fileNameFromUrl, safeFileName } from '@/platform/downloadManager/fileNames';
 
 /** The largest `blob:` or `data:` file that the page may pass to the app, in bytes. */
 export const MAX_PAGE_FILE_BYTES = 10 * 1024 * 1024;

@@ -67,7 +67,9 @@ function mount() {
   const script: string = host().props.injectedJavaScriptBeforeContentLoaded;
   const token = /var token = "([^"]+)"/.exec(script)?.[1] ?? '';
   const post = (message: object, url?: string) =>
-    act(() => host().props.onMessage({ nativeEvent: { data: JSON.stringify({ type: 'page-file', token, page: PAGE, ...message }), url } }));
+    act(() => {
+      host().props.onMessage({ nativeEvent: { data: JSON.stringify({ type: 'page-file', token, page: PAGE, ...message }), url } });
+    });
   return { saved, host, token, post };
 }
 
@@ -84,7 +86,7 @@ describe.each(['android', 'ios'] as const)('page-made files on %s', (os) => {
   let share: jest.SpyInstance;
   beforeEach(() => {
     Platform.OS = os;
-    share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
+    share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction', activityType: undefined });
   });
   afterEach(() => share.mockRestore());
 
@@ -128,14 +130,18 @@ describe.each(['android', 'ios'] as const)('page-made files on %s', (os) => {
 describe('attachments', () => {
   it('iOS: the shop\'s attachment is fetched into the documents under its server\'s name, then offered in the share sheet', async () => {
     Platform.OS = 'ios';
-    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
+    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction', activityType: undefined });
     const head = jest.spyOn(global, 'fetch').mockResolvedValue(
       new Response(null, { headers: { 'Content-Disposition': `attachment; filename="i.pdf"; filename*=UTF-8''${encodeURIComponent('فاکتور ۱۲۳.pdf')}` } }),
     );
     const { saved, host } = mount();
     expect(host().props.onFileDownload).toEqual(expect.any(Function));
-    act(() => host().props.onFileDownload({ nativeEvent: { downloadUrl: 'http://ads.example.net/x.pdf' } }));
-    act(() => host().props.onFileDownload({ nativeEvent: { downloadUrl: `${SITE}/files/invoice` } }));
+    act(() => {
+      host().props.onFileDownload({ nativeEvent: { downloadUrl: 'http://ads.example.net/x.pdf' } });
+    });
+    act(() => {
+      host().props.onFileDownload({ nativeEvent: { downloadUrl: `${SITE}/files/invoice` } });
+    });
     await settle();
     await settle();
     expect(head).toHaveBeenCalledTimes(1);
