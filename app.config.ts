@@ -94,6 +94,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         NSCameraUsageDescription: CAMERA_USAGE,
         NSMicrophoneUsageDescription: MICROPHONE_USAGE,
         NSPhotoLibraryAddUsageDescription: PHOTO_LIBRARY_ADD_USAGE,
+        // Invoices and receipts that shops hand out are saved in the app's documents: the
+        // Files app shows them under the app's name.
+        UIFileSharingEnabled: true,
+        LSSupportsOpeningDocumentsInPlace: true,
       },
     },
     // The page's language is Persian, so that screen readers read its texts with a Persian voice.

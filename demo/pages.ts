@@ -59,6 +59,13 @@ export const intentLinks = {
   noApp: 'intent://open#Intent;scheme=demoapp;package=com.example.missing;end',
 } as const;
 
+/** The invoice that the shop's server sends as an attachment, with a Persian name. */
+export const demoInvoice = { name: 'فاکتور ۱۲۳.pdf', body: '%PDF-1.4\n% invoice 123\n%%EOF\n' } as const;
+/** The receipt that the page makes itself and offers as a `blob:` link. */
+export const demoReceipt = '%PDF-1.4\n% receipt made in the page\n%%EOF\n';
+/** The small order note offered as a `data:` link. */
+export const demoNote = 'سفارش ۱۲۳: ارسال فردا\n';
+
 export interface ShopSiteContext {
   /** Address of the banner shown in the sub-frame, on a different origin from the page. */
   adFrameUrl: string;
@@ -101,6 +108,11 @@ ${menu}
 <label for="receipt-file">عکس رسید را بگیرید یا از گالری انتخاب کنید</label>
 <input id="receipt-file" type="file" accept="image/*">
 <p id="receipt-status" class="muted"></p>
+</div>
+<div class="card links"><h2>فاکتور و رسید</h2>
+<a id="link-invoice" href="/shops/${shop.slug}/files/invoice">دریافت فاکتور (PDF)</a>
+<a id="link-receipt" href="#" download="رسید خرید.pdf">دریافت رسید ساخته‌شده در صفحه</a>
+<a id="link-note" href="data:text/plain;charset=utf-8;base64,${Buffer.from(demoNote).toString('base64')}" download="یادداشت سفارش.txt">دریافت یادداشت سفارش</a>
 </div>
 <div class="card"><h2>آگهی</h2><iframe id="ad-frame" title="آگهی" src="${escapeHtml(context.adFrameUrl)}"></iframe></div>
 </section>`;
@@ -150,6 +162,9 @@ ${menu}
     history.pushState({ pushed: true }, '', event.currentTarget.getAttribute('data-path'));
     document.getElementById('current-url').textContent = location.href;
   });
+  document.getElementById('link-receipt').href = URL.createObjectURL(
+    new Blob([${JSON.stringify(demoReceipt)}], { type: 'application/pdf' }),
+  );
   document.getElementById('receipt-file').addEventListener('change', function (event) {
     var file = event.currentTarget.files[0];
     if (!file) return;

@@ -14,7 +14,7 @@ import type { BuildSettings } from '../config/buildSettings';
 import { directoryEntries, shopInformation } from './directory';
 import type { ScenarioName } from './directory';
 import { parseRange, writeThrottled } from './download';
-import { adFramePage, fontFiles, landingPage, notFoundPage, productPage, shopHomePath, shopSitePage } from './pages';
+import { adFramePage, demoInvoice, fontFiles, landingPage, notFoundPage, productPage, shopHomePath, shopSitePage } from './pages';
 import { findShop } from './shops';
 import type { DemoShop } from './shops';
 import { SoapFault, checkSoapRequest, faultEnvelope, resultEnvelope } from './soap';
@@ -167,6 +167,12 @@ function answerProduct({ res, head, shop }: ShopAsk, match: RegExpExecArray): vo
   send(res, 200, html, productPage(shop, Number(match[1])), head);
 }
 
+function answerInvoice({ res, head }: ShopAsk): void {
+  send(res, 200, 'application/pdf', demoInvoice.body, head, {
+    'Content-Disposition': `attachment; filename="invoice-123.pdf"; filename*=UTF-8''${encodeURIComponent(demoInvoice.name)}`,
+  });
+}
+
 /** Within `/shops/<slug>`, matched against the rest of the path. */
 const shopRoutes: readonly Route<ShopAsk>[] = [
   { method: '*', path: /^\/api\.asmx$/i, handler: answerSoap },
@@ -174,6 +180,7 @@ const shopRoutes: readonly Route<ShopAsk>[] = [
   { method: 'GET', path: /^\/default\/index$/i, handler: answerShopSite },
   { method: 'GET', path: /^\/content\/logo\.png$/, handler: answerLogo },
   { method: 'GET', path: /^\/products\/([1-9]\d{0,5})$/, handler: answerProduct },
+  { method: 'GET', path: /^\/files\/invoice$/, handler: answerInvoice },
   { method: 'GET', path: /^/, handler: answerNotFound },
   { method: '*', path: /^/, handler: refuseMethod },
 ];

@@ -34,6 +34,9 @@ export const PAGE_LOADING_LABEL = 'در حال بارگذاری صفحه فرو�
 export const PAGE_REFRESH_LABEL = 'در حال بارگذاری دوباره صفحه';
 /** Shown when no app opens a link that the page hands outside. */
 export const CANNOT_OPEN_LINK_MESSAGE = 'برنامه‌ای برای باز کردن این پیوند پیدا نشد';
+/** A file that the shop's page handed out is saved: its name in Persian quotes. */
+export const fileSavedMessage = (name: string): string => `فایل «${name}» ذخیره شد`;
+export const FILE_NOT_SAVED_MESSAGE = 'فایل ذخیره نشد';
 export const LOAD_ERROR_TITLE = 'صفحه فروشگاه بارگذاری نشد';
 export const LOAD_ERROR_TEXT = 'پاسخی از سایت فروشگاه نرسید. کمی بعد دوباره تلاش کنید.';
 export const RETRY_TITLE = 'تلاش دوباره';

@@ -298,6 +298,13 @@ const checks: Check[] = [
     },
   ],
   [
+    "ios: files that shop pages hand out, saved in the documents, are shown in the Files app",
+    () => {
+      const plist = infoPlist();
+      expect({ sharing: plist.UIFileSharingEnabled, inPlace: plist.LSSupportsOpeningDocumentsInPlace }).toEqual({ sharing: true, inPlace: true });
+    },
+  ],
+  [
     'ios: may ask whether another app opens each link scheme the shops use',
     () => {
       expect(infoPlist().LSApplicationQueriesSchemes).toEqual(OUTSIDE_SCHEMES);

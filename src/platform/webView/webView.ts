@@ -8,6 +8,13 @@ export interface NavigationRequest {
   readonly isMainFrame: boolean;
 }
 
+/** A file that the shop's page handed out, once the web view has dealt with it. */
+export interface SavedPageFile {
+  /** The name it was saved under (or would have been). */
+  readonly name: string;
+  readonly saved: boolean;
+}
+
 /** Acts on one embedded web view; after the view has gone, every call does nothing. */
 export interface WebViewController {
   /** Starts loading `url`, also when it differs from the current page only in its fragment. */
@@ -51,6 +58,14 @@ export interface EmbeddedWebViewProps {
    * page. Absent: the preview's frame is not held to any site.
    */
   siteUrl?: string;
+  /**
+   * A file that the page handed out (an attachment, a link with `download`, a `blob:` or
+   * `data:` address of the page) was saved where the platform keeps downloads, or could not
+   * be. Such a file is never put to `onNavigationRequest` as a navigation where the platform
+   * tells it apart. Not called in the web preview, whose browser saves the file itself and
+   * tells the app nothing of it.
+   */
+  onFileSaved?: (file: SavedPageFile) => void;
   /** Called once, when the web view exists. */
   onWebViewCreated: (controller: WebViewController) => void;
   /**

@@ -2,6 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import { type NativeScrollEvent, type NativeSyntheticEvent, Platform, RefreshControl, ScrollView, StyleSheet } from 'react-native';
 import { WebView, type WebViewNavigation } from 'react-native-webview';
 
+import { base64Bytes, MAX_PAGE_FILE_BYTES, mayStartDownload, pageFileName } from './pageFiles';
+import { savePageBytes, savePageUrl } from './pageFileSaver';
 import { useLatest } from './useLatest';
 import type { EmbeddedWebViewProps, WebViewController } from './webView';
 
@@ -18,6 +20,89 @@ const REPORT_FRAGMENT_CHANGES = `window.addEventListener('hashchange', function 
   try { history.replaceState(history.state, ''); } catch (e) {}
 });
 true;`;
+
+/**
+ * A file that the page makes itself (a `blob:` or `data:` link, also one a script clicks
+ * without putting it in the document) is read inside the page and passed to the app, since
+ * neither platform's web view saves one. `token` is known to the main frame's script only, so
+ * that a frame of another site cannot pass files in the page's name.
+ */
+export const pageFilesScript = (token: string): string => `(function () {
+  var token = ${JSON.stringify(token)};
+  var cap = ${MAX_PAGE_FILE_BYTES};
+  function send(message) {
+    message.type = 'page-file';
+    message.token = token;
+    message.page = location.href;
+    window.ReactNativeWebView.postMessage(JSON.stringify(message));
+  }
+  function take(link) {
+    var href = String(link.href || '');
+    if (!/^(blob|data):/i.test(href)) return false;
+    var name = link.getAttribute('download') || '';
+    var url = /^blob:/i.test(href) ? href : 'data:';
+    fetch(href).then(function (answer) { return answer.blob(); }).then(function (blob) {
+      if (blob.size > cap) { send({ url: url, name: name, failed: true }); return; }
+      var reader = new FileReader();
+      reader.onload = function () {
+        var text = String(reader.result);
+        send({ url: url, name: name, mimeType: blob.type, data: text.slice(text.indexOf(',') + 1) });
+      };
+      reader.onerror = function () { send({ url: url, name: name, failed: true }); };
+      reader.readAsDataURL(blob);
+    }).catch(function () { send({ url: url, name: name, failed: true }); });
+    return true;
+  }
+  document.addEventListener('click', function (event) {
+    var link = event.target && event.target.closest ? event.target.closest('a[href]') : null;
+    if (link && take(link)) event.preventDefault();
+  }, true);
+  var click = HTMLAnchorElement.prototype.click;
+  HTMLAnchorElement.prototype.click = function () {
+    if (!this.isConnected && take(this)) return;
+    return click.apply(this, arguments);
+  };
+})();
+true;`;
+
+/** What the page's script passes for one file. */
+interface PageFileMessage {
+  readonly type: 'page-file';
+  readonly token: string;
+  readonly page: string;
+  readonly url: string;
+  readonly name: string;
+  readonly mimeType?: string;
+  readonly data?: string;
+  readonly failed?: boolean;
+}
+
+function readPageFileMessage(text: string, token: string): PageFileMessage | undefined {
+  try {
+    const message = JSON.parse(text) as Partial<PageFileMessage> | null;
+    if (message?.type !== 'page-file' || message.token !== token) return undefined;
+    if (typeof message.page !== 'string' || typeof message.url !== 'string' || typeof message.name !== 'string') return undefined;
+    return message as PageFileMessage;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The attachment's name as its server gives it, asked without the page's cookies; undefined when the answer says nothing. */
+async function dispositionOf(url: string): Promise<string | undefined> {
+  try {
+    const answer = await fetch(url, { method: 'HEAD', credentials: 'omit' });
+    return answer.headers.get('content-disposition') ?? undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const newToken = () => `${Date.now().toString(36)}${Math.random().toString(36).slice(2)}${Math.random().toString(36).slice(2)}`;
+
+/** Android's own toasts when the system download manager takes an attachment. */
+const DOWNLOADING_MESSAGE = 'فایل در حال دریافت است';
+const NO_STORAGE_PERMISSION_MESSAGE = 'بدون اجازه دسترسی به حافظه، فایل ذخیره نمی‌شود';
 
 /** Every URL goes to the app's decision; the library's own filter would open other schemes itself. */
 const EVERY_ORIGIN = ['*'];
@@ -37,6 +122,44 @@ export function NativeEmbeddedWebView(props: EmbeddedWebViewProps) {
   const canGoBackRef = useRef(false);
   const controllerRef = useRef<WebViewController | null>(null);
   const latest = useLatest(props);
+  const [token] = useState(newToken);
+
+  const fileDone = (name: string, saved: string | undefined) =>
+    latest.current.onFileSaved?.({ name: saved ?? name, saved: saved !== undefined });
+
+  /** A file the page made, passed by its script. */
+  const onMessage = ({ nativeEvent }: { nativeEvent: { data: string; url?: string } }) => {
+    const message = readPageFileMessage(nativeEvent.data, token);
+    const site = latest.current.siteUrl;
+    if (!message || site === undefined) return;
+    // Android tells the sending frame's origin, iOS the main frame's address.
+    const sender = nativeEvent.url ?? message.page;
+    if (!mayStartDownload(site, { url: message.url, pageUrl: message.page, isMainFrame: true })) return;
+    if (!mayStartDownload(site, { url: message.url, pageUrl: sender, isMainFrame: true })) return;
+    const name = pageFileName({ url: message.url, suggestedName: message.name, mimeType: message.mimeType });
+    let bytes: Uint8Array | undefined;
+    try {
+      bytes = message.failed || message.data === undefined ? undefined : base64Bytes(message.data);
+    } catch {
+      bytes = undefined;
+    }
+    if (bytes === undefined || bytes.length > MAX_PAGE_FILE_BYTES) {
+      fileDone(name, undefined);
+      return;
+    }
+    void savePageBytes(name, bytes).then((saved) => fileDone(name, saved));
+  };
+
+  /** iOS: an answer that the web view does not show (an attachment) comes here instead of loading. */
+  const onFileDownload = ({ nativeEvent }: { nativeEvent: { downloadUrl: string } }) => {
+    const url = nativeEvent.downloadUrl;
+    const site = latest.current.siteUrl;
+    if (site === undefined || !mayStartDownload(site, { url, isMainFrame: true })) return;
+    void (async () => {
+      const name = pageFileName({ url, disposition: await dispositionOf(url) });
+      fileDone(name, await savePageUrl(url, name));
+    })();
+  };
 
   useEffect(() => {
     let alive = true;
@@ -114,7 +237,12 @@ export function NativeEmbeddedWebView(props: EmbeddedWebViewProps) {
       allowsBackForwardNavigationGestures={props.backForwardGesturesEnabled}
       webviewDebuggingEnabled={props.debuggingEnabled}
       userAgent={props.userAgent}
-      injectedJavaScriptBeforeContentLoaded={Platform.OS === 'ios' ? REPORT_FRAGMENT_CHANGES : undefined}
+      injectedJavaScriptBeforeContentLoaded={(Platform.OS === 'ios' ? REPORT_FRAGMENT_CHANGES : '') + pageFilesScript(token)}
+      injectedJavaScriptBeforeContentLoadedForMainFrameOnly
+      onMessage={onMessage}
+      onFileDownload={onFileDownload}
+      downloadingMessage={DOWNLOADING_MESSAGE}
+      lackPermissionToDownloadMessage={NO_STORAGE_PERMISSION_MESSAGE}
       onShouldStartLoadWithRequest={(request) =>
         latest.current.onNavigationRequest({ url: request.url, isMainFrame: request.isTopFrame !== false })
       }

@@ -102,6 +102,7 @@ function NormalView({ state, shop }: { state: WebViewContainerState; shop: Shown
                   debuggingEnabled={false}
                   onNavigationRequest={state.onNavigationRequest}
                   onWebViewCreated={state.onWebViewCreated}
+                  onFileSaved={state.onFileSaved}
                   onLoadProgress={state.onLoadProgress}
                   onLoadFinished={state.onLoadFinished}
                   onLoadFailed={state.onLoadFailed}

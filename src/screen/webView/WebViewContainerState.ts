@@ -1,11 +1,12 @@
 import { readStoredShops, type WebSiteData } from '@/model/WebSiteData';
 import { log } from '@/platform/logger';
 import { type UrlLauncherService, urlLauncher } from '@/platform/urlLauncher/urlLauncher';
-import type { NavigationRequest, WebViewController } from '@/platform/webView/webView';
+import { pageMadeScheme } from '@/platform/webView/pageFiles';
+import type { NavigationRequest, SavedPageFile, WebViewController } from '@/platform/webView/webView';
 import { EXIT_HINT_DURATION_MS } from '@/screen/shared/ExitGuard';
 import type { ScreenFrame } from '@/screen/shared/ScreenKey';
 import { ScreenState } from '@/screen/shared/ScreenState';
-import { CANNOT_OPEN_LINK_MESSAGE } from '@/texts';
+import { CANNOT_OPEN_LINK_MESSAGE, FILE_NOT_SAVED_MESSAGE, fileSavedMessage } from '@/texts';
 
 import { controllerGlobal } from './controllerGlobal';
 import { PendingController } from './PendingController';
@@ -208,13 +209,20 @@ export class WebViewContainerState extends ScreenState<WebViewFrame> {
   onNavigationRequest = (request: NavigationRequest): boolean => {
     const url = this.shownShop?.url;
     if (url !== undefined && staysInsideShop(url, request.url)) return true;
-    if (!request.isMainFrame) return false;
+    // A file the page makes itself is saved by the web view, never opened elsewhere.
+    if (!request.isMainFrame || pageMadeScheme(request.url) !== undefined) return false;
     void _launchURL(request.url, this.deps.urlLauncher).catch((error: unknown) => {
       log.debug(error instanceof Error ? error.message : String(error));
       // The page stays as it is; the user learns why nothing opened.
       if (this.shown) this._screenKey.current?.showMessage(CANNOT_OPEN_LINK_MESSAGE, MESSAGE_DURATION_MS);
     });
     return false;
+  };
+
+  /** A file that the shop's page handed out was saved, or could not be. */
+  onFileSaved = (file: SavedPageFile): void => {
+    if (!this.shown) return;
+    this._screenKey.current?.showMessage(file.saved ? fileSavedMessage(file.name) : FILE_NOT_SAVED_MESSAGE, MESSAGE_DURATION_MS);
   };
 
   /**

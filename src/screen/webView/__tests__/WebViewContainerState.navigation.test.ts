@@ -1,6 +1,6 @@
 import { captureLog } from '@/platform/logger';
 import { FakeUrlLauncher } from '@/platform/urlLauncher/urlLauncher.fake';
-import { CANNOT_OPEN_LINK_MESSAGE } from '@/texts';
+import { CANNOT_OPEN_LINK_MESSAGE, FILE_NOT_SAVED_MESSAGE, fileSavedMessage } from '@/texts';
 
 import { allPages, FakePageStack, shop, SHOP_URL } from '../__fixtures__/webViewScreen';
 import { flush, makeState, shownWithController } from '../__fixtures__/webViewState';
@@ -26,6 +26,32 @@ describe('the navigation decision', () => {
       expect(urlLauncher.launched).toEqual(allowed || !isMainFrame ? [] : [url]);
       expect(urlLauncher.asked).toEqual(allowed || !isMainFrame ? [] : [url]);
     }
+  });
+
+  it.each(['data:application/pdf;base64,JVBERi0=', 'blob:http://shop.example.com/5b1f', 'data', 'blob'])(
+    'a file the page made (%s) is no navigation: refused, and nothing opens outside',
+    async (url) => {
+      const { state, urlLauncher, frame } = makeState([shop(1)]);
+      state.start();
+      expect(state.onNavigationRequest({ url, isMainFrame: true })).toBe(false);
+      await flush();
+      expect(urlLauncher.asked).toEqual([]);
+      expect(frame.messages).toEqual([]);
+    },
+  );
+
+  it('says in Persian whether a handed-out file was saved, and nothing after the screen has gone', () => {
+    const { state, frame } = makeState([shop(1)]);
+    state.start();
+    state.onFileSaved({ name: 'فاکتور ۷.pdf', saved: true });
+    state.onFileSaved({ name: 'x.pdf', saved: false });
+    state.dispose();
+    state.onFileSaved({ name: 'late.pdf', saved: true });
+    expect(frame.messages).toEqual([
+      [fileSavedMessage('فاکتور ۷.pdf'), MESSAGE_DURATION_MS],
+      [FILE_NOT_SAVED_MESSAGE, MESSAGE_DURATION_MS],
+    ]);
+    expect(fileSavedMessage('فاکتور ۷.pdf')).toBe('فایل «فاکتور ۷.pdf» ذخیره شد');
   });
 
   it('a page with 20 frames of other sites opens nothing; its script redirect out goes once', async () => {
