@@ -373,6 +373,9 @@ describe('a fast transfer in whole ranges', () => {
     const toldAfter = Date.now() - started;
     expect(toldAfter).toBeLessThan(1000);
     await waitFor(() => seen.includes('progressed'), 2000);
+    // The server stays slow until the time in which the link is judged has passed; a link that
+    // becomes fast later keeps its stream.
+    await new Promise((resolve) => setTimeout(resolve, LANE.settleMs + 100 + 100));
     fixture.state.behaviour.rate = 0;
     expect(await ended).toBe('completed');
     expect(same(files.contents(PATH), source)).toBe(true);
