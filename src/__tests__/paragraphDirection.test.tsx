@@ -7,21 +7,17 @@ import { createDownloadCallback, type DownloadPageParams, DownloadPageState } fr
 import { NoticeBar } from '@/controller/updatePrompts/NoticeBar';
 import { PromptHost } from '@/controller/updatePrompts/promptHost';
 import { UpdateDialog } from '@/controller/updatePrompts/UpdateDialog';
-import { WEBSITE_KEY } from '@/model/WebSiteData';
 import { stackPageLayout } from '@/navigation/backLayers';
 import { rootNavigation, type RootStackParamList } from '@/navigation/rootRoutes';
 import { FakeAppExit } from '@/platform/appExit/appExit.fake';
-import { FakeConnectivity } from '@/platform/connectivity/connectivity.fake';
 import { FakeDownloadManager } from '@/platform/downloadManager/downloadManager.fake';
 import { DownloadTaskStatus } from '@/platform/downloadManager/downloadManagerStatus';
 import { FakeFileSystem } from '@/platform/fileSystem/fileSystem.fake';
-import { MemoryKeyValueStore } from '@/platform/keyValueStore';
 import { captureLog } from '@/platform/logger';
 import { createPortRegistry } from '@/platform/portRegistry';
 import { FakeStoragePermission } from '@/platform/storagePermission/storagePermission.fake';
-import { controlledRuns, shop as directoryShop } from '@/screen/home/__fixtures__/shops';
-import { Home } from '@/screen/home/Home';
-import { HomeDepsContext } from '@/screen/home/homeDeps';
+import { showDirectoryOf } from '@/screen/home/__fixtures__/homeScreen';
+import { shop as directoryShop } from '@/screen/home/__fixtures__/shops';
 import { FakePageStack, fakeDeps, shop } from '@/screen/webView/__fixtures__/webViewScreen';
 import { controllerGlobal } from '@/screen/webView/controllerGlobal';
 import { WebViewContainer } from '@/screen/webView/WebViewContainer';
@@ -59,24 +55,7 @@ async function showDialog() {
   await screen.findByTestId('update-dialog');
 }
 
-async function showDirectory() {
-  const store = new MemoryKeyValueStore();
-  store.setInMemory(WEBSITE_KEY, [directoryShop(11, 'Digital پرنیان'), directoryShop(12, '(نارون) کتاب')]);
-  const deps = {
-    store,
-    connectivity: new FakeConnectivity('wifi'),
-    makeRun: controlledRuns().makeRun,
-    now: () => Date.now() * 1000,
-    appExit: new FakeAppExit(),
-    ShopScreen: () => null,
-  };
-  renderWithApp(
-    <HomeDepsContext.Provider value={deps}>
-      <Home />
-    </HomeDepsContext.Provider>,
-  );
-  await act(async () => undefined);
-}
+const showDirectory = () => showDirectoryOf([directoryShop(11, 'Digital پرنیان'), directoryShop(12, '(نارون) کتاب')]);
 
 async function showShop() {
   const fakes = fakeDeps([shop(1, { name: 'Golestan گلستان' })]);

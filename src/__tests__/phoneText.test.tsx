@@ -8,19 +8,14 @@ import { createDownloadCallback, type DownloadPageParams, DownloadPageState } fr
 import { type _ItemHolder, _TaskInfo } from '@/controller/downloader/records';
 import { NoticeBar } from '@/controller/updatePrompts/NoticeBar';
 import { ltrParagraph } from '@/lib/paragraph';
-import { WEBSITE_KEY } from '@/model/WebSiteData';
-import { FakeAppExit } from '@/platform/appExit/appExit.fake';
-import { FakeConnectivity } from '@/platform/connectivity/connectivity.fake';
 import { FakeDownloadManager } from '@/platform/downloadManager/downloadManager.fake';
 import type { DownloadStatusCode } from '@/platform/downloadManager/downloadManagerStatus';
 import { FakeFileSystem } from '@/platform/fileSystem/fileSystem.fake';
-import { MemoryKeyValueStore } from '@/platform/keyValueStore';
 import { captureLog } from '@/platform/logger';
 import { createPortRegistry } from '@/platform/portRegistry';
 import { FakeStoragePermission } from '@/platform/storagePermission/storagePermission.fake';
-import { controlledRuns, shop as directoryShop } from '@/screen/home/__fixtures__/shops';
-import { Home } from '@/screen/home/Home';
-import { HomeDepsContext } from '@/screen/home/homeDeps';
+import { showDirectoryOf } from '@/screen/home/__fixtures__/homeScreen';
+import { shop as directoryShop } from '@/screen/home/__fixtures__/shops';
 import { SearchFieldController } from '@/screen/home/SearchFieldController';
 import { SearchStrip } from '@/screen/home/SearchStrip';
 import { allPages, FakePageStack, fakeDeps, shop } from '@/screen/webView/__fixtures__/webViewScreen';
@@ -166,24 +161,7 @@ describe('every control is named in Persian and has a role', () => {
     ],
     [
       'the directory: search field and clear control, shop cards',
-      async () => {
-        const store = new MemoryKeyValueStore();
-        store.setInMemory(WEBSITE_KEY, [directoryShop(11, 'فروشگاه کتاب نارون'), directoryShop(12, 'گلخانه آسمان')]);
-        const deps = {
-          store,
-          connectivity: new FakeConnectivity('wifi'),
-          makeRun: controlledRuns().makeRun,
-          now: () => Date.now() * 1000,
-          appExit: new FakeAppExit(),
-          ShopScreen: () => null,
-        };
-        renderWithApp(
-          <HomeDepsContext.Provider value={deps}>
-            <Home />
-          </HomeDepsContext.Provider>,
-        );
-        await act(async () => undefined);
-      },
+      () => showDirectoryOf([directoryShop(11, 'فروشگاه کتاب نارون'), directoryShop(12, 'گلخانه آسمان')]),
       ['جستجو', 'پاک کردن جستجو', 'فروشگاه کتاب نارون', 'گلخانه آسمان'],
     ],
     ['the notice bar', () => void renderWithApp(<NoticeBar onDownload={() => undefined} onGone={() => undefined} />), ['دانلود']],
