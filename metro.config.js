@@ -23,13 +23,14 @@ const paperIconSets = new Set([
   '@expo/vector-icons/MaterialCommunityIcons',
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
-// On the web, the app's own imports of react-native-paper go to the parts it uses (config/paperWeb.js).
+// The app's own imports of react-native-paper go to the parts it uses (config/paperWeb.js), on
+// every platform: Paper's index would bring all of its components into the bundle.
 const paperWeb = require.resolve('./config/paperWeb.js');
 const ownFile = (path) => !/[\\/]node_modules[\\/]/.test(path) && path !== paperWeb;
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (paperIconSets.has(moduleName) && /[\\/]react-native-paper[\\/]/.test(context.originModulePath)) return { type: 'empty' };
-  if (platform === 'web' && moduleName === 'react-native-paper' && ownFile(context.originModulePath)) return { type: 'sourceFile', filePath: paperWeb };
+  if (moduleName === 'react-native-paper' && ownFile(context.originModulePath)) return { type: 'sourceFile', filePath: paperWeb };
   return (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
 };
 

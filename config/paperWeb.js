@@ -1,8 +1,8 @@
-// The parts of react-native-paper that the app's own files use, for the web build (metro.config.js
-// sends the app's imports of 'react-native-paper' here). Paper's own index runs every component it
+// The parts of react-native-paper that the app's own files use, for every build (metro.config.js
+// sends the app's imports of 'react-native-paper' here; Metro picks each part's platform file). Paper's own index runs every component it
 // re-exports, and the namespaces it keeps (Avatar, Drawer, List, MD2Colors) survive tree shaking,
 // all in one piece while the first screen starts. Here each part runs when it is first used, and
-// the ones the app never uses stay out of the bundle. Native builds use Paper's index as it is.
+// the ones the app never uses stay out of the bundle. The tests (jest) use Paper's index as it is.
 // test/paperWeb.test.ts checks that every name the app imports is here.
 // Plain CommonJS: the requires sit in the getters, so nothing runs before it is asked for.
 

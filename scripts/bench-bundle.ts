@@ -144,7 +144,7 @@ function main(): void {
       row(
         `${platform} bundle (Hermes bytecode)`,
         mb(app.bundle.bytes),
-        `blank app: ${mb(blankApp.bundle.bytes)}; function bytecode by package: ${topPackages(app.bundle)}; tables and other: ${kb(app.bundle.unattributed)}`,
+        `blank app: ${mb(blankApp.bundle.bytes)} (×${(app.bundle.bytes / blankApp.bundle.bytes).toFixed(3)}; ${app.bundle.bytes} B against ${blankApp.bundle.bytes} B); function bytecode by package: ${topPackages(app.bundle)}; tables and other: ${kb(app.bundle.unattributed)}`,
       );
       row(
         `${platform} assets`,

@@ -4,9 +4,9 @@ import { join, resolve } from 'node:path';
 import * as paper from 'react-native-paper';
 
 /**
- * The web build hands the app's imports of react-native-paper to config/paperWeb.js, which
- * carries only the parts the app uses: a part the app starts to use and the file lacks would be
- * undefined in the browser alone.
+ * The builds hand the app's imports of react-native-paper to config/paperWeb.js, which carries
+ * only the parts the app uses: a part the app starts to use and the file lacks would be
+ * undefined in the builds alone, not under jest, which uses Paper's index.
  */
 const SRC = resolve(__dirname, '../src');
 

@@ -90,12 +90,14 @@ interface Export {
   bundle(platform: 'android' | 'ios'): Buffer;
   /** The exported asset files of one platform. */
   assets(platform: 'android' | 'ios'): Buffer[];
+  /** The files the bundle was built from, from its source map. */
+  sources(platform: 'android' | 'ios'): string[];
 }
 
 const exported = once((): Export => {
   const dir = mkdtempSync(join(tmpdir(), 'export-native-'));
   temporary.push(dir);
-  run(['expo', 'export', '--platform', 'android', '--platform', 'ios', '--output-dir', dir], ROOT, OFFLINE);
+  run(['expo', 'export', '--platform', 'android', '--platform', 'ios', '--output-dir', dir, '--source-maps'], ROOT, OFFLINE);
   const metadata = JSON.parse(readFileSync(join(dir, 'metadata.json'), 'utf8')) as {
     fileMetadata: Record<string, { bundle: string; assets: { path: string; ext: string }[] }>;
   };
@@ -106,6 +108,7 @@ const exported = once((): Export => {
   };
   return {
     bundle: (platform) => readFileSync(join(dir, of(platform).bundle)),
+    sources: (platform) => (JSON.parse(readFileSync(join(dir, `${of(platform).bundle}.map`), 'utf8')) as { sources: string[] }).sources,
     assets: (platform) => of(platform).assets.map((asset) => readFileSync(join(dir, asset.path))),
   };
 });
@@ -202,6 +205,18 @@ const checks: Check[] = [
     () => {
       for (const platform of ['android', 'ios'] as const) {
         expect(exported().bundle(platform).subarray(0, 8).equals(HERMES_MAGIC)).toBe(true);
+      }
+    },
+  ],
+  [
+    'expo export: of react-native-paper, only the parts the app uses, not its index with every component',
+    () => {
+      for (const platform of ['android', 'ios'] as const) {
+        const paper = exported()
+          .sources(platform)
+          .filter((source) => source.includes('node_modules/react-native-paper/'));
+        expect(paper.some((source) => source.includes('/components/Appbar/'))).toBe(true);
+        expect(paper.filter((source) => /\/lib\/module\/index\.js$|\/components\/(DataTable|Chip|Menu|FAB)\//.test(source))).toEqual([]);
       }
     },
   ],
