@@ -1,10 +1,11 @@
 import { shuffleInPlace } from '@/lib/shuffle';
+import { Slicer } from '@/lib/slices';
 import type { WebSiteData } from '@/model/WebSiteData';
 import { MAX_DIRECTORY_BYTES } from '@/platform/http/http';
 import { decodeBody } from '@/platform/textDecoding/textDecoding';
 
 import { type CatalogueDeps, defaultCatalogueDeps } from './catalogueDeps';
-import { appKeyFor, chooseUpdateUrl, decideUpdate, parseDirectory } from './catalogueRules';
+import { appKeyFor, chooseUpdateUrl, decideUpdate, parseDirectoryInSlices } from './catalogueRules';
 import { startShopRequests } from './shopInformation';
 import { _showMyDialog, _showMyFlushBar } from './updatePrompts/updatePrompts';
 
@@ -32,15 +33,29 @@ export class GenerateData {
     const directoryUrl = deps.serverUrl + 'GetsEshopall';
     const { versionName } = await deps.packageInfo.get();
     const response = await deps.http.get(directoryUrl, { timeoutMs: deps.timeoutMs, maxBodyBytes: MAX_DIRECTORY_BYTES });
-    const entries = parseDirectory(decodeBody(response.body, response.contentType));
-    const store = deps.store;
-    this.updateUrl = chooseUpdateUrl(entries);
-    const decision = decideUpdate(entries, versionName);
-    if (decision === 'dialog') _showMyDialog(deps.prompts, this);
-    else if (decision === 'flushBar') _showMyFlushBar(deps.prompts, this);
-    shuffleInPlace(entries, deps.random);
-    // Nobody waits for a shop request; its failure concerns that shop alone.
-    startShopRequests(entries, { shopList, ownAppKey, store }, deps);
+    // A large directory is read and asked for in slices of the UI thread's time. The batch
+    // keeps it as if done at the answer's arrival: it shares every shop request under way
+    // now, and a run whose answer came later waits until this one has asked for all.
+    const batch = deps.shopRequests.openBatch();
+    try {
+      await batch.turn;
+      const slices = new Slicer();
+      const text = decodeBody(response.body, response.contentType);
+      await slices.pause();
+      const entries = await parseDirectoryInSlices(text, slices);
+      await slices.pause();
+      const store = deps.store;
+      this.updateUrl = chooseUpdateUrl(entries);
+      const decision = decideUpdate(entries, versionName);
+      if (decision === 'dialog') _showMyDialog(deps.prompts, this);
+      else if (decision === 'flushBar') _showMyFlushBar(deps.prompts, this);
+      shuffleInPlace(entries, deps.random);
+      await slices.pause();
+      // Nobody waits for a shop request; its failure concerns that shop alone.
+      await startShopRequests(entries, { shopList, ownAppKey, store }, deps, batch, slices);
+    } finally {
+      batch.close();
+    }
     // The creator goes on in a task of its own: reading a large directory and building a
     // screen in one task would hold the UI thread too long.
     await new Promise((resolve) => setTimeout(resolve, 0));

@@ -1,4 +1,5 @@
 import { isJsonObject, JsonFormatError, parseJson } from '@/lib/json';
+import type { Slicer } from '@/lib/slices';
 import { WebSite } from '@/model/WebSite';
 
 import { TARVELON_KEY } from './shopInformation';
@@ -53,12 +54,26 @@ export function decideUpdate(entries: readonly WebSite[], versionName: string): 
   return 'none';
 }
 
-/** Parses a directory answer into entries; any wrong shape fails. */
-export function parseDirectory(text: string): WebSite[] {
+function directoryArray(text: string): unknown[] {
   const json = parseJson(text);
   if (!Array.isArray(json)) throw new JsonFormatError('directory answer is not an array');
-  return json.map((element: unknown, index) => {
-    if (!isJsonObject(element)) throw new JsonFormatError(`directory element ${index} is not an object`);
-    return WebSite.fromJson(element, index);
-  });
+  return json;
+}
+
+function directoryEntry(element: unknown, index: number): WebSite {
+  if (!isJsonObject(element)) throw new JsonFormatError(`directory element ${index} is not an object`);
+  return WebSite.fromJson(element, index);
+}
+
+/** Parses a directory answer into entries; any wrong shape fails. */
+export function parseDirectory(text: string): WebSite[] {
+  return directoryArray(text).map((element, index) => directoryEntry(element, index));
+}
+
+/** `parseDirectory`, with the entries read in the slicer's slices: the same entries, the same failures. */
+export async function parseDirectoryInSlices(text: string, slices: Slicer): Promise<WebSite[]> {
+  const elements = directoryArray(text);
+  const entries: WebSite[] = [];
+  await slices.forEach(elements, (element, index) => entries.push(directoryEntry(element, index)));
+  return entries;
 }

@@ -1,4 +1,5 @@
 import { isJsonObject, JsonFormatError, optionalBoolean, optionalString, parseJson } from '@/lib/json';
+import type { Slicer } from '@/lib/slices';
 import type { WebSite } from '@/model/WebSite';
 import { WEBSITE_KEY, WebSiteData } from '@/model/WebSiteData';
 import { parseWebUrl } from '@/model/webUrl';
@@ -10,7 +11,7 @@ import { decodeBody } from '@/platform/textDecoding/textDecoding';
 import { parseXml, XmlFormatError } from '@/platform/xml/xml';
 
 import type { CatalogueDeps } from './catalogueDeps';
-import type { ShopRequestWaiter } from './shopRequestPool';
+import type { ShopRequestBatch, ShopRequestWaiter } from './shopRequestPool';
 
 export const TARVELON_KEY = 'tarvelon';
 const OPERATION = 'GetEshopInformation';
@@ -182,13 +183,13 @@ class RunShopRequest implements ShopRequestWaiter {
 }
 
 /**
- * Starts the request of every entry of a run, in the order given, without waiting for any
- * answer; an entry without a url fails at once.
+ * Starts the request of every entry of a run through its batch, in the order given and in
+ * the slicer's slices, without waiting for any answer; an entry without a url asks nothing.
  */
-export function startShopRequests(entries: readonly WebSite[], run: ShopRun, deps: ShopRequestDeps): void {
-  for (const entry of entries) {
+export function startShopRequests(entries: readonly WebSite[], run: ShopRun, deps: ShopRequestDeps, batch: ShopRequestBatch, slices: Slicer): Promise<void> {
+  return slices.forEach(entries, (entry) => {
     const shopUrl = entry.url;
-    if (shopUrl === undefined) continue;
-    deps.shopRequests.ask(shopUrl, new RunShopRequest(entry as WebSite & { readonly url: string }, run, deps));
-  }
+    if (shopUrl === undefined) return;
+    batch.ask(shopUrl, new RunShopRequest(entry as WebSite & { readonly url: string }, run, deps));
+  });
 }

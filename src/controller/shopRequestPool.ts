@@ -19,6 +19,34 @@ interface Job {
   readonly waiters: ShopRequestWaiter[];
 }
 
+type Tell = (waiter: ShopRequestWaiter) => void;
+
+/** An answer that came in while a batch was open, numbered in the order answers came in. */
+interface Settled {
+  readonly number: number;
+  readonly tell: Tell;
+}
+
+/**
+ * The asks of one run, made over several tasks as if made at the moment the batch was
+ * opened: a request under way then is shared even when its answer comes in before the ask.
+ * Batches take their turns in the order opened.
+ */
+export interface ShopRequestBatch {
+  /** Resolves once every batch opened before this one is closed. */
+  readonly turn: Promise<void>;
+  ask(key: string, waiter: ShopRequestWaiter): void;
+  close(): void;
+}
+
+function tellSafely(waiter: ShopRequestWaiter, tell: Tell): void {
+  try {
+    tell(waiter);
+  } catch {
+    // One asker's failure is its own.
+  }
+}
+
 /**
  * The shop requests of every run, at most `limit` in flight and the rest queued in the order
  * asked. A request whose key is already queued or in flight is not sent again: the asker
@@ -30,6 +58,12 @@ export class ShopRequestPool {
   private head = 0;
   private inFlight = 0;
   private pumpSoon: ReturnType<typeof setTimeout> | undefined;
+  /** Answers in so far. */
+  private answers = 0;
+  private openBatches = 0;
+  /** Answers that came in while a batch was open, by key; kept until no batch is open. */
+  private readonly settled = new Map<string, Settled[]>();
+  private lastBatchClosed: Promise<void> = Promise.resolve();
 
   constructor(readonly limit = SHOP_REQUESTS_IN_FLIGHT) {}
 
@@ -53,6 +87,35 @@ export class ShopRequestPool {
         this.pump();
       }, 0);
     }
+  }
+
+  /**
+   * Opens a batch. It shares what was under way now: a request whose answer comes in after
+   * this call (or that is asked later and still under way) answers the batch's ask for its
+   * key, in a microtask when the answer is in already.
+   */
+  openBatch(): ShopRequestBatch {
+    const since = this.answers;
+    this.openBatches++;
+    let closed!: () => void;
+    const whenClosed = new Promise<void>((resolve) => (closed = resolve));
+    const turn = this.lastBatchClosed;
+    this.lastBatchClosed = turn.then(() => whenClosed);
+    let open = true;
+    return {
+      turn,
+      ask: (key, waiter) => {
+        const answer = this.settled.get(key)?.find((settled) => settled.number > since);
+        if (answer) queueMicrotask(() => tellSafely(waiter, answer.tell));
+        else this.ask(key, waiter);
+      },
+      close: () => {
+        if (!open) return;
+        open = false;
+        closed();
+        if (--this.openBatches === 0) this.settled.clear();
+      },
+    };
   }
 
   /** The answer to the request `key`, as a promise. */
@@ -90,16 +153,16 @@ export class ShopRequestPool {
     }
   }
 
-  private finish(job: Job, tell: (waiter: ShopRequestWaiter) => void): void {
+  private finish(job: Job, tell: Tell): void {
     this.inFlight--;
     this.underWay.delete(job.key);
-    for (const waiter of job.waiters) {
-      try {
-        tell(waiter);
-      } catch {
-        // One asker's failure is its own.
-      }
+    this.answers++;
+    if (this.openBatches > 0) {
+      const settled = this.settled.get(job.key);
+      if (settled) settled.push({ number: this.answers, tell });
+      else this.settled.set(job.key, [{ number: this.answers, tell }]);
     }
+    for (const waiter of job.waiters) tellSafely(waiter, tell);
     this.pump();
   }
 }

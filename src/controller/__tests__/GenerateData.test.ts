@@ -2,6 +2,8 @@
 
 import { ShopRequestPool } from '@/controller/shopRequestPool';
 import { JsonFormatError } from '@/lib/json';
+import { shuffleInPlace } from '@/lib/shuffle';
+import { Slicer } from '@/lib/slices';
 import { WebSite } from '@/model/WebSite';
 import { readStoredShops } from '@/model/WebSiteData';
 import { MAX_BODY_BYTES } from '@/platform/http/http';
@@ -10,6 +12,7 @@ import { FakePackageInfo } from '@/platform/packageInfo/packageInfo.fake';
 import { testDeps } from '@test/catalogueDeps';
 import { type LocalServer, send, soapAnswer, startLocalServer, waitFor } from '@test/localServer';
 
+import { parseDirectoryInSlices } from '../catalogueRules';
 import { appKeyFor, chooseUpdateUrl, decideUpdate, GenerateData, parseDirectory } from '../GenerateData';
 
 const entry = (fields: Partial<Omit<WebSite, 'id'>>, id = 0) =>
@@ -50,6 +53,25 @@ describe('parseDirectory', () => {
   });
 
   it('gives no entries for an empty array', () => expect(parseDirectory('[]')).toEqual([]));
+
+  // A slicer with no time to spend gives way at every look at the clock.
+  const many = (count: number, bad?: number) => JSON.stringify(Array.from({ length: count }, (_, i) => (i === bad ? { Url: 5 } : { Url: `http://s${i}`, IsActive: i % 2 === 0 })));
+  it.each([
+    ['a long directory', many(2_000)],
+    ['a bad element far in', many(2_000, 1_500)],
+    ['not an array', '{}'],
+    ['an empty array', '[]'],
+  ])('reads %s in slices as in one go', async (_name, text) => {
+    const inOneGo = (() => {
+      try {
+        return parseDirectory(text);
+      } catch (error) {
+        return error;
+      }
+    })();
+    const inSlices = await parseDirectoryInSlices(text, new Slicer(0)).catch((error: unknown) => error);
+    expect(inSlices).toEqual(inOneGo);
+  });
 });
 
 describe('the update decision', () => {
@@ -239,6 +261,42 @@ describe('a synchronisation run against a real directory and shops', () => {
     // Once the answers are in, a later run asks again.
     await new GenerateData(deps).initRun;
     await waitFor(() => soapPosts().length === 6);
+  });
+
+  it('asks for a large directory’s shops over many tasks, in the shuffled order, each once', async () => {
+    const count = 30_000;
+    directory.body = JSON.stringify(Array.from({ length: count }, (_, i) => ({ Url: `${server.origin}/shop${i % (count - 2)}`, IsActive: true })));
+    let turn = 0;
+    let ticking = true;
+    const tick = () => {
+      turn++;
+      if (ticking) setTimeout(tick, 0);
+    };
+    tick();
+    // The pool holds every send back: only the asks and their order are looked at here.
+    const asked: { key: string; turn: number }[] = [];
+    class Recording extends ShopRequestPool {
+      override ask(key: string, waiter: Parameters<ShopRequestPool['ask']>[1]): void {
+        asked.push({ key, turn });
+        super.ask(key, waiter);
+      }
+    }
+    const seeded = () => {
+      let state = 7;
+      return () => (state = (state * 48271) % 0x7fffffff) / 0x7fffffff;
+    };
+    const deps = testDeps(`${server.origin}/api/zorbin/`, { shopRequests: new Recording(0), random: seeded() });
+    try {
+      await new GenerateData(deps).initRun;
+    } finally {
+      ticking = false;
+    }
+    const shuffled = parseDirectory(directory.body);
+    shuffleInPlace(shuffled, seeded());
+    // The two repeated urls share the first ask's place in the queue.
+    expect(asked.map((a) => a.key)).toEqual(shuffled.map((e) => e.url));
+    expect(deps.shopRequests.waiting).toBe(count - 2);
+    expect((asked.at(-1)?.turn ?? 0) - (asked[0]?.turn ?? 0)).toBeGreaterThan(1);
   });
 
   it('judges a shared answer by each run’s own entry', async () => {

@@ -90,4 +90,76 @@ describe('the shop request pool', () => {
     sent[0]?.answer(200);
     expect((await next).status).toBe(200);
   });
+
+  describe('a batch', () => {
+    const waiter = (send: () => Promise<HttpResponse>, told: string[], name: string) => ({
+      send,
+      answered: (response: HttpResponse) => told.push(`${name} ${response.status}`),
+      failed: () => told.push(`${name} failed`),
+    });
+
+    it('shares with a later ask the answer to a request under way when it opened, then lets the next ask send anew', async () => {
+      const pool = new ShopRequestPool(1);
+      const { sent, send } = sender();
+      const told: string[] = [];
+      const before = pool.request('a', send('a'));
+      const batch = pool.openBatch();
+      await batch.turn;
+      batch.ask('b', waiter(send('b'), told, 'b'));
+      await settle();
+      sent[0]?.answer(200);
+      await before;
+      await settle();
+      sent[1]?.answer(201);
+      await settle();
+      // Both answers came in after the batch opened: its asks share them, nothing is sent.
+      batch.ask('a', waiter(send('a'), told, 'a'));
+      batch.ask('b', waiter(send('b'), told, 'b again'));
+      await settle();
+      expect(sent.map((s) => s.key)).toEqual(['a', 'b']);
+      expect(told).toEqual(['b 201', 'a 200', 'b again 201']);
+      batch.close();
+      void pool.request('a', send('a'));
+      await settle();
+      expect(sent.map((s) => s.key)).toEqual(['a', 'b', 'a']);
+    });
+
+    it('sends anew for a request whose answer came in before it opened', async () => {
+      const pool = new ShopRequestPool(1);
+      const { sent, send } = sender();
+      const done = pool.request('a', send('a'));
+      await settle();
+      sent[0]?.answer(200);
+      await done;
+      const told: string[] = [];
+      const batch = pool.openBatch();
+      batch.ask('a', waiter(send('a'), told, 'a'));
+      await settle();
+      expect(sent.map((s) => s.key)).toEqual(['a', 'a']);
+      sent[1]?.fail(new Error('refused'));
+      await settle();
+      expect(told).toEqual(['a failed']);
+      batch.close();
+    });
+
+    it('takes its turn once every batch opened before it has closed', async () => {
+      const pool = new ShopRequestPool();
+      const turns: string[] = [];
+      const first = pool.openBatch();
+      const second = pool.openBatch();
+      void second.turn.then(() => turns.push('second'));
+      await first.turn;
+      turns.push('first');
+      await settle();
+      expect(turns).toEqual(['first']);
+      first.close();
+      first.close();
+      await settle();
+      expect(turns).toEqual(['first', 'second']);
+      const third = pool.openBatch();
+      second.close();
+      await third.turn;
+      third.close();
+    });
+  });
 });
