@@ -6,7 +6,6 @@
 // Plain JavaScript without dependencies: it runs before anything is installed, on old Nodes too.
 //
 //   node scripts/with-node.mjs <command> [args…]
-//   node scripts/with-node.mjs --check     exits 0 when the running Node fits
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -14,10 +13,10 @@ import { fileURLToPath } from 'node:url';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 /** The release brought when the machine's Node does not fit; the one the project is tested on. */
-export const BROUGHT_NODE = '24.23.0';
+const BROUGHT_NODE = '24.23.0';
 
 /** Whether a Node version fits `engines.node` in package.json: ^22.13.0 || >=24.3.0. */
-export function nodeFits(version) {
+function nodeFits(version) {
   const [major = 0, minor = 0] = version.replace(/^v/, '').split('.').map(Number);
   return (major === 22 && minor >= 13) || (major === 24 && minor >= 3) || major > 24;
 }
@@ -46,7 +45,6 @@ function broughtNode() {
 }
 
 function main(argv) {
-  if (argv[0] === '--check') process.exit(nodeFits(process.versions.node) ? 0 : 1);
   if (argv.length === 0) {
     console.error('usage: node scripts/with-node.mjs <command> [args…]');
     process.exit(2);
@@ -72,11 +70,9 @@ function main(argv) {
 
 const signalNumbers = { SIGHUP: 1, SIGINT: 2, SIGTERM: 15 };
 
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  try {
-    main(process.argv.slice(2));
-  } catch (error) {
-    console.error(error instanceof Error ? error.message : String(error));
-    process.exit(1);
-  }
+try {
+  main(process.argv.slice(2));
+} catch (error) {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
 }
