@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
@@ -81,6 +81,9 @@ void describe('the nginx example', () => {
       join(prefix, 'nginx.conf'),
       [
         'daemon off;',
+        // Started as root, nginx runs its workers as another user, who may not be able to read a
+        // checkout in a private folder; the test's workers run as the user who started it.
+        ...(process.getuid?.() === 0 ? [`user ${userInfo().username};`] : []),
         'worker_processes 1;',
         `pid ${join(prefix, 'nginx.pid')};`,
         `error_log ${join(prefix, 'logs/error.log')} warn;`,
