@@ -82,6 +82,28 @@ void describe('start-up of the web preview', () => {
     await context.close();
   });
 
+  void it('opens the directory when its shops answer apart, not the one that answered first', async () => {
+    const { context, page } = await preview.phone({ scenario: 'several', latencyMs: 0 });
+    // One shop's server answers at once, the others' a second later: runs end in between.
+    const [quick] = demoShops;
+    await context.route('**/api.asmx?op=GetEshopInformation', async (route) => {
+      if (!route.request().url().includes(`/shops/${quick!.slug}/`)) await new Promise((done) => setTimeout(done, 1000));
+      await route.continue();
+    });
+    await page.addInitScript(() => {
+      const seen = window as unknown as { shopShown: boolean };
+      seen.shopShown = false;
+      new MutationObserver(() => {
+        if (document.querySelector('[data-testid="web-view-screen"]')) seen.shopShown = true;
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(E2E_ORIGIN);
+    await firstScreen(page, page.getByTestId('home-screen'));
+    assert.equal(await page.evaluate(() => (window as unknown as { shopShown: boolean }).shopShown), false, 'the first shop was opened');
+    for (const shop of demoShops) await page.getByText(shop.name, { exact: false }).first().waitFor({ timeout: 3000 });
+    await context.close();
+  });
+
   void it('opens the single shop when the directory lists one', async () => {
     const { context, page } = await preview.phone({ scenario: 'one', latencyMs: 0 });
     await page.goto(E2E_ORIGIN);

@@ -1,7 +1,8 @@
+import type { AwaitedShops } from '@/controller/awaitedShops';
 import { defaultCatalogueDeps } from '@/controller/catalogueDeps';
 import { GenerateData } from '@/controller/GenerateData';
 import { Store } from '@/lib/store';
-import { readStoredShops, type WebSiteData } from '@/model/WebSiteData';
+import { readStoredShops, WEBSITE_KEY, type WebSiteData } from '@/model/WebSiteData';
 import { logoAddress } from '@/model/webUrl';
 import { type ConnectivityService, netInfoConnectivity } from '@/platform/connectivity/connectivity';
 import { imagePrefetch, type ImagePrefetchService } from '@/platform/imagePrefetch/imagePrefetch';
@@ -18,6 +19,8 @@ export interface RootDeps {
   readonly now: () => number;
   /** Loads the logos of the first cards while the directory is being built. */
   readonly images: ImagePrefetchService;
+  /** The shop requests that may still add a record; without it none is awaited. */
+  readonly awaitedShops?: Pick<AwaitedShops, 'awaitingBesides' | 'subscribe'>;
 }
 
 /**
@@ -35,6 +38,13 @@ export const MAX_INTERVAL_MS = 30_000;
 /** When the directory becomes the first screen, the logos of this many cards start loading at once. */
 export const EARLY_LOGOS = 8;
 
+/**
+ * A read that finds a single shop while other shops' answers may still add records waits
+ * for them this long at most before it opens that shop: a run that ends between the answers
+ * of a catalogue of several shops would otherwise open one of them instead of the directory.
+ */
+export const ONE_SHOP_WAIT_MS = 2_000;
+
 export function defaultRootDeps(): RootDeps {
   const catalogue = defaultCatalogueDeps();
   return {
@@ -43,6 +53,7 @@ export function defaultRootDeps(): RootDeps {
     connectivity: netInfoConnectivity,
     now: () => Date.now(),
     images: imagePrefetch,
+    awaitedShops: catalogue.awaitedShops,
   };
 }
 
@@ -64,6 +75,8 @@ export class RootState extends Store {
   private stuck = false;
   private stopWatchingConnectivity: (() => void) | undefined;
   private readonly earlyLogos = new Set<string>();
+  /** A one-shop read waits for the other shops' answers: how it stops waiting. */
+  private stopAwaiting: (() => void) | undefined;
 
   constructor(private readonly deps: RootDeps = defaultRootDeps()) {
     super();
@@ -84,6 +97,7 @@ export class RootState extends Store {
   dispose(): void {
     this.disposed = true;
     this.stopChain();
+    this.stopAwaiting?.();
   }
 
   async ReceiveData(): Promise<void> {
@@ -110,8 +124,49 @@ export class RootState extends Store {
       }
       return;
     }
-    this._webSiteData = readStoredShops(this._storage);
+    this.follow(readStoredShops(this._storage));
+  }
+
+  /**
+   * Takes the list read as the root's own and rebuilds; a single shop waits first while
+   * another shop's answer may still come (at most `ONE_SHOP_WAIT_MS`).
+   */
+  private follow(list: WebSiteData[] | undefined): void {
+    if (list?.length === 1 && this.othersMayCome(list)) {
+      this.awaitOthers();
+      return;
+    }
+    this.stopAwaiting?.();
+    this._webSiteData = list;
     this.rebuild();
+  }
+
+  private othersMayCome(list: readonly WebSiteData[]): boolean {
+    return this.deps.awaitedShops?.awaitingBesides(new Set(list.map((shop) => shop.id))) ?? false;
+  }
+
+  private awaitOthers(): void {
+    const awaited = this.deps.awaitedShops;
+    if (this.stopAwaiting || !awaited) return;
+    // While it waits no run starts: a list is stored, which ends the chain.
+    this.stopChain();
+    const look = (): void => {
+      const list = readStoredShops(this._storage);
+      if (list !== undefined && !(list.length === 1 && this.othersMayCome(list))) this.follow(list);
+    };
+    const stopWatchingStore = this._storage.watch(WEBSITE_KEY, look);
+    const stopWatchingShops = awaited.subscribe(look);
+    const timer = setTimeout(() => {
+      this.stopAwaiting?.();
+      this._webSiteData = readStoredShops(this._storage);
+      this.rebuild();
+    }, ONE_SHOP_WAIT_MS);
+    this.stopAwaiting = () => {
+      this.stopAwaiting = undefined;
+      clearTimeout(timer);
+      stopWatchingStore();
+      stopWatchingShops();
+    };
   }
 
   /** A rebuild that finds no list starts the next run of the chain. */

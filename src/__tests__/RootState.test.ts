@@ -1,10 +1,20 @@
+import { AwaitedShops } from '@/controller/awaitedShops';
 import { WEBSITE_KEY, WebSiteData } from '@/model/WebSiteData';
 import { FakeConnectivity } from '@/platform/connectivity/connectivity.fake';
 import { FakeImagePrefetch } from '@/platform/imagePrefetch/imagePrefetch.fake';
 import { MemoryKeyValueStore } from '@/platform/keyValueStore';
 import { shop as directoryShop } from '@/screen/home/__fixtures__/shops';
 
-import { BACKOFF_AFTER_MS, BURST_RUNS, EARLY_LOGOS, MAX_INTERVAL_MS, MIN_INTERVAL_MS, type RootDeps, RootState } from '../RootState';
+import {
+  BACKOFF_AFTER_MS,
+  BURST_RUNS,
+  EARLY_LOGOS,
+  MAX_INTERVAL_MS,
+  MIN_INTERVAL_MS,
+  ONE_SHOP_WAIT_MS,
+  type RootDeps,
+  RootState,
+} from '../RootState';
 
 const shop = (id: number) =>
   new WebSiteData(id, undefined, `shop ${id}`, 'http://s', undefined, undefined, undefined, undefined, undefined, undefined, undefined, undefined);
@@ -16,11 +26,13 @@ function harness() {
   const runs: { startedAt: number; resolve: () => void; reject: (e: Error) => void }[] = [];
   let autoComplete: 'no' | 'ok' | 'fail' = 'no';
   const images = new FakeImagePrefetch();
+  const awaited = new AwaitedShops();
   const deps: RootDeps = {
     store,
     connectivity,
     now: () => Date.now(),
     images,
+    awaitedShops: awaited,
     makeRun: () => {
       let resolve!: () => void;
       let reject!: (e: Error) => void;
@@ -41,6 +53,7 @@ function harness() {
     connectivity,
     runs,
     images,
+    awaited,
     set auto(mode: 'no' | 'ok' | 'fail') {
       autoComplete = mode;
     },
@@ -109,6 +122,59 @@ describe('the root and its chain of runs', () => {
     h.store.setInMemory(WEBSITE_KEY, [...many]);
     expect(h.state.showDirectory()).toBe(true);
     expect(h.images.asked).toEqual(first);
+  });
+
+  describe('a read that finds one shop while other shops may still answer', () => {
+    /** Launch; shop 1 is stored and the requests of `awaiting` are under way when a run ends. */
+    async function oneStoredWhileAwaiting(awaiting: number[]) {
+      const h = harness();
+      h.state.start();
+      for (const id of [1, ...awaiting]) h.awaited.asked(id);
+      const list = [shop(1)];
+      h.store.setInMemory(WEBSITE_KEY, list);
+      h.awaited.settled(1);
+      h.runs[0]?.resolve();
+      await flush();
+      return { h, list };
+    }
+
+    it('opens the directory when another shop is stored meanwhile, never the single shop', async () => {
+      const { h, list } = await oneStoredWhileAwaiting([2, 3]);
+      expect(h.state.firstScreen()).toEqual({ kind: 'splash' });
+      jest.advanceTimersByTime(ONE_SHOP_WAIT_MS / 2);
+      list.push(shop(2));
+      h.store.setInMemory(WEBSITE_KEY, list);
+      expect(h.state.firstScreen()).toEqual({ kind: 'home' });
+      // A list was found: the chain has ended, and nothing flips later.
+      h.awaited.settled(2);
+      h.awaited.settled(3);
+      jest.advanceTimersByTime(60_000);
+      await flush();
+      expect(h.runs).toHaveLength(2);
+      expect(h.state.firstScreen()).toEqual({ kind: 'home' });
+    });
+
+    it('opens the shop as soon as every other answer is in without a record', async () => {
+      const { h } = await oneStoredWhileAwaiting([2, 3]);
+      h.awaited.settled(2);
+      expect(h.state.firstScreen()).toEqual({ kind: 'splash' });
+      h.awaited.settled(3);
+      expect(h.state.firstScreen()).toEqual({ kind: 'webView', id: 1 });
+    });
+
+    it('opens the shop after the bound when another answer is still out', async () => {
+      const { h } = await oneStoredWhileAwaiting([2]);
+      jest.advanceTimersByTime(ONE_SHOP_WAIT_MS - 1);
+      expect(h.state.firstScreen()).toEqual({ kind: 'splash' });
+      jest.advanceTimersByTime(1);
+      expect(h.state.firstScreen()).toEqual({ kind: 'webView', id: 1 });
+      expect(h.runs).toHaveLength(2);
+    });
+
+    it('does not wait for another request of the same shop', async () => {
+      const { h } = await oneStoredWhileAwaiting([1]);
+      expect(h.state.firstScreen()).toEqual({ kind: 'webView', id: 1 });
+    });
   });
 
   it('treats an empty stored list as the directory', async () => {

@@ -5,6 +5,7 @@ import { defaultStore, type KeyValueStore } from '@/platform/keyValueStore';
 import { packageInfo, type PackageInfoService } from '@/platform/packageInfo/packageInfo';
 
 import { AppData } from './AppData';
+import { AwaitedShops } from './awaitedShops';
 import { ShopRequestPool } from './shopRequestPool';
 import { promptHost } from './updatePrompts/promptHost';
 import type { UpdatePrompts } from './updatePrompts/updatePrompts';
@@ -25,10 +26,14 @@ export interface CatalogueDeps {
   readonly prompts: UpdatePrompts;
   /** The shop requests of every run go through one pool. */
   readonly shopRequests: ShopRequestPool;
+  /** Told of every request that may still add a record; the root reads it. */
+  readonly awaitedShops?: AwaitedShops;
 }
 
 /** One pool for the runs of the root and of the directory's refresh alike. */
 const shopRequests = new ShopRequestPool();
+/** The requests of all runs that may still add a shop. */
+export const awaitedShops = new AwaitedShops();
 
 export function defaultCatalogueDeps(): CatalogueDeps {
   return {
@@ -41,6 +46,7 @@ export function defaultCatalogueDeps(): CatalogueDeps {
     apiKey: buildConfig.settings.apiKey,
     appKey: buildConfig.settings.appKey,
     shopRequests,
+    awaitedShops,
     // The root's prompt host: it shows a run's prompt over whatever screen is current.
     prompts: promptHost,
   };

@@ -10,6 +10,7 @@ import { log } from '@/platform/logger';
 import { decodeBody } from '@/platform/textDecoding/textDecoding';
 import { parseXml, XmlFormatError } from '@/platform/xml/xml';
 
+import type { AwaitedShops } from './awaitedShops';
 import type { CatalogueDeps } from './catalogueDeps';
 import type { ShopRequestBatch, ShopRequestWaiter } from './shopRequestPool';
 
@@ -101,7 +102,7 @@ export function parseShopInformation(entry: WebSite, text: string, namespace: st
   );
 }
 
-type ShopRequestDeps = Pick<CatalogueDeps, 'http' | 'soapNamespace' | 'apiKey' | 'timeoutMs' | 'shopRequests'>;
+type ShopRequestDeps = Pick<CatalogueDeps, 'http' | 'soapNamespace' | 'apiKey' | 'timeoutMs' | 'shopRequests' | 'awaitedShops'>;
 
 /** What the answers of one run's shop requests go to. */
 export interface ShopRun {
@@ -158,11 +159,17 @@ export async function requestShopInformation(
 
 /** A run's request for one entry: one small object while it waits, whatever the pool's queue. */
 class RunShopRequest implements ShopRequestWaiter {
+  /** Told once the answer is handled, when the answer may add a record. */
+  private readonly awaited: AwaitedShops | undefined;
+
   constructor(
     private readonly entry: WebSite & { readonly url: string },
     private readonly run: ShopRun,
     private readonly deps: ShopRequestDeps,
-  ) {}
+  ) {
+    this.awaited = entry.isActive === true && isAcceptedAppKey(entry.appKey, run.ownAppKey) ? deps.awaitedShops : undefined;
+    this.awaited?.asked(entry.id);
+  }
 
   send(): Promise<HttpResponse> {
     return sendShopRequest(this.entry.url, this.deps);
@@ -174,11 +181,14 @@ class RunShopRequest implements ShopRequestWaiter {
       acceptShopAnswer(this.entry, response, this.run, this.deps.soapNamespace);
     } catch {
       // nothing is stored for it
+    } finally {
+      this.awaited?.settled(this.entry.id);
     }
   }
 
   failed(): void {
     // as above: nothing is stored, nothing is reported
+    this.awaited?.settled(this.entry.id);
   }
 }
 

@@ -1,5 +1,6 @@
 /** @jest-environment node */
 
+import { AwaitedShops } from '@/controller/awaitedShops';
 import { ShopRequestPool } from '@/controller/shopRequestPool';
 import { JsonFormatError } from '@/lib/json';
 import { shuffleInPlace } from '@/lib/shuffle';
@@ -165,17 +166,35 @@ describe('a synchronisation run against a real directory and shops', () => {
       { Url: `${server.origin}/shop0`, IsActive: true, AppKey: 'nilufar' },
       { Url: `${server.origin}/shop1`, IsActive: true, AppKey: 'tarvelon' },
       { Url: `${server.origin}/shop2`, IsActive: true, AppKey: 'dunaveria' },
+      { Url: `${server.origin}/shop3`, IsActive: false, AppKey: 'nilufar' },
     ]);
+    const awaitedShops = new AwaitedShops();
     const deps = testDeps(`${server.origin}/api/zorbin/`, {
       appKey: 'nilufar',
       packageInfo: new FakePackageInfo({ appId: 'com.brelvana.dunaveria', versionName: '1.0.0' }),
+      awaitedShops,
     });
     const run = new GenerateData(deps);
     await run.initRun;
     expect(run.ownAppKey).toBe('nilufar');
-    await waitFor(() => soapPosts().length === 3);
+    // Only the entry that can add a record is awaited, until its answer is handled.
+    expect(awaitedShops.awaitingBesides(new Set())).toBe(true);
+    expect(awaitedShops.awaitingBesides(new Set([0]))).toBe(false);
+    await waitFor(() => soapPosts().length === 4);
     await waitFor(() => readStoredShops(deps.store)?.length === 1);
     expect(readStoredShops(deps.store)?.map((record) => record.name)).toEqual(['فروشگاه 0']);
+    expect(awaitedShops.awaitingBesides(new Set())).toBe(false);
+  });
+
+  it('stops awaiting a shop whose request fails', async () => {
+    const closed = await startLocalServer(() => undefined);
+    await closed.close();
+    directory.body = JSON.stringify([{ Url: closed.origin, IsActive: true }]);
+    const awaitedShops = new AwaitedShops();
+    const deps = testDeps(`${server.origin}/api/zorbin/`, { awaitedShops });
+    await new GenerateData(deps).initRun;
+    await waitFor(() => !awaitedShops.awaitingBesides(new Set()));
+    expect(readStoredShops(deps.store)).toBeUndefined();
   });
 
   it('reads a directory and shop answers behind a UTF-8 byte-order mark whose Content-Type names no charset', async () => {
