@@ -1,4 +1,5 @@
 import { isJsonObject, JsonFormatError, parseJson } from '@/lib/json';
+import { parseJsonInSlices } from '@/lib/jsonInSlices';
 import type { Slicer } from '@/lib/slices';
 import { WebSite } from '@/model/WebSite';
 
@@ -72,7 +73,9 @@ export function parseDirectory(text: string): WebSite[] {
 
 /** `parseDirectory`, with the entries read in the slicer's slices: the same entries, the same failures. */
 export async function parseDirectoryInSlices(text: string, slices: Slicer): Promise<WebSite[]> {
-  const elements = directoryArray(text);
+  const json = await parseJsonInSlices(text, slices);
+  if (!Array.isArray(json)) throw new JsonFormatError('directory answer is not an array');
+  const elements: unknown[] = json;
   const entries: WebSite[] = [];
   await slices.forEach(elements, (element, index) => entries.push(directoryEntry(element, index)));
   return entries;
