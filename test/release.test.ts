@@ -170,6 +170,16 @@ function grantedPermissions(build: Prebuild): string[] {
     .map((permission) => permission.getAttribute('android:name') ?? '');
 }
 
+/** The highest API level for which the merged manifest grants `name` (undefined: every level). */
+function grantedUpTo(build: Prebuild, name: string): string | undefined {
+  const permission = elements(manifestOf(build), 'uses-permission').find(
+    (entry) => entry.getAttribute('android:name') === name && entry.getAttribute('tools:node') !== 'remove',
+  );
+  return permission?.getAttribute('android:maxSdkVersion') ?? undefined;
+}
+
+const WRITE_STORAGE = 'android.permission.WRITE_EXTERNAL_STORAGE';
+
 /** The `<queries>` intents as "action scheme" (scheme empty when the intent names none). */
 function queriedIntents(build: Prebuild): string[] {
   return elements(manifestOf(build), 'queries').flatMap((queries) =>
@@ -255,6 +265,11 @@ const checks: Check[] = [
             'android.permission.WRITE_EXTERNAL_STORAGE',
           ].sort(),
         );
+        // The update download asks for it up to API 32, which covers the page files' 28; the
+        // replace wins over the libraries' own declarations when Gradle merges them.
+        expect(grantedUpTo(build(), WRITE_STORAGE)).toBe('32');
+        const writes = elements(manifestOf(build()), 'uses-permission').filter((entry) => entry.getAttribute('android:name') === WRITE_STORAGE);
+        expect(writes.map((entry) => entry.getAttribute('tools:replace'))).toEqual(['android:maxSdkVersion']);
         const application = elements(manifestOf(build()), 'application')[0];
         expect(application?.getAttribute('android:usesCleartextTraffic')).toBe('true');
         // The root stays left to right whatever the phone's language.
@@ -451,16 +466,18 @@ describe('deployment settings: the default build and a shop’s own build', () =
     expect(custom.android().exists('app/src/main/res/mipmap-anydpi-v26/ic_launcher.xml')).toBe(false);
   });
 
-  it('custom with SHOP_SELF_UPDATE=false: no install, storage or download-service permission, and no download service', () => {
+  it('custom with SHOP_SELF_UPDATE=false: no install or download-service permission and no download service; storage writes up to API 28, for page files', () => {
     const build = custom.android();
-    expect(grantedPermissions(build)).toEqual(['android.permission.INTERNET']);
+    expect(grantedPermissions(build).sort()).toEqual(['android.permission.INTERNET', WRITE_STORAGE]);
+    expect(grantedUpTo(build, WRITE_STORAGE)).toBe('28');
+    const writes = elements(manifestOf(build), 'uses-permission').filter((entry) => entry.getAttribute('android:name') === WRITE_STORAGE);
+    expect(writes.map((entry) => entry.getAttribute('tools:replace'))).toEqual(['android:maxSdkVersion']);
     const removed = elements(manifestOf(build), 'uses-permission')
       .filter((permission) => permission.getAttribute('tools:node') === 'remove')
       .map((permission) => permission.getAttribute('android:name'));
     expect(removed).toEqual(
       expect.arrayContaining([
         'android.permission.REQUEST_INSTALL_PACKAGES',
-        'android.permission.WRITE_EXTERNAL_STORAGE',
         'android.permission.FOREGROUND_SERVICE',
         'android.permission.FOREGROUND_SERVICE_DATA_SYNC',
         'android.permission.RUN_USER_INITIATED_JOBS',
