@@ -1,5 +1,6 @@
 package expo.modules.shopdownloads
 
+import android.annotation.TargetApi
 import android.app.DownloadManager
 import android.content.ContentValues
 import android.content.Context
@@ -9,7 +10,6 @@ import android.os.Build
 import android.os.Environment
 import android.provider.MediaStore
 import android.webkit.MimeTypeMap
-import androidx.annotation.RequiresApi
 import expo.modules.kotlin.exception.CodedException
 import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.modules.Module
@@ -60,7 +60,7 @@ class ShopDownloadsModule : Module() {
     return fromName ?: mimeType.substringBefore(';').trim().ifEmpty { GENERIC_TYPE }
   }
 
-  @RequiresApi(Build.VERSION_CODES.Q)
+  @TargetApi(Build.VERSION_CODES.Q)
   private fun saveThroughMediaStore(source: File, name: String, type: String): String {
     val resolver = context.contentResolver
     val pending = ContentValues().apply {
