@@ -45,6 +45,12 @@ const SELF_UPDATE_PERMISSIONS = [
   'android.permission.POST_NOTIFICATIONS',
   'android.permission.REQUEST_INSTALL_PACKAGES',
 ];
+// Files that shop pages make themselves are written into the public Downloads, which up to
+// Android 9 (API 28) takes the write permission, in every build; the update download asks
+// for it up to API 32.
+const LAST_API_WRITING_DOWNLOADS_WITH_PERMISSION = 28;
+const LAST_API_WRITING_UPDATE_WITH_PERMISSION = 32;
+const WRITE_STORAGE = 'android.permission.WRITE_EXTERNAL_STORAGE';
 // What the background download library's manifest brings for its download service; a build
 // that opens the update outside the app downloads nothing.
 const DOWNLOADER_PERMISSIONS = [
@@ -78,7 +84,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'android.permission.SYSTEM_ALERT_WINDOW',
         'android.permission.VIBRATE',
         'android.permission.READ_EXTERNAL_STORAGE',
-        ...(settings.selfUpdate ? [] : [...SELF_UPDATE_PERMISSIONS, ...DOWNLOADER_PERMISSIONS]),
+        ...(settings.selfUpdate ? [] : [...SELF_UPDATE_PERMISSIONS.filter((name) => name !== WRITE_STORAGE), ...DOWNLOADER_PERMISSIONS]),
       ],
     },
     ios: {
@@ -115,6 +121,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       './plugins/withRootLeftToRight',
       './plugins/withReleaseSigning',
       ...(settings.selfUpdate ? [] : ['./plugins/withoutDownloadService']),
+      [
+        './plugins/withStorageWritePermission',
+        { maxSdkVersion: settings.selfUpdate ? LAST_API_WRITING_UPDATE_WITH_PERMISSION : LAST_API_WRITING_DOWNLOADS_WITH_PERMISSION },
+      ],
       ['expo-splash-screen', { backgroundColor: PRIMARY_RED, image: './assets/images/tarvelon_round.png', imageWidth: 96 }],
       // The fonts are loaded at run time under the family names the app uses ("IranSans",
       // "IranSans-Bold"), as on the web; expo-font's plugin is not used to embed them as well.

@@ -54,12 +54,14 @@ interface Prebuild {
   files(): Map<string, string>;
   /** What the command printed. */
   output: string;
+  /** The copy of the app the project was generated from. */
+  root: string;
 }
 
 function prebuild(platform: 'android' | 'ios', env: Record<string, string>): Prebuild {
   const dir = mkdtempSync(join(tmpdir(), `prebuild-${platform}-`));
   temporary.push(dir);
-  for (const entry of ['app.config.ts', 'package.json', 'config', 'plugins', 'assets', 'tsconfig.json']) {
+  for (const entry of ['app.config.ts', 'package.json', 'config', 'plugins', 'modules', 'assets', 'tsconfig.json']) {
     cpSync(join(ROOT, entry), join(dir, entry), { recursive: true });
   }
   symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'));
@@ -67,6 +69,7 @@ function prebuild(platform: 'android' | 'ios', env: Record<string, string>): Pre
   const generated = join(dir, platform);
   return {
     output,
+    root: dir,
     read: (path) => readFileSync(join(generated, path), 'utf8'),
     bytes: (path) => readFileSync(join(generated, path)),
     exists: (path) => existsSync(join(generated, path)),
@@ -170,6 +173,16 @@ function grantedPermissions(build: Prebuild): string[] {
     .map((permission) => permission.getAttribute('android:name') ?? '');
 }
 
+/** The highest API level for which the merged manifest grants `name` (undefined: every level). */
+function grantedUpTo(build: Prebuild, name: string): string | undefined {
+  const permission = elements(manifestOf(build), 'uses-permission').find(
+    (entry) => entry.getAttribute('android:name') === name && entry.getAttribute('tools:node') !== 'remove',
+  );
+  return permission?.getAttribute('android:maxSdkVersion') ?? undefined;
+}
+
+const WRITE_STORAGE = 'android.permission.WRITE_EXTERNAL_STORAGE';
+
 /** The `<queries>` intents as "action scheme" (scheme empty when the intent names none). */
 function queriedIntents(build: Prebuild): string[] {
   return elements(manifestOf(build), 'queries').flatMap((queries) =>
@@ -255,6 +268,11 @@ const checks: Check[] = [
             'android.permission.WRITE_EXTERNAL_STORAGE',
           ].sort(),
         );
+        // The update download asks for it up to API 32, which covers the page files' 28; the
+        // replace wins over the libraries' own declarations when Gradle merges them.
+        expect(grantedUpTo(build(), WRITE_STORAGE)).toBe('32');
+        const writes = elements(manifestOf(build()), 'uses-permission').filter((entry) => entry.getAttribute('android:name') === WRITE_STORAGE);
+        expect(writes.map((entry) => entry.getAttribute('tools:replace'))).toEqual(['android:maxSdkVersion']);
         const application = elements(manifestOf(build()), 'application')[0];
         expect(application?.getAttribute('android:usesCleartextTraffic')).toBe('true');
         // The root stays left to right whatever the phone's language.
@@ -342,6 +360,33 @@ const checks: Check[] = [
 jest.setTimeout(300_000);
 
 it.each(checks)('%s', (_name, check) => check());
+
+/** The Expo modules that autolinking links into the native project generated in `build`'s copy of the app. */
+function linkedExpoModules(build: Prebuild, platform: 'android' | 'ios') {
+  const result = spawnSync('npx', ['expo-modules-autolinking', 'resolve', '--platform', platform, '--json'], { cwd: build.root, encoding: 'utf8' });
+  expect(result.status).toBe(0);
+  return (JSON.parse(result.stdout) as { modules: { packageName: string; projects?: { sourceDir: string; modules: { classifier: string }[] }[] }[] }).modules;
+}
+
+it("links the app's own module for the public Downloads into Android, where it declares the write permission up to API 28; not into iOS", () => {
+  const build = custom.android();
+  // Gradle's settings take every module that autolinking resolves.
+  expect(build.read('settings.gradle')).toMatch(/^expoAutolinking\.useExpoModules\(\)$/m);
+  const own = linkedExpoModules(build, 'android').find((module) => module.packageName === 'shop-downloads');
+  expect(own?.projects?.map((project) => [project.sourceDir, project.modules.map((module) => module.classifier)])).toEqual([
+    [join(build.root, 'modules/shop-downloads/android'), ['expo.modules.shopdownloads.ShopDownloadsModule']],
+  ]);
+  const moduleManifest = new DOMParser().parseFromString(
+    readFileSync(join(build.root, 'modules/shop-downloads/android/src/main/AndroidManifest.xml'), 'utf8'),
+    'text/xml',
+  ).documentElement as Element;
+  expect(elements(moduleManifest, 'uses-permission').map((entry) => [entry.getAttribute('android:name'), entry.getAttribute('android:maxSdkVersion')])).toEqual([
+    [WRITE_STORAGE, '28'],
+  ]);
+  const onIos = linkedExpoModules(ios(), 'ios').map((module) => module.packageName);
+  expect(onIos).toContain('expo-file-system');
+  expect(onIos).not.toContain('shop-downloads');
+});
 
 it('links the background download library, whose manifest brings its download service', () => {
   const result = spawnSync('npx', ['expo-modules-autolinking', 'react-native-config', '--platform', 'android', '--json'], {
@@ -451,16 +496,18 @@ describe('deployment settings: the default build and a shop’s own build', () =
     expect(custom.android().exists('app/src/main/res/mipmap-anydpi-v26/ic_launcher.xml')).toBe(false);
   });
 
-  it('custom with SHOP_SELF_UPDATE=false: no install, storage or download-service permission, and no download service', () => {
+  it('custom with SHOP_SELF_UPDATE=false: no install or download-service permission and no download service; storage writes up to API 28, for page files', () => {
     const build = custom.android();
-    expect(grantedPermissions(build)).toEqual(['android.permission.INTERNET']);
+    expect(grantedPermissions(build).sort()).toEqual(['android.permission.INTERNET', WRITE_STORAGE]);
+    expect(grantedUpTo(build, WRITE_STORAGE)).toBe('28');
+    const writes = elements(manifestOf(build), 'uses-permission').filter((entry) => entry.getAttribute('android:name') === WRITE_STORAGE);
+    expect(writes.map((entry) => entry.getAttribute('tools:replace'))).toEqual(['android:maxSdkVersion']);
     const removed = elements(manifestOf(build), 'uses-permission')
       .filter((permission) => permission.getAttribute('tools:node') === 'remove')
       .map((permission) => permission.getAttribute('android:name'));
     expect(removed).toEqual(
       expect.arrayContaining([
         'android.permission.REQUEST_INSTALL_PACKAGES',
-        'android.permission.WRITE_EXTERNAL_STORAGE',
         'android.permission.FOREGROUND_SERVICE',
         'android.permission.FOREGROUND_SERVICE_DATA_SYNC',
         'android.permission.RUN_USER_INITIATED_JOBS',

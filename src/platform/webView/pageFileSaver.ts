@@ -1,16 +1,26 @@
 /**
- * Saves the files a shop's page hands out on the phones. Android: into the app's Download
- * folder on external storage, where the update file goes too (http(s) attachments go to the
- * system download manager through the web view itself). iOS: into the app's documents, shown
- * in the Files app, then the share sheet so the person can keep or open the file elsewhere.
+ * Saves the files a shop's page hands out on the phones. Android: into the public Downloads
+ * through the app's own native module (http(s) attachments go to the system download manager
+ * through the web view itself). iOS: into the app's documents, shown in the Files app, then the
+ * share sheet so the person can keep or open the file elsewhere.
  */
 import { Directory, File, Paths } from 'expo-file-system';
 import { Platform, Share } from 'react-native';
 
+
 import { withSuffix } from '@/platform/downloadManager/fileNames';
 import { fileSystem, uriOfPath } from '@/platform/fileSystem/fileSystem.native';
+import { createStoragePermission } from '@/platform/storagePermission/storagePermission.native';
 
-async function saveDirectory(): Promise<Directory> {
+import { shopDownloads } from '../../../modules/shop-downloads';
+
+/** Up to Android 9 the public Downloads are written without MediaStore, which takes the write permission. */
+export const LAST_API_WRITING_DOWNLOADS_WITH_PERMISSION = 28;
+
+const apiLevel = () => (typeof Platform.Version === 'number' ? Platform.Version : Number(Platform.Version));
+
+/** Where a file is kept when the public Downloads cannot be reached: the app's own folder. */
+async function ownDirectory(): Promise<Directory> {
   if (Platform.OS === 'android') {
     const external = await fileSystem.externalStorageDirectory();
     if (external !== undefined) {
@@ -35,26 +45,30 @@ async function offer(file: File): Promise<void> {
   await Share.share({ url: file.uri }).catch(() => undefined);
 }
 
-/** Saves `bytes` under `name`; the name it got, or undefined when it could not be saved. */
-export async function savePageBytes(name: string, bytes: Uint8Array): Promise<string | undefined> {
+/** Android with the app's native module: the bytes are staged in the cache and copied into the public Downloads. */
+async function saveToPublicDownloads(module: NonNullable<typeof shopDownloads>, name: string, bytes: Uint8Array, mimeType: string): Promise<string | undefined> {
+  if (apiLevel() <= LAST_API_WRITING_DOWNLOADS_WITH_PERMISSION && (await createStoragePermission().request()) !== 'granted') return undefined;
+  const staged = freeFile(new Directory(Paths.cache), `page-file-${Date.now().toString(36)}`);
+  staged.create();
   try {
-    const file = freeFile(await saveDirectory(), name);
-    file.create();
-    await file.write(bytes);
-    await offer(file);
-    return file.name;
-  } catch {
-    return undefined;
+    await staged.write(bytes);
+    return await module.saveToDownloads(staged.uri, name, mimeType);
+  } finally {
+    try {
+      staged.delete();
+    } catch {
+      // the cache is the system's to clear
+    }
   }
 }
 
-/**
- * Fetches `url` and saves it under `name` (iOS, whose web view hands attachments to the app).
- * The request carries no cookies of the page and no header of the update download.
- */
-export async function savePageUrl(url: string, name: string): Promise<string | undefined> {
+/** Saves `bytes` under `name`; the name it got, or undefined when it could not be saved. */
+export async function savePageBytes(name: string, bytes: Uint8Array, mimeType = ''): Promise<string | undefined> {
   try {
-    const file = await File.downloadFileAsync(url, freeFile(await saveDirectory(), name));
+    if (Platform.OS === 'android' && shopDownloads) return await saveToPublicDownloads(shopDownloads, name, bytes, mimeType);
+    const file = freeFile(await ownDirectory(), name);
+    file.create();
+    await file.write(bytes);
     await offer(file);
     return file.name;
   } catch {

@@ -2,8 +2,9 @@ import { useEffect, useRef, useState } from 'react';
 import { type NativeScrollEvent, type NativeSyntheticEvent, Platform, RefreshControl, ScrollView, StyleSheet } from 'react-native';
 import { WebView, type WebViewNavigation } from 'react-native-webview';
 
-import { base64Bytes, MAX_PAGE_FILE_BYTES, mayStartDownload, pageFileName } from './pageFiles';
-import { savePageBytes, savePageUrl } from './pageFileSaver';
+import { base64Bytes, MAX_PAGE_FILE_BYTES, mayStartDownload, pageFileName, pageMadeScheme } from './pageFiles';
+import { savePageBytes } from './pageFileSaver';
+import { attachmentScript, pageFilesScript } from './pageScripts';
 import { useLatest } from './useLatest';
 import type { EmbeddedWebViewProps, WebViewController } from './webView';
 
@@ -21,50 +22,6 @@ const REPORT_FRAGMENT_CHANGES = `window.addEventListener('hashchange', function 
 });
 true;`;
 
-/**
- * A file that the page makes itself (a `blob:` or `data:` link, also one a script clicks
- * without putting it in the document) is read inside the page and passed to the app, since
- * neither platform's web view saves one. `token` is known to the main frame's script only, so
- * that a frame of another site cannot pass files in the page's name.
- */
-export const pageFilesScript = (token: string): string => `(function () {
-  var token = ${JSON.stringify(token)};
-  var cap = ${MAX_PAGE_FILE_BYTES};
-  function send(message) {
-    message.type = 'page-file';
-    message.token = token;
-    message.page = location.href;
-    window.ReactNativeWebView.postMessage(JSON.stringify(message));
-  }
-  function take(link) {
-    var href = String(link.href || '');
-    if (!/^(blob|data):/i.test(href)) return false;
-    var name = link.getAttribute('download') || '';
-    var url = /^blob:/i.test(href) ? href : 'data:';
-    fetch(href).then(function (answer) { return answer.blob(); }).then(function (blob) {
-      if (blob.size > cap) { send({ url: url, name: name, failed: true }); return; }
-      var reader = new FileReader();
-      reader.onload = function () {
-        var text = String(reader.result);
-        send({ url: url, name: name, mimeType: blob.type, data: text.slice(text.indexOf(',') + 1) });
-      };
-      reader.onerror = function () { send({ url: url, name: name, failed: true }); };
-      reader.readAsDataURL(blob);
-    }).catch(function () { send({ url: url, name: name, failed: true }); });
-    return true;
-  }
-  document.addEventListener('click', function (event) {
-    var link = event.target && event.target.closest ? event.target.closest('a[href]') : null;
-    if (link && take(link)) event.preventDefault();
-  }, true);
-  var click = HTMLAnchorElement.prototype.click;
-  HTMLAnchorElement.prototype.click = function () {
-    if (!this.isConnected && take(this)) return;
-    return click.apply(this, arguments);
-  };
-})();
-true;`;
-
 /** What the page's script passes for one file. */
 interface PageFileMessage {
   readonly type: 'page-file';
@@ -75,6 +32,9 @@ interface PageFileMessage {
   readonly mimeType?: string;
   readonly data?: string;
   readonly failed?: boolean;
+  /** An attachment that the app asked the page to fetch: the request's id and the answer's header. */
+  readonly request?: string;
+  readonly disposition?: string;
 }
 
 function readPageFileMessage(text: string, token: string): PageFileMessage | undefined {
@@ -82,17 +42,9 @@ function readPageFileMessage(text: string, token: string): PageFileMessage | und
     const message = JSON.parse(text) as Partial<PageFileMessage> | null;
     if (message?.type !== 'page-file' || message.token !== token) return undefined;
     if (typeof message.page !== 'string' || typeof message.url !== 'string' || typeof message.name !== 'string') return undefined;
+    if (message.request !== undefined && typeof message.request !== 'string') return undefined;
+    if (message.disposition !== undefined && typeof message.disposition !== 'string') return undefined;
     return message as PageFileMessage;
-  } catch {
-    return undefined;
-  }
-}
-
-/** The attachment's name as its server gives it, asked without the page's cookies; undefined when the answer says nothing. */
-async function dispositionOf(url: string): Promise<string | undefined> {
-  try {
-    const answer = await fetch(url, { method: 'HEAD', credentials: 'omit' });
-    return answer.headers.get('content-disposition') ?? undefined;
   } catch {
     return undefined;
   }
@@ -127,16 +79,32 @@ export function NativeEmbeddedWebView(props: EmbeddedWebViewProps) {
   const fileDone = (name: string, saved: string | undefined) =>
     latest.current.onFileSaved?.({ name: saved ?? name, saved: saved !== undefined });
 
-  /** A file the page made, passed by its script. */
+  /** Attachments that the page was asked to fetch (iOS), by request id: their URLs. */
+  const attachmentsRef = useRef(new Map<string, string>());
+
+  /** A file the page made, or an attachment it fetched, passed by its script. */
   const onMessage = ({ nativeEvent }: { nativeEvent: { data: string; url?: string } }) => {
     const message = readPageFileMessage(nativeEvent.data, token);
     const site = latest.current.siteUrl;
     if (!message || site === undefined) return;
     // Android tells the sending frame's origin, iOS the main frame's address.
     const sender = nativeEvent.url ?? message.page;
-    if (!mayStartDownload(site, { url: message.url, pageUrl: message.page, isMainFrame: true })) return;
-    if (!mayStartDownload(site, { url: message.url, pageUrl: sender, isMainFrame: true })) return;
-    const name = pageFileName({ url: message.url, suggestedName: message.name, mimeType: message.mimeType });
+    let url = message.url;
+    if (message.request !== undefined) {
+      // Only an answer to the app's own request, for the URL it asked for.
+      const asked = attachmentsRef.current.get(message.request);
+      if (asked === undefined || asked !== message.url) return;
+      attachmentsRef.current.delete(message.request);
+      url = asked;
+      // The shop's page, too, must be the one that fetched it.
+      if (!mayStartDownload(site, { url, pageUrl: message.page, isMainFrame: false })) return;
+      if (!mayStartDownload(site, { url, pageUrl: sender, isMainFrame: false })) return;
+    } else {
+      if (!pageMadeScheme(url)) return;
+      if (!mayStartDownload(site, { url, pageUrl: message.page, isMainFrame: true })) return;
+      if (!mayStartDownload(site, { url, pageUrl: sender, isMainFrame: true })) return;
+    }
+    const name = pageFileName({ url, disposition: message.disposition, suggestedName: message.name, mimeType: message.mimeType });
     let bytes: Uint8Array | undefined;
     try {
       bytes = message.failed || message.data === undefined ? undefined : base64Bytes(message.data);
@@ -147,18 +115,20 @@ export function NativeEmbeddedWebView(props: EmbeddedWebViewProps) {
       fileDone(name, undefined);
       return;
     }
-    void savePageBytes(name, bytes).then((saved) => fileDone(name, saved));
+    void savePageBytes(name, bytes, message.mimeType).then((saved) => fileDone(name, saved));
   };
 
-  /** iOS: an answer that the web view does not show (an attachment) comes here instead of loading. */
+  /**
+   * iOS: an answer that the web view does not show (an attachment) comes here instead of
+   * loading. The page fetches it itself, with its cookies.
+   */
   const onFileDownload = ({ nativeEvent }: { nativeEvent: { downloadUrl: string } }) => {
     const url = nativeEvent.downloadUrl;
     const site = latest.current.siteUrl;
     if (site === undefined || !mayStartDownload(site, { url, isMainFrame: true })) return;
-    void (async () => {
-      const name = pageFileName({ url, disposition: await dispositionOf(url) });
-      fileDone(name, await savePageUrl(url, name));
-    })();
+    const request = newToken();
+    attachmentsRef.current.set(request, url);
+    webViewRef.current?.injectJavaScript(attachmentScript(token, request, url));
   };
 
   useEffect(() => {
