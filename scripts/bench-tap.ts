@@ -19,11 +19,12 @@ import type { Browser, Frame, Page } from 'playwright-core';
 
 import { createDemoServer, type DemoServer } from '../demo/catalogue';
 import { demoShops } from '../demo/shops';
-import { E2E_DIST, E2E_ORIGIN, E2E_PORT, launchBrowser, newPhone, shopFrame, waitUntil } from '../e2e/harness';
+import { E2E_DIST, E2E_ORIGIN, E2E_PORT, launchBrowser, newPhone, waitUntil } from '../e2e/harness';
 
 import type { BenchRow } from './benchPage';
 
 const LATENCY_MS = 50;
+const SHOP_HOME_PAGE = '/default/index?mobileview=1#home/index';
 /** How long the directory is on screen before the tap. */
 const READING_MS = 2_000;
 /** The goal: the tap within this many times the new tab's figure. */
@@ -40,6 +41,13 @@ const median = (values: number[]): number => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 };
+
+/** The frame that holds the shop's home page, wherever the web view puts it. */
+function shopPage(page: Page): Frame {
+  const frame = page.frames().find((f) => f.url().includes(SHOP_HOME_PAGE));
+  if (!frame) throw new Error('no shop page in a frame yet');
+  return frame;
+}
 
 /** The page's first contentful paint on the shared clock, once it has one. */
 async function firstPaintAt(frame: Frame | Page): Promise<number | undefined> {
@@ -72,8 +80,8 @@ export async function tapRun(browser: Browser, demo: DemoServer): Promise<TapRun
     await cards.first().getByRole('button').click();
     const tapAt = await page.evaluate(() => (window as unknown as { benchTapAt?: number }).benchTapAt);
     if (tapAt === undefined) throw new Error('the tap did not reach the page');
-    const paintAt = await waitForPaint(async () => firstPaintAt(await shopFrame(page)), "the shop page's first paint in the web view");
-    const url = await (await shopFrame(page)).evaluate(() => location.href);
+    const paintAt = await waitForPaint(async () => firstPaintAt(shopPage(page)), "the shop page's first paint in the web view");
+    const url = await shopPage(page).evaluate(() => location.href);
 
     const tab = await context.newPage();
     await tab.goto(url);
