@@ -288,7 +288,7 @@ export async function pullWithTouch(context: BrowserContext, page: Page, testId:
 /** The frame that holds the shop's page: inside the app's small document in the web view's place, or the web view's own. */
 export async function shopFrame(page: Page): Promise<Frame> {
   const host = await (await page.getByTestId('shop-web-view').elementHandle())?.contentFrame();
-  const frame = host?.url() === 'about:srcdoc' ? host.childFrames()[0] : host;
+  const frame = host?.url() === 'about:blank' ? host.childFrames()[0] : host;
   if (!frame) throw new Error('no web view frame');
   return frame;
 }

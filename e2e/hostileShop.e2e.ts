@@ -247,7 +247,7 @@ const tried = (slug: string) => received.filter((request) => request.path.starts
 /** The frame that holds the shop's page: the web view's own, or the one inside the app's document there. */
 async function shopFrame(page: Page): Promise<Frame> {
   const outer = await (await webView(page).elementHandle())?.contentFrame();
-  const frame = outer?.url() === 'about:srcdoc' ? outer.childFrames()[0] : outer;
+  const frame = outer?.url() === 'about:blank' ? outer.childFrames()[0] : outer;
   if (!frame) throw new Error('no web view frame');
   return frame;
 }

@@ -102,6 +102,7 @@ if (typeof it !== 'function') {
       backAction: new FakeBackAction(),
       appExit: new FakeAppExit(),
       ShopScreen: () => null,
+      preloadShopScreen: () => Promise.resolve(),
     };
     const logged = captureLog();
     try {

@@ -66,7 +66,7 @@ export async function firstScreenRows(demo: DemoServer, browser?: Browser): Prom
       for (let i = 0; i < 5; i++) {
         const { context, page } = await newPhone(chromium);
         try {
-          await page.addInitScript(observeFirstShop, false);
+          await page.addInitScript(observeFirstShop);
           const before = demo.requests.length;
           await page.goto(E2E_ORIGIN);
           const bench = await waitForFirstShop(page);

@@ -1,14 +1,14 @@
 /**
  * The catalogue at scale: the web preview in Chromium against a directory of 10,000 and
  * 100,000 entries whose shops are spread over 100 loopback hosts, every request answered
- * after 50 ms. Measured inside the page: the first shop on screen (a MutationObserver), the
- * longest task of the UI thread (Long Tasks), and the JS heap (sampled through the DevTools
- * protocol). Counted at the shops: SOAP requests received until the first screen.
+ * after 50 ms. Measured inside the page: the first shop on screen (a MutationObserver); from a
+ * Chromium trace, the longest task of the UI thread (the scheduler's `RunTask` events of the
+ * thread that asked for the directory); and the JS heap (sampled through the DevTools protocol). Counted at the shops: SOAP requests received until the first screen.
  *
  *   npx tsx scripts/bench-scale.ts [entries …]     (default 10000 100000)
  *
  * Needs the e2e build (`npx tsx e2e/build.ts`); serves it on E2E_PORT itself, so nothing else
- * may listen there. The shop hosts are 127.0.0.2 … 127.0.0.101 on E2E_PORT + 20.
+ * may listen there. The shop hosts are 127.0.0.2 … 127.0.0.101 on E2E_OTHER_PORT (by default E2E_PORT + 20).
  */
 import http from 'node:http';
 
@@ -21,13 +21,13 @@ import { precompress } from '../demo/static';
 import { E2E_DIST, E2E_ORIGIN, E2E_PORT, launchBrowser, newPhone } from '../e2e/harness';
 import { acceptSoapCall, appServer, closeAll, listen } from '../e2e/services';
 
-import { type BenchRow, observeFirstShop, readFirstShopRecord } from './benchPage';
+import { type BenchRow, MAIN_THREAD_CATEGORIES, mainThreadTasks, observeFirstShop, readFirstShopRecord } from './benchPage';
 
 export type { BenchRow } from './benchPage';
 
 const LATENCY_MS = 50;
 const HOSTS = 100;
-const SHOP_PORT = E2E_PORT + 20;
+const SHOP_PORT = Number(process.env.E2E_OTHER_PORT ?? E2E_PORT + 20);
 const shopHost = (i: number) => `127.0.0.${2 + (i % HOSTS)}`;
 
 interface Services {
@@ -146,7 +146,7 @@ async function measure(browser: Browser, services: Services, count: number, wind
   services.setEntries(count);
   const { context, page } = await newPhone(browser);
   try {
-    await page.addInitScript(observeFirstShop, true);
+    await page.addInitScript(observeFirstShop);
     const cdp = await context.newCDPSession(page);
     let peak = 0;
     let sampling = true;
@@ -161,24 +161,25 @@ async function measure(browser: Browser, services: Services, count: number, wind
         await delay(100);
       }
     })();
+    await browser.startTracing(page, { categories: MAIN_THREAD_CATEGORIES });
     const loadedAt = Date.now();
     await page.goto(E2E_ORIGIN);
     const origin = await page.evaluate(() => performance.timeOrigin);
     await waitForFirstShop(page, loadedAt + 60_000);
     const untilEnd = origin + windowMs - Date.now();
     if (untilEnd > 0) await delay(untilEnd);
+    const tasks = mainThreadTasks(await browser.stopTracing(), '/api/zorbin/GetsEshopall');
     sampling = false;
     await sampler;
     const bench = await readFirstShopRecord(page);
     if (!bench) throw new Error('the page kept no record');
     const firstShopMs = bench.firstShopAt ?? NaN;
     const firstAtEpoch = origin + firstShopMs;
-    const longest = (tasks: { start: number; duration: number }[]) => Math.max(0, ...tasks.map((t) => t.duration));
     return {
       firstShopMs,
       fromDirectoryMs: firstShopMs - (bench.directoryAt ?? NaN),
-      startupTaskMs: longest(bench.tasks.filter((t) => t.start < (bench.directoryAt ?? 0))),
-      longestMs: longest(bench.tasks.filter((t) => t.start >= (bench.directoryAt ?? 0))),
+      startupTaskMs: tasks.longestBeforeMs,
+      longestMs: tasks.longestFromMs,
       peakHeapMb: peak / 1024 / 1024,
       soapUntilFirst: services.soapPosts.filter((t) => t <= firstAtEpoch).length,
       soapInWindow: services.soapPosts.length,

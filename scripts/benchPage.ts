@@ -13,19 +13,16 @@ export interface FirstShopRecord {
   directoryAt?: number;
   /** The first shop card, or the web view screen, on screen. */
   firstShopAt?: number;
-  /** Long tasks of the UI thread, when asked for. */
-  tasks: { start: number; duration: number }[];
 }
 
-/** Installed before the app's script (`page.addInitScript(observeFirstShop, longTasks)`): what the page itself observes. */
-export function observeFirstShop(longTasks: boolean): void {
-  const bench: FirstShopRecord = { tasks: [] };
+/**
+ * Installed before the app's script (`page.addInitScript(observeFirstShop)`): what the page
+ * itself observes. Its tasks are read from a trace (`mainThreadTasks`): this Chromium reports
+ * no Long Tasks entries.
+ */
+export function observeFirstShop(): void {
+  const bench: FirstShopRecord = {};
   (window as unknown as { __bench: FirstShopRecord }).__bench = bench;
-  if (longTasks) {
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) bench.tasks.push({ start: entry.startTime, duration: entry.duration });
-    }).observe({ type: 'longtask', buffered: true });
-  }
   new PerformanceObserver((list, observer) => {
     const first = list.getEntries().find((entry) => entry.name.includes('GetsEshopall'));
     if (first) {
@@ -61,4 +58,53 @@ export function shopNames(count: number): string[] {
     const words = Array.from({ length: 2 + Math.floor(random() * 4) }, () => pick(WORDS));
     return words.join(pick([' ', ' ', ' ', '  ', '   '])) + ` ${id}`;
   });
+}
+
+/** One event of a Chromium trace, as far as the benchmarks read it. */
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  /** Microseconds on the trace's clock. */
+  ts: number;
+  dur?: number;
+  args?: { data?: { url?: string } };
+}
+
+/** What a trace records of the page's main thread: every task's time, and the tasks it ran. */
+export const MAIN_THREAD_CATEGORIES = ['toplevel', 'devtools.timeline'];
+
+/** Names of the scheduler's task event, old and new. */
+const TASK_EVENTS = new Set(['ThreadControllerImpl::RunTask', 'RunTask']);
+
+export interface MainThreadTasks {
+  /** The longest task of the main thread that started before the first request whose address holds the marker (the one that sent it, too). */
+  longestBeforeMs: number;
+  /** The longest task that started after that request. */
+  longestFromMs: number;
+}
+
+/**
+ * The page's main-thread tasks from a trace taken with `MAIN_THREAD_CATEGORIES`
+ * (`browser.startTracing` / `stopTracing`). The main thread is the one that sent the first
+ * request whose address holds `marker`; the tasks are the scheduler's own (`RunTask`), the
+ * count that DevTools' TaskDuration sums, whatever ran in them.
+ */
+export function mainThreadTasks(trace: Buffer, marker: string): MainThreadTasks {
+  const parsed = JSON.parse(trace.toString('utf8')) as { traceEvents?: TraceEvent[] } | TraceEvent[];
+  const events = Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
+  const request = events
+    .filter((e) => e.name === 'ResourceSendRequest' && e.args?.data?.url?.includes(marker))
+    .sort((a, b) => a.ts - b.ts)[0];
+  if (!request) throw new Error(`the trace holds no request for ${marker}`);
+  let longestBeforeMs = 0;
+  let longestFromMs = 0;
+  for (const e of events) {
+    if (e.ph !== 'X' || !TASK_EVENTS.has(e.name) || e.pid !== request.pid || e.tid !== request.tid) continue;
+    const ms = (e.dur ?? 0) / 1000;
+    if (e.ts <= request.ts) longestBeforeMs = Math.max(longestBeforeMs, ms);
+    else longestFromMs = Math.max(longestFromMs, ms);
+  }
+  return { longestBeforeMs, longestFromMs };
 }

@@ -2,6 +2,7 @@ import { type FontSource, loadAsync } from 'expo-font';
 import { useEffect } from 'react';
 
 import { laterFontFiles } from '@/fontFiles';
+import { whenIdle } from '@/lib/whenIdle';
 import { log } from '@/platform/logger';
 
 type Load = (files: Record<string, FontSource>) => Promise<void>;
@@ -29,13 +30,7 @@ export const loadLaterFonts = laterFonts();
  * that they wait for the frame and the images of the screen just shown. Returns a cancel.
  */
 export function loadLaterFontsWhenIdle(timeoutMs = 2000): () => void {
-  const load = () => void loadLaterFonts();
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(load, { timeout: timeoutMs });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(load, 0);
-  return () => clearTimeout(id);
+  return whenIdle(() => void loadLaterFonts(), timeoutMs);
 }
 
 /** For a screen drawn partly in a later face: asks for it when the screen is shown. */

@@ -31,13 +31,29 @@ export function frameSourcesFor(siteUrl: string): string[] | undefined {
   return path.endsWith('/') ? [`${origin}${path}`] : [`${origin}${path}`, `${origin}${path}/`];
 }
 
-/** The document around the frame: no content or script of its own, and frames of `sources` (and the app schemes) only. */
-export function frameHostDocument(sources: readonly string[] | undefined): string {
+/** The policy of the document around the frame: no content or script of its own, and frames of `sources` (and the app schemes) only. */
+export function frameHostPolicy(sources: readonly string[] | undefined): string {
   const frames = sources === undefined ? '*' : [...sources, ...APP_SCHEMES].join(' ');
-  const policy = `default-src 'none'; style-src 'unsafe-inline'; frame-src ${frames}`;
-  return (
-    `<!DOCTYPE html><html><head><meta http-equiv="Content-Security-Policy" content="${policy.replace(/"/g, '&quot;')}">` +
-    '<style>html,body{margin:0;width:100%;height:100%;overflow:hidden}iframe{border:0;width:100%;height:100%;display:block}</style>' +
-    '</head><body></body></html>'
-  );
+  return `default-src 'none'; style-src 'unsafe-inline'; frame-src ${frames}`;
+}
+
+const FRAME_HOST_STYLE = 'html,body{margin:0;width:100%;height:100%;overflow:hidden}iframe{border:0;width:100%;height:100%;display:block}';
+
+/**
+ * Makes `doc`, the empty document of a frame of the app's, the document around the shop's
+ * frame: its policy first, in its head as a parsed page has it, then its style, and an empty
+ * body for the frame. Built in place, it is there at once: a frame's own document (`srcdoc`)
+ * loads in a later task, which waits behind the app's work.
+ */
+export function buildFrameHost(doc: Document, sources: readonly string[] | undefined): void {
+  const head = doc.createElement('head');
+  const policy = doc.createElement('meta');
+  policy.httpEquiv = 'Content-Security-Policy';
+  policy.content = frameHostPolicy(sources);
+  head.appendChild(policy);
+  doc.documentElement.replaceChildren(head);
+  const style = doc.createElement('style');
+  style.textContent = FRAME_HOST_STYLE;
+  head.appendChild(style);
+  doc.documentElement.appendChild(doc.createElement('body'));
 }

@@ -1,8 +1,8 @@
-import { type CSSProperties, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { FrameBridge } from './frameBridge';
-import { frameHostDocument, frameSourcesFor } from './frameSources';
+import { buildFrameHost, frameSourcesFor } from './frameSources';
 import { useLatest } from './useLatest';
 import type { EmbeddedWebViewProps } from './webView';
 
@@ -14,45 +14,38 @@ import type { EmbeddedWebViewProps } from './webView';
 export function FrameEmbeddedWebView(props: EmbeddedWebViewProps) {
   const hostRef = useRef<HTMLIFrameElement>(null);
   const [initialUrl] = useState(props.initialUrl);
-  const [hostDocument] = useState(() => frameHostDocument(props.siteUrl === undefined ? undefined : (frameSourcesFor(props.siteUrl) ?? [])));
+  const [sources] = useState(() => (props.siteUrl === undefined ? undefined : (frameSourcesFor(props.siteUrl) ?? [])));
   const latest = useLatest(props);
 
-  useEffect(() => {
-    const hostFrame = hostRef.current;
-    if (!hostFrame) return;
-    let bridge: FrameBridge | undefined;
-    let alive = true;
-    const connect = () => {
-      const doc = hostFrame.contentDocument;
-      // Not the empty document that the frame holds before its own has loaded.
-      if (!alive || bridge || !doc?.body || doc.URL !== 'about:srcdoc') return;
-      const frame = doc.createElement('iframe');
-      frame.title = 'shop page';
-      frame.allow = latest.current.mediaPlaybackRequiresUserAction ? "autoplay 'none'" : 'autoplay';
-      frame.setAttribute('sandbox', sandboxFor(latest.current.javaScriptEnabled));
-      frame.src = initialUrl;
-      doc.body.appendChild(frame);
-      bridge = new FrameBridge(frame, doc, (request) => latest.current.onNavigationRequest(request), {
-        onLoadStarted: () => latest.current.onLoadProgress?.(undefined),
-        onLoadFinished: () => latest.current.onLoadFinished?.(),
-        onLoadFailed: () => latest.current.onLoadFailed?.(),
-      });
-      latest.current.onWebViewCreated(bridge.controller);
-      bridge.start();
-    };
-    hostFrame.addEventListener('load', connect);
-    if (hostFrame.contentDocument?.readyState === 'complete') connect();
+  // In the commit that puts the web view on screen, before the screen's other effects and
+  // its layout: the shop's page starts loading at once.
+  useLayoutEffect(() => {
+    const doc = hostRef.current?.contentDocument;
+    if (!doc) return;
+    buildFrameHost(doc, sources);
+    const frame = doc.createElement('iframe');
+    frame.title = 'shop page';
+    frame.allow = latest.current.mediaPlaybackRequiresUserAction ? "autoplay 'none'" : 'autoplay';
+    frame.setAttribute('sandbox', sandboxFor(latest.current.javaScriptEnabled));
+    frame.src = initialUrl;
+    const bridge = new FrameBridge(frame, doc, (request) => latest.current.onNavigationRequest(request), {
+      onLoadStarted: () => latest.current.onLoadProgress?.(undefined),
+      onLoadFinished: () => latest.current.onLoadFinished?.(),
+      onLoadFailed: () => latest.current.onLoadFailed?.(),
+    });
+    bridge.start();
+    doc.body.appendChild(frame);
+    latest.current.onWebViewCreated(bridge.controller);
     return () => {
-      alive = false;
-      hostFrame.removeEventListener('load', connect);
-      bridge?.stop();
+      bridge.stop();
+      frame.remove();
     };
     // `latest` is the same ref in every render: the bridge is made once.
-  }, [latest, initialUrl]);
+  }, [latest, initialUrl, sources]);
 
   return (
     <View style={[styles.box, props.style]}>
-      <iframe ref={hostRef} srcDoc={hostDocument} title="web view" data-testid={props.testID} style={frameStyle} />
+      <iframe ref={hostRef} title="web view" data-testid={props.testID} style={frameStyle} />
     </View>
   );
 }

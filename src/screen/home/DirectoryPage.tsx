@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Snackbar, Text, useTheme } from 'react-native-paper';
 
 import { useStoreInTransition } from '@/lib/store';
+import { whenIdle } from '@/lib/whenIdle';
 import type { WebSiteData } from '@/model/WebSiteData';
 import { useBackHandler } from '@/navigation/backLayers';
 import { log } from '@/platform/logger';
@@ -21,6 +22,12 @@ import { ShopList } from './ShopList';
 function start(work: Promise<unknown>): void {
   void work.catch((error: unknown) => log.debug(String(error)));
 }
+
+/**
+ * Once the cards are shown, the shop screen's code is loaded when the page is next idle, at the
+ * latest after this long, so that a tap on a card does not wait for it.
+ */
+export const SHOP_SCREEN_PRELOAD_MS = 2000;
 
 /** The pages of the directory's own stack. */
 export type DirectoryStack = {
@@ -79,6 +86,9 @@ export function DirectoryPage({ state, deps }: Props) {
       return true;
     }, [listShown, state, appExit]),
   );
+
+  const { preloadShopScreen } = deps;
+  useEffect(() => (listShown ? whenIdle(() => start(preloadShopScreen()), SHOP_SCREEN_PRELOAD_MS) : undefined), [listShown, preloadShopScreen]);
 
   const onOpen = useCallback((id: number) => navigation.push('shop', { id, shownList: state.shownCards }), [navigation, state]);
   const theme = useTheme();

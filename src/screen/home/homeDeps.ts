@@ -15,6 +15,8 @@ export interface HomeDeps extends HomeStateDeps {
   readonly appExit: AppExitService;
   /** The shop screen that a tapped card pushes, with the cards shown at the tap. */
   readonly ShopScreen: ComponentType<Pick<WebViewContainerProps, 'id' | 'shownList'>>;
+  /** Loads the shop screen's code ahead of the first tap; a later tap shares the same load. */
+  readonly preloadShopScreen: () => Promise<void>;
 }
 
 export const defaultHomeDeps: HomeDeps = {
@@ -24,6 +26,7 @@ export const defaultHomeDeps: HomeDeps = {
   now: monotonicMicros,
   appExit,
   ShopScreen: lazyWebView.Screen,
+  preloadShopScreen: lazyWebView.preload,
 };
 
 /** Tests provide fakes here; the app uses the defaults. */

@@ -1,4 +1,4 @@
-import { frameHostDocument, frameSourcesFor } from '../frameSources';
+import { frameHostPolicy, frameSourcesFor } from '../frameSources';
 
 describe('the frame policy of the web preview', () => {
   it.each([
@@ -13,7 +13,6 @@ describe('the frame policy of the web preview', () => {
   });
 
   it('lets the frame hold the site and the app schemes, and nothing else', () => {
-    const policy = /content="([^"]*)"/.exec(frameHostDocument(['https://shop.example.com/a']))?.[1];
-    expect(policy).toBe("default-src 'none'; style-src 'unsafe-inline'; frame-src https://shop.example.com/a tel: mailto: sms: smsto: geo: whatsapp: tg: market:");
+    expect(frameHostPolicy(['https://shop.example.com/a'])).toBe("default-src 'none'; style-src 'unsafe-inline'; frame-src https://shop.example.com/a tel: mailto: sms: smsto: geo: whatsapp: tg: market:");
   });
 });

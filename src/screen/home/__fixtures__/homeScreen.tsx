@@ -20,6 +20,7 @@ export async function showDirectoryOf(shops: WebSiteData[]): Promise<void> {
     now: () => Date.now() * 1000,
     appExit: new FakeAppExit(),
     ShopScreen: () => null,
+    preloadShopScreen: () => Promise.resolve(),
   };
   renderWithApp(
     <HomeDepsContext.Provider value={deps}>

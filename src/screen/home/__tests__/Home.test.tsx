@@ -25,7 +25,7 @@ function ShopStub({ id, shownList }: { id: number; shownList?: readonly WebSiteD
   );
 }
 
-function setUp(list: WebSiteData[], connectivity = new FakeConnectivity('wifi')) {
+function setUp(list: WebSiteData[], connectivity = new FakeConnectivity('wifi'), preloadShopScreen = () => Promise.resolve()) {
   const store = new MemoryKeyValueStore();
   store.setInMemory(WEBSITE_KEY, list);
   const { runs, makeRun } = controlledRuns();
@@ -38,6 +38,7 @@ function setUp(list: WebSiteData[], connectivity = new FakeConnectivity('wifi'))
     now: () => Date.now() * 1000,
     appExit,
     ShopScreen: ShopStub,
+    preloadShopScreen,
   };
   const view = renderWithApp(
     <HomeDepsContext.Provider value={deps}>
@@ -266,6 +267,40 @@ describe('Home', () => {
     expect(screen.getByText(RECEIVING_TEXT)).toBeTruthy();
     expect(screen.queryByPlaceholderText(SEARCH_HINT)).toBeNull();
     expect(screen.UNSAFE_queryByType(RefreshControl)).toBeNull();
+  });
+
+  it('loads the shop screen’s code at the first idle time after the cards show, not in the receiving view', async () => {
+    const idle: (() => void)[] = [];
+    const platform = globalThis as { requestIdleCallback?: unknown; cancelIdleCallback?: unknown };
+    platform.requestIdleCallback = (work: () => void) => idle.push(work);
+    platform.cancelIdleCallback = () => undefined;
+    const runIdle = () => act(() => idle.splice(0).forEach((work) => work()));
+    const logged = captureLog();
+    try {
+      const held: WebSiteData[] = [];
+      const preload = jest.fn(() => Promise.reject(new Error('chunk not loaded')));
+      const { connectivity } = setUp(held, new FakeConnectivity('wifi'), preload);
+      await settle();
+      await runIdle();
+      expect(preload).not.toHaveBeenCalled();
+
+      held.push(...shops);
+      await act(() => connectivity.emit('wifi'));
+      expect(screen.getAllByTestId('shop-card')).toHaveLength(shops.length);
+      expect(preload).not.toHaveBeenCalled();
+      await runIdle();
+      await settle();
+      expect(preload).toHaveBeenCalledTimes(1);
+      // A failed load is left to the tap, which loads again; nothing else hears of it.
+      expect(logged.lines).toContain('Error: chunk not loaded');
+      await typeText('نارون');
+      await runIdle();
+      expect(preload).toHaveBeenCalledTimes(1);
+    } finally {
+      logged.release();
+      delete platform.requestIdleCallback;
+      delete platform.cancelIdleCallback;
+    }
   });
 
   it('refreshes while the field holds text without changing the cards; emptying it shows the list read', async () => {
