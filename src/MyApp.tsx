@@ -69,8 +69,10 @@ export function MyApp({ createState = () => new RootState(), backAction = platfo
   const chosen = state.firstScreen();
   // Screens draw in IranSans, so they wait for the font; the splash uses none.
   const wanted: FirstScreen = fontsLoaded || fontError ? chosen : { kind: 'splash' };
-  // The screen in place stays until the next one is built: that build is rendered in slices, and
-  // the page keeps painting meanwhile.
+  // A change of first screen is built in slices while the screen in place stays and the page
+  // keeps painting. The first screen after the splash is committed at once: the splash has
+  // nothing to answer, and its build (made cheap by the one out of sight) only waits longer in
+  // slices.
   const deferred = useDeferredValue(wanted, { kind: 'splash' });
   const screen = deferred.kind === 'splash' ? wanted : deferred;
   // The faces that only later screens use are fetched once the first screen is shown and the
