@@ -113,6 +113,22 @@ void describe('start-up of the web preview', () => {
     await context.close();
   });
 
+  void it('puts nothing of the directory into the page while the splash waits, and writes no line of it', async () => {
+    const { context, page } = await preview.phone({ scenario: 'none', latencyMs: 0 });
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    await page.goto(E2E_ORIGIN);
+    await firstScreen(page, page.getByTestId('splash-screen'));
+    // Long enough for every early build of the page to have ended, on a loaded machine too.
+    await page.waitForTimeout(1500);
+    const inPage = await page.evaluate(() => [...document.querySelectorAll('[data-testid]')].map((el) => el.getAttribute('data-testid')));
+    assert.deepEqual([...new Set(inPage)].sort(), ['pulsing-dots', 'splash-screen']);
+    assert.equal(await page.getByText('جستجو').count(), 0);
+    // The directory writes its connectivity status at every build; nothing of it is built.
+    assert.deepEqual(lines.filter((line) => /^(Unknown|ConnectivityState\.\w+|Failed to get connectivity\.)$/.test(line)), []);
+    await context.close();
+  });
+
   void it('pulses the splash dots with the browser’s own animation while no shop is accepted, one after the other', async () => {
     const { context, page } = await preview.phone({ scenario: 'none', latencyMs: 0 });
     await page.addInitScript(() => {

@@ -20,6 +20,7 @@ import { rootNavigation, type RootStackParamList } from '@/navigation/rootRoutes
 import { backAction as platformBackAction, type BackActionService } from '@/platform/backAction/backAction';
 import { initialSafeAreaMetrics } from '@/platform/safeAreaMetrics/safeAreaMetrics';
 import { type FirstScreen, RootState } from '@/RootState';
+import { warmUpDirectory } from '@/screen/home/directoryWarmUp';
 import { Home } from '@/screen/home/Home';
 import { lazyWebView } from '@/screen/webView/lazyWebView';
 import { APP_TITLE } from '@/texts';
@@ -68,13 +69,19 @@ export function MyApp({ createState = () => new RootState(), backAction = platfo
   const chosen = state.firstScreen();
   // Screens draw in IranSans, so they wait for the font; the splash uses none.
   const wanted: FirstScreen = fontsLoaded || fontError ? chosen : { kind: 'splash' };
-  // The screen in place stays until the next one is built: that build is rendered in slices, and
-  // the page keeps painting meanwhile.
-  const screen = useDeferredValue(wanted, { kind: 'splash' });
+  // A change of first screen is built in slices while the screen in place stays and the page
+  // keeps painting. The first screen after the splash is committed at once: the splash has
+  // nothing to answer, and its build (made cheap by the one out of sight) only waits longer in
+  // slices.
+  const deferred = useDeferredValue(wanted, { kind: 'splash' });
+  const screen = deferred.kind === 'splash' ? wanted : deferred;
   // The faces that only later screens use are fetched once the first screen is shown and the
   // page is idle, not beside the code, the catalogue and the logos that it waits for.
   const firstScreenShown = screen.kind !== 'splash';
   useEffect(() => (firstScreenShown ? loadLaterFontsWhenIdle() : undefined), [firstScreenShown]);
+  // While the splash waits on the catalogue, the directory is built once out of sight, so that
+  // the stored list finds its code run and its styles made.
+  useEffect(() => (firstScreenShown ? undefined : warmUpDirectory()), [firstScreenShown]);
 
   return (
     <SafeAreaProvider initialMetrics={initialSafeAreaMetrics}>

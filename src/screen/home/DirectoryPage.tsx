@@ -46,6 +46,9 @@ export function DirectoryPage({ state, deps }: Props) {
   useStoreInTransition(state);
   const navigation = useNavigation<NativeStackNavigationProp<DirectoryStack>>();
   const [hint, setHint] = useState<{ message: string; serial: number } | undefined>();
+  // The message bar is made at the first message: made hidden, it would run its fade-out, a
+  // script animation, with the directory's first build.
+  const [hintUsed, setHintUsed] = useState(false);
   const listShown = state._webSiteData.length > 0;
 
   // The frame's short message, reached by the back guard through `_screenKey`.
@@ -56,6 +59,7 @@ export function DirectoryPage({ state, deps }: Props) {
         const hints = hintTimer.current;
         if (hints.timer !== undefined) clearTimeout(hints.timer);
         const shown = ++hints.serial;
+        setHintUsed(true);
         setHint({ message, serial: shown });
         hints.timer = setTimeout(() => setHint((current) => (current?.serial === shown ? undefined : current)), durationMs);
       },
@@ -102,9 +106,11 @@ export function DirectoryPage({ state, deps }: Props) {
       ) : (
         <ReceivingView />
       )}
-      <Snackbar visible={hint !== undefined} onDismiss={() => setHint(undefined)} duration={Number.POSITIVE_INFINITY}>
-        <Text style={styles.hint}>{hint?.message ?? ''}</Text>
-      </Snackbar>
+      {hintUsed && (
+        <Snackbar visible={hint !== undefined} onDismiss={() => setHint(undefined)} duration={Number.POSITIVE_INFINITY}>
+          <Text style={styles.hint}>{hint?.message ?? ''}</Text>
+        </Snackbar>
+      )}
     </View>
   );
 }
