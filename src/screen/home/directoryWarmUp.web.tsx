@@ -14,12 +14,15 @@ import { defaultHomeDeps, type HomeDeps } from './homeDeps';
 import { HomeFrame } from './HomeFrame';
 import { _HomePageState } from './HomePageState';
 
-/** A store of its own with one made-up shop without a logo: a card is built, nothing is fetched. */
+/**
+ * A store of its own with one made-up shop without a logo: a card is built, nothing is
+ * fetched, and the shop screen's code is left to the real directory to load.
+ */
 function standInDeps(): HomeDeps {
   const store = new MemoryKeyValueStore();
   const shop = new WebSiteData(0, undefined, 'فروشگاه', undefined, undefined, undefined, undefined, undefined, undefined, undefined, undefined, undefined);
   store.setInMemory(WEBSITE_KEY, [shop]);
-  return { ...defaultHomeDeps, store };
+  return { ...defaultHomeDeps, store, preloadShopScreen: () => Promise.resolve() };
 }
 
 function Built({ onBuilt }: { onBuilt: () => void }) {
