@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 
 import { demoShops } from '../demo/shops';
 
-import { E2E_ORIGIN, firstScreen, screenshot, withPreview } from './harness';
+import { E2E_ORIGIN, firstScreen, screenshot, waitUntil, withPreview } from './harness';
 
 void describe('start-up of the web preview', () => {
   const preview = withPreview('several', { latencyMs: 300 });
@@ -101,6 +101,23 @@ void describe('start-up of the web preview', () => {
     await firstScreen(page, page.getByTestId('home-screen'));
     assert.equal(await page.evaluate(() => (window as unknown as { shopShown: boolean }).shopShown), false, 'the first shop was opened');
     for (const shop of demoShops) await page.getByText(shop.name, { exact: false }).first().waitFor({ timeout: 3000 });
+    await context.close();
+  });
+
+  void it('asks each shop service for its CORS preflight once, however many runs ask the shop', async () => {
+    const { context, page } = await preview.phone({ scenario: 'none', latencyMs: 0 });
+    const before = preview.demo.requests.length;
+    const soap = () => preview.demo.requests.slice(before).filter((r) => r.url.includes('/api.asmx'));
+    await page.goto(E2E_ORIGIN);
+    // While no shop is accepted the runs follow one another, each asking every listed shop.
+    await waitUntil(() => soap().filter((r) => r.method === 'POST').length >= 12, 'twelve shop requests', 10_000);
+    const byShop = new Map<string, string[]>();
+    for (const r of soap()) byShop.set(r.url, [...(byShop.get(r.url) ?? []), r.method]);
+    assert.ok(byShop.size > 0);
+    for (const [url, methods] of byShop) {
+      assert.equal(methods.filter((m) => m === 'OPTIONS').length, 1, `${url}: ${methods.join(' ')}`);
+      assert.ok(methods.filter((m) => m === 'POST').length >= 2, `${url}: ${methods.join(' ')}`);
+    }
     await context.close();
   });
 

@@ -1,8 +1,14 @@
-/** What every request of the app's HTTP client adds to its `fetch` options, per platform. */
+/** What the requests of the app's HTTP client add to their `fetch` options, per platform and method. */
 export interface FetchOptions {
-  readonly init: RequestInit;
+  readonly init: MethodDefaults;
   /** Browsers only: the page's origin when a failed request's server did answer, so that CORS refused the answer. */
   readonly refusedToPage?: (url: string) => Promise<string | undefined>;
+}
+
+/** `fetch` options by method. */
+export interface MethodDefaults {
+  readonly get?: RequestInit;
+  readonly post?: RequestInit;
 }
 
 export declare const fetchOptions: FetchOptions;

@@ -1,13 +1,15 @@
 import type { FetchOptions } from './fetchOptions';
 
 /**
- * Every run asks the service itself: the browser's cache neither answers a request nor holds
- * an identical one back until the first is in (Chromium lets one request per URL through its
+ * Every run's GET asks the service itself: the browser's cache neither answers it nor holds an
+ * identical one back until the first is in (Chromium lets one request per URL through its
  * cache at a time, which queued the directory requests of overlapping runs one behind the
- * other).
+ * other). A POST keeps the default mode: no cache answers it anyway, and any other mode makes
+ * Chromium skip its cache of CORS preflights, so that every shop request of every run would
+ * cost a preflight round trip first.
  */
 export const fetchOptions = {
-  init: { cache: 'no-store' },
+  init: { get: { cache: 'no-store' }, post: {} },
   refusedToPage,
 } satisfies FetchOptions;
 

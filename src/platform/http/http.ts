@@ -1,6 +1,6 @@
 import { concatBytes } from '../../lib/bytes';
 
-import { fetchOptions } from './fetchOptions';
+import { fetchOptions, type MethodDefaults } from './fetchOptions';
 
 /** What came back from an HTTP request. */
 export interface HttpResponse {
@@ -53,13 +53,13 @@ export class FetchHttpClient implements HttpClient {
   constructor(
     private readonly fetchImpl: FetchLike = (input, init) => fetch(input, init),
     private readonly maxBodyBytes = MAX_BODY_BYTES,
-    private readonly defaults: RequestInit = {},
+    private readonly defaults: MethodDefaults = {},
     /** In a browser: the page's origin when a failed request's server did answer (CORS refused it), else undefined. */
     private readonly refusedToPage?: (url: string) => Promise<string | undefined>,
   ) {}
 
   get(url: string, options?: HttpRequestOptions): Promise<HttpResponse> {
-    return this.send(url, { method: 'GET' }, options);
+    return this.send(url, { ...this.defaults.get, method: 'GET' }, options);
   }
 
   post(
@@ -68,7 +68,7 @@ export class FetchHttpClient implements HttpClient {
     body: string,
     options?: HttpRequestOptions,
   ): Promise<HttpResponse> {
-    return this.send(url, { method: 'POST', headers: headers.map(([k, v]): [string, string] => [k, v]), body }, options);
+    return this.send(url, { ...this.defaults.post, method: 'POST', headers: headers.map(([k, v]): [string, string] => [k, v]), body }, options);
   }
 
   private async send(url: string, init: RequestInit, options?: HttpRequestOptions): Promise<HttpResponse> {
@@ -80,7 +80,7 @@ export class FetchHttpClient implements HttpClient {
       controller.abort();
     }, timeoutMs);
     try {
-      const response = await this.fetchImpl(url, { ...this.defaults, ...init, signal: controller.signal });
+      const response = await this.fetchImpl(url, { ...init, signal: controller.signal });
       const body = await readLimited(response, options?.maxBodyBytes ?? this.maxBodyBytes, controller);
       return { status: response.status, contentType: response.headers.get('content-type'), body };
     } catch (error) {
