@@ -136,6 +136,11 @@ export class RootState extends Store {
       this.awaitOthers();
       return;
     }
+    this.adopt(list);
+  }
+
+  /** The list read becomes the root's own, whatever its length, and the root rebuilds. */
+  private adopt(list: WebSiteData[] | undefined): void {
     this.stopAwaiting?.();
     this._webSiteData = list;
     this.rebuild();
@@ -150,17 +155,14 @@ export class RootState extends Store {
     if (this.stopAwaiting || !awaited) return;
     // While it waits no run starts: a list is stored, which ends the chain.
     this.stopChain();
+    // A list that still waits keeps this wait: `follow` does not start another.
     const look = (): void => {
       const list = readStoredShops(this._storage);
-      if (list !== undefined && !(list.length === 1 && this.othersMayCome(list))) this.follow(list);
+      if (list !== undefined) this.follow(list);
     };
     const stopWatchingStore = this._storage.watch(WEBSITE_KEY, look);
     const stopWatchingShops = awaited.subscribe(look);
-    const timer = setTimeout(() => {
-      this.stopAwaiting?.();
-      this._webSiteData = readStoredShops(this._storage);
-      this.rebuild();
-    }, ONE_SHOP_WAIT_MS);
+    const timer = setTimeout(() => this.adopt(readStoredShops(this._storage)), ONE_SHOP_WAIT_MS);
     this.stopAwaiting = () => {
       this.stopAwaiting = undefined;
       clearTimeout(timer);

@@ -11,3 +11,25 @@ export async function afterTurns(count = 6): Promise<void> {
     await new Promise((resolve) => setTimeout(resolve, 0));
   }
 }
+
+/**
+ * Counts zero-delay timer turns from now on, one after another, until `stop`: how many turns
+ * the event loop got while some work was under way.
+ */
+export function countTurns(): { readonly count: number; stop(): void } {
+  let count = 0;
+  let ticking = true;
+  const tick = () => {
+    count++;
+    if (ticking) setTimeout(tick, 0);
+  };
+  tick();
+  return {
+    get count() {
+      return count;
+    },
+    stop() {
+      ticking = false;
+    },
+  };
+}

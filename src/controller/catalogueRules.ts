@@ -55,8 +55,7 @@ export function decideUpdate(entries: readonly WebSite[], versionName: string): 
   return 'none';
 }
 
-function directoryArray(text: string): unknown[] {
-  const json = parseJson(text);
+function directoryArray(json: unknown): unknown[] {
   if (!Array.isArray(json)) throw new JsonFormatError('directory answer is not an array');
   return json;
 }
@@ -68,14 +67,12 @@ function directoryEntry(element: unknown, index: number): WebSite {
 
 /** Parses a directory answer into entries; any wrong shape fails. */
 export function parseDirectory(text: string): WebSite[] {
-  return directoryArray(text).map((element, index) => directoryEntry(element, index));
+  return directoryArray(parseJson(text)).map((element, index) => directoryEntry(element, index));
 }
 
 /** `parseDirectory`, with the entries read in the slicer's slices: the same entries, the same failures. */
 export async function parseDirectoryInSlices(text: string, slices: Slicer): Promise<WebSite[]> {
-  const json = await parseJsonInSlices(text, slices);
-  if (!Array.isArray(json)) throw new JsonFormatError('directory answer is not an array');
-  const elements: unknown[] = json;
+  const elements = directoryArray(await parseJsonInSlices(text, slices));
   const entries: WebSite[] = [];
   await slices.forEach(elements, (element, index) => entries.push(directoryEntry(element, index)));
   return entries;

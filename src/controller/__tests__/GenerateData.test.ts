@@ -12,6 +12,7 @@ import { FakePackageInfo } from '@/platform/packageInfo/packageInfo.fake';
 
 import { testDeps } from '@test/catalogueDeps';
 import { type LocalServer, send, soapAnswer, startLocalServer, waitFor } from '@test/localServer';
+import { countTurns } from '@test/turns';
 
 import { parseDirectoryInSlices } from '../catalogueRules';
 import { appKeyFor, chooseUpdateUrl, decideUpdate, GenerateData, parseDirectory } from '../GenerateData';
@@ -285,18 +286,12 @@ describe('a synchronisation run against a real directory and shops', () => {
   it('asks for a large directory’s shops over many tasks, in the shuffled order, each once', async () => {
     const count = 30_000;
     directory.body = JSON.stringify(Array.from({ length: count }, (_, i) => ({ Url: `${server.origin}/shop${i % (count - 2)}`, IsActive: true })));
-    let turn = 0;
-    let ticking = true;
-    const tick = () => {
-      turn++;
-      if (ticking) setTimeout(tick, 0);
-    };
-    tick();
+    const turns = countTurns();
     // The pool holds every send back: only the asks and their order are looked at here.
     const asked: { key: string; turn: number }[] = [];
     class Recording extends ShopRequestPool {
       override ask(key: string, waiter: Parameters<ShopRequestPool['ask']>[1]): void {
-        asked.push({ key, turn });
+        asked.push({ key, turn: turns.count });
         super.ask(key, waiter);
       }
     }
@@ -308,7 +303,7 @@ describe('a synchronisation run against a real directory and shops', () => {
     try {
       await new GenerateData(deps).initRun;
     } finally {
-      ticking = false;
+      turns.stop();
     }
     const shuffled = parseDirectory(directory.body);
     shuffleInPlace(shuffled, seeded());

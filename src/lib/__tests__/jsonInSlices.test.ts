@@ -1,5 +1,7 @@
 /** @jest-environment node */
 
+import { countTurns } from '@test/turns';
+
 import { JsonFormatError, parseJson } from '../json';
 import { parseJsonInSlices, WHOLE_PARSE_CHARS } from '../jsonInSlices';
 import { Slicer } from '../slices';
@@ -61,16 +63,10 @@ describe('parseJsonInSlices', () => {
 
   it('gives the event loop turns while it reads a long array', async () => {
     const text = JSON.stringify(Array.from({ length: 20_000 }, (_, i) => ({ Url: `http://s${i}`, IsActive: true })));
-    let turns = 0;
-    let ticking = true;
-    const tick = () => {
-      turns++;
-      if (ticking) setTimeout(tick, 0);
-    };
-    tick();
+    const turns = countTurns();
     const read = await parseJsonInSlices(text, new Slicer(0));
-    ticking = false;
+    turns.stop();
     expect(read).toEqual(JSON.parse(text));
-    expect(turns).toBeGreaterThan(10);
+    expect(turns.count).toBeGreaterThan(10);
   });
 });

@@ -10,9 +10,12 @@ type AndroidPermissions = Pick<typeof PermissionsAndroid, 'check' | 'request'>;
  */
 export const FIRST_API_WITHOUT_WRITE_PERMISSION = 33;
 
+/** The Android API level the app runs on. */
+export const androidApiLevel = (): number => (typeof Platform.Version === 'number' ? Platform.Version : Number(Platform.Version));
+
 export function createStoragePermission(
   os: string = Platform.OS,
-  apiLevel: number = typeof Platform.Version === 'number' ? Platform.Version : Number(Platform.Version),
+  apiLevel: number = androidApiLevel(),
   permissions: AndroidPermissions = PermissionsAndroid,
 ): StoragePermissionService {
   const asked = os === 'android' && apiLevel < FIRST_API_WITHOUT_WRITE_PERMISSION;

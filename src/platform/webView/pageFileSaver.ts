@@ -7,17 +7,14 @@
 import { Directory, File, Paths } from 'expo-file-system';
 import { Platform, Share } from 'react-native';
 
-
 import { withSuffix } from '@/platform/downloadManager/fileNames';
 import { fileSystem, uriOfPath } from '@/platform/fileSystem/fileSystem.native';
-import { createStoragePermission } from '@/platform/storagePermission/storagePermission.native';
+import { androidApiLevel, createStoragePermission } from '@/platform/storagePermission/storagePermission.native';
 
 import { shopDownloads } from '../../../modules/shop-downloads';
 
 /** Up to Android 9 the public Downloads are written without MediaStore, which takes the write permission. */
 export const LAST_API_WRITING_DOWNLOADS_WITH_PERMISSION = 28;
-
-const apiLevel = () => (typeof Platform.Version === 'number' ? Platform.Version : Number(Platform.Version));
 
 /** Where a file is kept when the public Downloads cannot be reached: the app's own folder. */
 async function ownDirectory(): Promise<Directory> {
@@ -47,7 +44,7 @@ async function offer(file: File): Promise<void> {
 
 /** Android with the app's native module: the bytes are staged in the cache and copied into the public Downloads. */
 async function saveToPublicDownloads(module: NonNullable<typeof shopDownloads>, name: string, bytes: Uint8Array, mimeType: string): Promise<string | undefined> {
-  if (apiLevel() <= LAST_API_WRITING_DOWNLOADS_WITH_PERMISSION && (await createStoragePermission().request()) !== 'granted') return undefined;
+  if (androidApiLevel() <= LAST_API_WRITING_DOWNLOADS_WITH_PERMISSION && (await createStoragePermission().request()) !== 'granted') return undefined;
   const staged = freeFile(new Directory(Paths.cache), `page-file-${Date.now().toString(36)}`);
   staged.create();
   try {
