@@ -160,16 +160,25 @@ void describe('start-up of the web preview', () => {
     await page.goto(E2E_ORIGIN);
     const dots = page.getByTestId('pulsing-dots');
     await firstScreen(page, dots);
+    const session = await context.newCDPSession(page);
+    await session.send('Performance.enable');
+    const styleRecalcs = async () => (await session.send('Performance.getMetrics')).metrics.find((m) => m.name === 'RecalcStyleCount')?.value ?? NaN;
     await page.evaluate(() => ((window as unknown as { frames: number }).frames = 0));
     await page.waitForTimeout(1500);
+    // Once every dot has started (the last after two thirds of a period), the page's style rests.
+    const recalcsBefore = await styleRecalcs();
+    await page.waitForTimeout(1500);
+    const recalcs = (await styleRecalcs()) - recalcsBefore;
     const { animations, frames, opacities } = await dots.evaluate((box) => ({
       animations: box.getAnimations({ subtree: true }).map((a) => [a.constructor.name, a.playState, a.effect?.getTiming().iterations]),
       frames: (window as unknown as { frames: number }).frames,
       opacities: Array.from(box.children, (dot) => Number(getComputedStyle(dot).opacity)),
     }));
-    assert.deepEqual(animations, Array.from({ length: 3 }, () => ['CSSAnimation', 'running', Infinity]));
-    // No script asks for a frame while the dots pulse.
+    // No script asks for a frame while the dots pulse, and the page's style is not recalculated
+    // frame after frame (a stylesheet animation of the same keyframes: about 12 a second here).
     assert.equal(frames, 0);
+    assert.ok(recalcs <= 3, `${recalcs} style recalculations in 1.5 s`);
+    assert.deepEqual(animations, Array.from({ length: 3 }, () => ['Animation', 'running', Infinity]));
     // A third of a period apart, the three dots are never all in the same phase.
     assert.ok(new Set(opacities.map((o) => o.toFixed(2))).size > 1, `opacities ${opacities.join(', ')}`);
     await context.close();
