@@ -4,13 +4,73 @@ import { describe, it } from 'node:test';
 import type { DemoServer } from '../demo/catalogue';
 import { demoShops } from '../demo/shops';
 
-import { inRtlScreen, openDirectory, pullWithMouse, screenshot, shown, waitUntil, withPreview } from './harness';
+import { E2E_ORIGIN, inRtlScreen, openDirectory, pullWithMouse, screenshot, shopFrame, shown, waitUntil, withPreview } from './harness';
 
 const EXIT_HINT = 'برای خروج دوباره بازگشت را بزنید';
 const soapPosts = (demo: DemoServer) => demo.requests.filter((r) => r.url.includes('api.asmx')).length;
 
 void describe('a tapped shop opens', () => {
   const preview = withPreview('several');
+
+  void it('loads the shop screen ahead of the tap and builds it out of sight, with nothing of it in the page, the network or the log', async () => {
+    const { context, page } = await preview.phone({ scenario: 'several', latencyMs: 0 });
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    const asked: string[] = [];
+    page.on('request', (request) => asked.push(request.url()));
+    await page.goto(E2E_ORIGIN);
+    await openDirectory(page);
+    const before = asked.length;
+    // The code loads once the directory is idle, at the latest after 2 s; the build follows.
+    await waitUntil(() => asked.some((url) => /\/WebViewContainer-[0-9a-f]+\.js$/.test(url)), 'the shop screen’s code', 5_000);
+    await page.waitForTimeout(1_000);
+    const later = asked.slice(before).filter((url) => !/\/WebViewContainer-|\/api\.asmx|\/logo\.png|\/api\/zorbin\//.test(url));
+    assert.deepEqual(later, []);
+    assert.equal(await page.locator('iframe').count(), 0);
+    assert.equal(await page.getByTestId('web-view-screen').count(), 0);
+    assert.equal(await page.getByText(inRtlScreen('فروشگاه'), { exact: true }).count(), 0);
+    assert.deepEqual(lines.filter((line) => line.trim() === 'فروشگاه'), []);
+
+    // The first tap opens the shop the person chose.
+    const [first] = demoShops;
+    assert.ok(first);
+    await page.getByText(shown(first.name), { exact: true }).click();
+    const bar = page.getByTestId('web-view-app-bar');
+    await bar.waitFor({ timeout: 5_000 });
+    assert.equal(await bar.getByTestId('shop-name').textContent(), inRtlScreen(first.name));
+    assert.equal(await page.locator('iframe').count(), 1);
+    await context.close();
+  });
+
+  void it('asks for the shop’s page as the card is tapped, before its screen is built, and once', async () => {
+    const { context, page } = await preview.phone({ scenario: 'several', latencyMs: 0 });
+    await page.addInitScript(() => {
+      const marks = window as unknown as { appBarAt?: number };
+      new MutationObserver(() => {
+        if (marks.appBarAt === undefined && document.querySelector('[data-testid="web-view-app-bar"]')) marks.appBarAt = Date.now();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(E2E_ORIGIN);
+    await openDirectory(page);
+    // The person reads the cards a while, as the shop screen's code loads.
+    await page.waitForTimeout(2_500);
+    const [first] = demoShops;
+    assert.ok(first);
+    const homePage = (url: string) => url.startsWith(`/shops/${first.slug}/default/index`);
+    const before = preview.demo.requests.length;
+    await page.getByText(shown(first.name), { exact: true }).click();
+    await page.getByTestId('shop-web-view').waitFor({ timeout: 5_000 });
+    const frame = await shopFrame(page);
+    await frame.waitForLoadState('load');
+    await page.getByTestId('page-load-bar').waitFor({ state: 'hidden', timeout: 5_000 });
+    const appBarAt = await page.evaluate(() => (window as unknown as { appBarAt?: number }).appBarAt);
+    const asked = preview.demo.requests.slice(before).filter((r) => r.method === 'GET' && homePage(r.url));
+    assert.equal(asked.length, 1, asked.map((r) => r.url).join(', '));
+    assert.ok(appBarAt !== undefined && asked[0] !== undefined);
+    assert.ok(asked[0].time <= appBarAt, `page asked ${asked[0].time - appBarAt} ms after the app bar was built`);
+    assert.ok(frame.url().includes(`/shops/${first.slug}/default/index`), frame.url());
+    await context.close();
+  });
 
   void it('after a refresh whose run stored another list, and back from a one-record list leaves for the directory', async () => {
     const { context, page } = await preview.phone({ scenario: 'several', latencyMs: 0 });

@@ -103,6 +103,7 @@ if (typeof it !== 'function') {
       appExit: new FakeAppExit(),
       ShopScreen: () => null,
       preloadShopScreen: () => Promise.resolve(),
+      prepareShopScreen: () => undefined,
     };
     const logged = captureLog();
     try {

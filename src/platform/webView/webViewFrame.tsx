@@ -1,53 +1,60 @@
-import { type CSSProperties, useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { FrameBridge } from './frameBridge';
-import { buildFrameHost, frameSourcesFor } from './frameSources';
+import { frameSourcesFor } from './frameSources';
+import { prepareShopFrame, takeShopFrame } from './readyFrame';
+import { ShopFrame, type ShopFrameSpec } from './shopFrame';
 import { useLatest } from './useLatest';
-import type { EmbeddedWebViewProps } from './webView';
+import type { EmbeddedWebViewProps, PreparedWebViewProps } from './webView';
 
 /**
  * The web preview's web view: the shop's page in an iframe that neither reaches the app nor is
  * reached by it, inside a small document of the app's whose policy lets it hold the shop's
- * pages only (frameSources.ts, frameBridge.ts).
+ * pages only (shopFrame.ts, frameSources.ts, frameBridge.ts). A frame that the tap made
+ * ahead for the same page is taken over (readyFrame.ts).
  */
 export function FrameEmbeddedWebView(props: EmbeddedWebViewProps) {
-  const hostRef = useRef<HTMLIFrameElement>(null);
-  const [initialUrl] = useState(props.initialUrl);
-  const [sources] = useState(() => (props.siteUrl === undefined ? undefined : (frameSourcesFor(props.siteUrl) ?? [])));
+  const slotRef = useRef<HTMLDivElement>(null);
+  const [spec] = useState(() => specFor(props));
   const latest = useLatest(props);
 
   // In the commit that puts the web view on screen, before the screen's other effects and
-  // its layout: the shop's page starts loading at once.
+  // its layout: the shop's page is there or starts loading at once.
   useLayoutEffect(() => {
-    const doc = hostRef.current?.contentDocument;
-    if (!doc) return;
-    buildFrameHost(doc, sources);
-    const frame = doc.createElement('iframe');
-    frame.title = 'shop page';
-    frame.allow = latest.current.mediaPlaybackRequiresUserAction ? "autoplay 'none'" : 'autoplay';
-    frame.setAttribute('sandbox', sandboxFor(latest.current.javaScriptEnabled));
-    frame.src = initialUrl;
-    const bridge = new FrameBridge(frame, doc, (request) => latest.current.onNavigationRequest(request), {
+    const slot = slotRef.current;
+    if (!slot?.isConnected) return;
+    const frame = takeShopFrame(spec, slot) ?? new ShopFrame(spec, slot);
+    if (latest.current.testID !== undefined) frame.host.dataset.testid = latest.current.testID;
+    frame.connect({
+      decide: (request) => latest.current.onNavigationRequest(request),
       onLoadStarted: () => latest.current.onLoadProgress?.(undefined),
       onLoadFinished: () => latest.current.onLoadFinished?.(),
       onLoadFailed: () => latest.current.onLoadFailed?.(),
     });
-    bridge.start();
-    doc.body.appendChild(frame);
-    latest.current.onWebViewCreated(bridge.controller);
-    return () => {
-      bridge.stop();
-      frame.remove();
-    };
-    // `latest` is the same ref in every render: the bridge is made once.
-  }, [latest, initialUrl, sources]);
+    latest.current.onWebViewCreated(frame.bridge.controller);
+    return () => frame.close();
+    // `latest` is the same ref in every render: the frame is made once.
+  }, [latest, spec]);
 
   return (
     <View style={[styles.box, props.style]}>
-      <iframe ref={hostRef} title="web view" data-testid={props.testID} style={frameStyle} />
+      <div ref={slotRef} style={slotStyle} />
     </View>
   );
+}
+
+/** Starts loading the page of the web view that `props` will describe (see readyFrame.ts). */
+export function prepareFrameEmbeddedWebView(props: PreparedWebViewProps): void {
+  prepareShopFrame(specFor(props));
+}
+
+function specFor(props: PreparedWebViewProps): ShopFrameSpec {
+  return {
+    initialUrl: props.initialUrl,
+    sources: props.siteUrl === undefined ? undefined : (frameSourcesFor(props.siteUrl) ?? []),
+    sandbox: sandboxFor(props.javaScriptEnabled),
+    allow: props.mediaPlaybackRequiresUserAction ? "autoplay 'none'" : 'autoplay',
+  };
 }
 
 /**
@@ -64,7 +71,7 @@ function sandboxFor(javaScriptEnabled: boolean): string {
   return (javaScriptEnabled ? ['allow-scripts', ...flags] : flags).join(' ');
 }
 
-const frameStyle: CSSProperties = { border: 0, width: '100%', height: '100%', display: 'block' };
+const slotStyle = { width: '100%', height: '100%' } as const;
 
 const styles = StyleSheet.create({
   box: { flex: 1, overflow: 'hidden' },

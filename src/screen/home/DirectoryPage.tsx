@@ -94,7 +94,15 @@ export function DirectoryPage({ state, deps }: Props) {
   const { preloadShopScreen } = deps;
   useEffect(() => (listShown ? whenIdle(() => start(preloadShopScreen()), SHOP_SCREEN_PRELOAD_MS) : undefined), [listShown, preloadShopScreen]);
 
-  const onOpen = useCallback((id: number) => navigation.push('shop', { id, shownList: state.shownCards }), [navigation, state]);
+  const { prepareShopScreen } = deps;
+  const onOpen = useCallback(
+    (id: number) => {
+      const shownList = state.shownCards;
+      prepareShopScreen(id, shownList);
+      navigation.push('shop', { id, shownList });
+    },
+    [navigation, state, prepareShopScreen],
+  );
   const theme = useTheme();
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]} testID="directory-page">

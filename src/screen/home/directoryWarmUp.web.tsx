@@ -22,7 +22,7 @@ function standInDeps(): HomeDeps {
   const store = new MemoryKeyValueStore();
   const shop = new WebSiteData(0, undefined, 'فروشگاه', undefined, undefined, undefined, undefined, undefined, undefined, undefined, undefined, undefined);
   store.setInMemory(WEBSITE_KEY, [shop]);
-  return { ...defaultHomeDeps, store, preloadShopScreen: () => Promise.resolve() };
+  return { ...defaultHomeDeps, store, preloadShopScreen: () => Promise.resolve(), prepareShopScreen: () => undefined };
 }
 
 function Built({ onBuilt }: { onBuilt: () => void }) {

@@ -1,11 +1,12 @@
 import { type ComponentType, createContext } from 'react';
 
 import { GenerateData } from '@/controller/GenerateData';
+import type { WebSiteData } from '@/model/WebSiteData';
 import { type AppExitService, appExit } from '@/platform/appExit/appExit';
 import { netInfoConnectivity } from '@/platform/connectivity/connectivity';
 import { defaultStore } from '@/platform/keyValueStore';
 import { monotonicMicros } from '@/screen/shared/ExitGuard';
-import { lazyWebView } from '@/screen/webView/lazyWebView';
+import { lazyWebView, preloadWebView, prepareWebView } from '@/screen/webView/lazyWebView';
 import type { WebViewContainerProps } from '@/screen/webView/WebViewContainer';
 
 import type { HomeStateDeps } from './HomePageState';
@@ -17,6 +18,8 @@ export interface HomeDeps extends HomeStateDeps {
   readonly ShopScreen: ComponentType<Pick<WebViewContainerProps, 'id' | 'shownList'>>;
   /** Loads the shop screen's code ahead of the first tap; a later tap shares the same load. */
   readonly preloadShopScreen: () => Promise<void>;
+  /** The tap on a card, before the shop screen is pushed: its page may start loading now. */
+  readonly prepareShopScreen: (id: number, shownList: readonly WebSiteData[]) => void;
 }
 
 export const defaultHomeDeps: HomeDeps = {
@@ -26,7 +29,8 @@ export const defaultHomeDeps: HomeDeps = {
   now: monotonicMicros,
   appExit,
   ShopScreen: lazyWebView.Screen,
-  preloadShopScreen: lazyWebView.preload,
+  preloadShopScreen: preloadWebView,
+  prepareShopScreen: (id, shownList) => prepareWebView(id, { shownList }),
 };
 
 /** Tests provide fakes here; the app uses the defaults. */

@@ -34,13 +34,18 @@ export function ScreenFrame({ handle, appBar, renderSideMenu, children }: Props)
   const theme = useTheme();
   const [menuOpen, setMenuOpen] = useState(false);
   const [message, setMessage] = useState<Message | null>(null);
+  // Made at the first message: a Snackbar made hidden runs its fade-out (a script animation on
+  // the web) in the frames where the shop's page first paints.
+  const [messageUsed, setMessageUsed] = useState(false);
   // The edge swipe starts below the app bar, so that the menu button at that edge stays tappable.
   const [appBarHeight, setAppBarHeight] = useState(APP_BAR_HEIGHT);
 
   const frame = useMemo<WebViewFrame>(
     () => ({
-      showMessage: (text, durationMs) =>
-        setMessage((previous) => ({ text, durationMs, serial: (previous?.serial ?? 0) + 1 })),
+      showMessage: (text, durationMs) => {
+        setMessageUsed(true);
+        setMessage((previous) => ({ text, durationMs, serial: (previous?.serial ?? 0) + 1 }));
+      },
       openSideMenu: () => setMenuOpen(true),
       closeSideMenu: () => setMenuOpen(false),
       isSideMenuOpen: () => menuOpen,
@@ -60,14 +65,16 @@ export function ScreenFrame({ handle, appBar, renderSideMenu, children }: Props)
       <View style={styles.frame} testID="screen-frame">
         <View onLayout={(event) => setAppBarHeight(event.nativeEvent.layout.height)}>{appBar}</View>
         <View style={styles.body}>{children}</View>
-        <Snackbar
-          key={message?.serial ?? 0}
-          visible={message !== null}
-          duration={message?.durationMs}
-          onDismiss={() => setMessage(null)}
-          testID="screen-message">
-          <Text style={[styles.message, { color: theme.colors.inverseOnSurface }]}>{message?.text ?? ''}</Text>
-        </Snackbar>
+        {messageUsed && (
+          <Snackbar
+            key={message?.serial ?? 0}
+            visible={message !== null}
+            duration={message?.durationMs}
+            onDismiss={() => setMessage(null)}
+            testID="screen-message">
+            <Text style={[styles.message, { color: theme.colors.inverseOnSurface }]}>{message?.text ?? ''}</Text>
+          </Snackbar>
+        )}
       </View>
     </SideDrawer>
   );

@@ -9,29 +9,14 @@ import { RedLoadingScreen } from '@/components/RedLoadingScreen';
 import { IconTarget } from '@/components/TouchTargets';
 import { useStore } from '@/lib/store';
 import { useBackHandler } from '@/navigation/backLayers';
-import type { RefreshIndicatorLook } from '@/platform/webView/webView';
-import { LoadErrorPage } from '@/screen/webView/LoadErrorPage';
-import { PageLoadBar } from '@/screen/webView/PageLoadBar';
-import { ScreenFrame } from '@/screen/webView/ScreenFrame';
-import { homePageUrl } from '@/screen/webView/shopAddresses';
-import { SideMenu } from '@/screen/webView/SideMenu';
-import { WebViewAppBar } from '@/screen/webView/WebViewAppBar';
-import {
-  type PageStack,
-  type ShownShop,
-  type WebViewOpening,
-  WebViewContainerState,
-} from '@/screen/webView/WebViewContainerState';
+import { ShopView } from '@/screen/webView/ShopView';
+import { type PageStack, type WebViewOpening, WebViewContainerState } from '@/screen/webView/WebViewContainerState';
 import { type WebViewDeps, WebViewDepsContext } from '@/screen/webView/webViewDeps';
 import { BACK_LABEL, ONLINE_SHOP_TITLE, SHOP_NOT_FOUND_TEXT } from '@/texts';
-import { colors, directoryLayout, IRAN_SANS, webViewTheme } from '@/theme';
+import { colors, IRAN_SANS, webViewTheme } from '@/theme';
 
-/** The page's pull-down refresh looks like the directory's: a white spinner on a red disc. */
-const PAGE_REFRESH_LOOK: RefreshIndicatorLook = {
-  indicatorColor: colors.white,
-  discColor: colors.primaryRed,
-  discSize: directoryLayout.refreshDiscSize,
-};
+export { prepareShopPage } from './ShopView';
+export { warmUpWebViewScreen } from './webViewWarmUp';
 
 export interface WebViewContainerProps extends WebViewOpening {
   /** The `id` of the stored shop to show. */
@@ -67,57 +52,11 @@ export function WebViewContainer({ id, deps, pageStack, shownList, showDirectory
   let view;
   if (shop === undefined) view = <ShopNotFound state={state} />;
   else if (state.isOffline) view = <RedLoadingScreen testID="web-view-offline" titleStyle={styles.offlineTitle} />;
-  else view = <NormalView state={state} shop={shop} />;
+  else view = <ShopView state={state} shop={shop} />;
   return (
     <View style={styles.screen} testID="web-view-screen">
       {view}
     </View>
-  );
-}
-
-/**
- * The nested scope: its own theme and the Persian right-to-left layout, inside the safe
- * area. Leaving it (for the offline view) drops the web view with its page and history.
- */
-function NormalView({ state, shop }: { state: WebViewContainerState; shop: ShownShop }) {
-  const { WebView } = state.deps;
-  return (
-    <PaperProvider theme={webViewTheme} settings={paperSettings}>
-      <View style={styles.fill}>
-        <View style={styles.rtl} testID="web-view-scope">
-          <SafeAreaView style={styles.fill}>
-            <ScreenFrame
-              handle={state._screenKey}
-              appBar={<WebViewAppBar state={state} shop={shop} />}
-              renderSideMenu={() => <SideMenu state={state} shop={shop} />}>
-              <View style={styles.fill}>
-                <WebView
-                  key={state._webViewKey}
-                  testID="shop-web-view"
-                  initialUrl={homePageUrl(shop.url)}
-                  siteUrl={shop.url}
-                  javaScriptEnabled
-                  mediaPlaybackRequiresUserAction
-                  backForwardGesturesEnabled={false}
-                  debuggingEnabled={false}
-                  onNavigationRequest={state.onNavigationRequest}
-                  onWebViewCreated={state.onWebViewCreated}
-                  onFileSaved={state.onFileSaved}
-                  onLoadProgress={state.onLoadProgress}
-                  onLoadFinished={state.onLoadFinished}
-                  onLoadFailed={state.onLoadFailed}
-                  pullToRefresh={PAGE_REFRESH_LOOK}
-                />
-                {state.pageLoad.failed ? <LoadErrorPage onRetry={state.retryLoad} /> : null}
-                <View style={styles.loadBar} pointerEvents="none">
-                  <PageLoadBar load={state.pageLoad} />
-                </View>
-              </View>
-            </ScreenFrame>
-          </SafeAreaView>
-        </View>
-      </View>
-    </PaperProvider>
   );
 }
 
@@ -151,7 +90,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   fill: { flex: 1 },
   rtl: { flex: 1, direction: 'rtl' },
-  loadBar: { position: 'absolute', top: 0, left: 0, right: 0 },
   offlineTitle: { fontFamily: IRAN_SANS },
   notFoundBar: { backgroundColor: colors.primaryRed },
   notFoundTitle: { fontFamily: IRAN_SANS, fontSize: 20, color: colors.white, writingDirection: 'rtl', textAlign: 'right' },

@@ -1,4 +1,5 @@
 import { readStoredShops, type WebSiteData } from '@/model/WebSiteData';
+import type { KeyValueStore } from '@/platform/keyValueStore';
 import { log } from '@/platform/logger';
 import { type UrlLauncherService, urlLauncher } from '@/platform/urlLauncher/urlLauncher';
 import { pageMadeScheme } from '@/platform/webView/pageFiles';
@@ -79,6 +80,24 @@ function indexOfShop(list: readonly WebSiteData[], id: number): number {
   return index < 0 ? list.length : index;
 }
 
+/**
+ * The list that a screen for the shop `id` holds, and the shop's place in it: the stored list
+ * when it holds the shop, else the list that the directory showed, when it did.
+ */
+function chooseShop(store: KeyValueStore, id: number, opening: WebViewOpening): { list: WebSiteData[]; index: number } {
+  const stored = readStoredShops(store) ?? [];
+  const shown = opening.shownList;
+  const list = indexOfShop(stored, id) < stored.length || shown === undefined ? stored : [...shown];
+  return { list, index: indexOfShop(list, id) };
+}
+
+/** The shop with a site that a screen opened for `id` shows, as its state chooses it. */
+export function shopToShow(store: KeyValueStore, id: number, opening: WebViewOpening = {}): ShownShop | undefined {
+  const { list, index } = chooseShop(store, id, opening);
+  const shop = list[index];
+  return shop !== undefined && typeof shop.url === 'string' ? (shop as ShownShop) : undefined;
+}
+
 let keys = 0;
 const newKey = (kind: string) => `${kind}-${++keys}`;
 
@@ -101,12 +120,14 @@ export class WebViewContainerState extends ScreenState<WebViewFrame> {
     id: number,
     readonly deps: WebViewDeps,
     private readonly opening: WebViewOpening = {},
+    /** A state built only to build the screen out of sight (its warm-up) writes no debug line. */
+    { unseen = false }: { readonly unseen?: boolean } = {},
   ) {
     super(deps.connectivity, deps.nowMicros);
     this._shopId = id;
     this.chooseShop();
     const shop = this.shop;
-    log.debug(shop ? (shop.name ?? '') : `No stored shop with id ${id}`);
+    if (!unseen) log.debug(shop ? (shop.name ?? '') : `No stored shop with id ${id}`);
   }
 
   /**
@@ -115,11 +136,9 @@ export class WebViewContainerState extends ScreenState<WebViewFrame> {
    * longer holds it (a refresh's run may have replaced the list meanwhile).
    */
   private chooseShop(): void {
-    const stored = readStoredShops(this.deps.store) ?? [];
-    const shown = this.opening.shownList;
-    const list = indexOfShop(stored, this._shopId) < stored.length || shown === undefined ? stored : [...shown];
+    const { list, index } = chooseShop(this.deps.store, this._shopId, this.opening);
     this._webSiteData = list;
-    this._siteIndex = indexOfShop(list, this._shopId);
+    this._siteIndex = index;
   }
 
   /** Opened from the directory's stack, which lies beneath it, whatever the stored list holds. */

@@ -21,6 +21,7 @@ export async function showDirectoryOf(shops: WebSiteData[]): Promise<void> {
     appExit: new FakeAppExit(),
     ShopScreen: () => null,
     preloadShopScreen: () => Promise.resolve(),
+    prepareShopScreen: () => undefined,
   };
   renderWithApp(
     <HomeDepsContext.Provider value={deps}>

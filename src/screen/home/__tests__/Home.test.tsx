@@ -31,6 +31,8 @@ function setUp(list: WebSiteData[], connectivity = new FakeConnectivity('wifi'),
   const { runs, makeRun } = controlledRuns();
   const backAction = new FakeBackAction();
   const appExit = new FakeAppExit();
+  /** Each tap's early start of its page: the id and the cards shown, and whether the screen was there yet. */
+  const prepared: string[] = [];
   const deps: HomeDeps = {
     store,
     connectivity,
@@ -39,6 +41,8 @@ function setUp(list: WebSiteData[], connectivity = new FakeConnectivity('wifi'),
     appExit,
     ShopScreen: ShopStub,
     preloadShopScreen,
+    prepareShopScreen: (id, shownList) =>
+      prepared.push(`${id}: ${shownList.map((record) => record.id).join(' ')}${screen.queryByTestId('web-view-screen') ? ' (screen already built)' : ''}`),
   };
   const view = renderWithApp(
     <HomeDepsContext.Provider value={deps}>
@@ -46,7 +50,7 @@ function setUp(list: WebSiteData[], connectivity = new FakeConnectivity('wifi'),
     </HomeDepsContext.Provider>,
     { backAction },
   );
-  return { ...view, store, connectivity, runs, backAction, appExit };
+  return { ...view, store, connectivity, runs, backAction, appExit, prepared };
 }
 
 /** Lets pending answers (the first connectivity query, a run) arrive. */
@@ -180,13 +184,15 @@ describe('Home', () => {
   });
 
   it('opens a tapped shop on top; back returns to the directory with its search kept', async () => {
-    const { backAction } = setUp(shops);
+    const { backAction, prepared } = setUp(shops);
     await settle();
     await typeText('نارون');
     await act(() => fireEvent.press(screen.getByText(rtlParagraph('فروشگاه کتاب نارون'))));
     expect(screen.getByTestId('web-view-screen')).toHaveTextContent('shop 11');
     // The shop screen gets the cards shown at the tap, to find a shop that a refresh dropped.
     expect(screen.getByTestId('shown-at-tap')).toHaveTextContent('11');
+    // Its page was asked to start loading with the same, before the screen was built.
+    expect(prepared).toEqual(['11: 11']);
     // The directory stays alive beneath the shop, hidden.
     expect(screen.queryByPlaceholderText(SEARCH_HINT)).toBeNull();
     expect(screen.getByPlaceholderText(SEARCH_HINT, { includeHiddenElements: true }).props.value).toBe('نارون');

@@ -1,0 +1,88 @@
+import { FrameBridge, type FrameEvents } from './frameBridge';
+import { buildFrameHost } from './frameSources';
+import type { NavigationRequest } from './webView';
+
+/** What a shop frame is made of: every part of it that a web view's props decide. */
+export interface ShopFrameSpec {
+  readonly initialUrl: string;
+  /** The frame host's allowed sources; undefined holds the frame to no site. */
+  readonly sources: readonly string[] | undefined;
+  readonly sandbox: string;
+  readonly allow: string;
+}
+
+/** Where a shop frame's page loads and navigation requests go, once a web view shows it. */
+export interface ShopFrameTarget extends FrameEvents {
+  decide(request: NavigationRequest): boolean;
+}
+
+export const sameSpec = (a: ShopFrameSpec, b: ShopFrameSpec): boolean =>
+  a.initialUrl === b.initialUrl &&
+  a.sandbox === b.sandbox &&
+  a.allow === b.allow &&
+  JSON.stringify(a.sources ?? null) === JSON.stringify(b.sources ?? null);
+
+/**
+ * The web preview's web view, made of DOM: the host frame (an about:blank document of the
+ * app's, with the policy that lets it hold the shop's pages only) and the shop's sandboxed
+ * frame within it, with the bridge between the two. The shop's page starts loading when it is
+ * made. Until a web view connects to it, what the bridge reports is kept in order and handed
+ * over at `connect`.
+ */
+export class ShopFrame {
+  readonly host: HTMLIFrameElement;
+  readonly bridge: FrameBridge;
+  private target: ShopFrameTarget | undefined;
+  private queued: ((target: ShopFrameTarget) => void)[] = [];
+  private closed = false;
+
+  /** Makes the frame in `parent`, which must be in a document: only there does a frame get one. */
+  constructor(
+    readonly spec: ShopFrameSpec,
+    parent: Element,
+  ) {
+    const doc = parent.ownerDocument;
+    this.host = doc.createElement('iframe');
+    this.host.title = 'web view';
+    Object.assign(this.host.style, { border: '0', width: '100%', height: '100%', display: 'block' });
+    parent.appendChild(this.host);
+    const hostDoc = this.host.contentDocument;
+    if (!hostDoc) throw new Error('the web view frame has no document');
+    buildFrameHost(hostDoc, spec.sources);
+    const frame = hostDoc.createElement('iframe');
+    frame.title = 'shop page';
+    frame.allow = spec.allow;
+    frame.setAttribute('sandbox', spec.sandbox);
+    frame.src = spec.initialUrl;
+    this.bridge = new FrameBridge(frame, hostDoc, (request) => this.pass((target) => target.decide(request)), {
+      onLoadStarted: () => this.pass((target) => target.onLoadStarted?.()),
+      onLoadFinished: () => this.pass((target) => target.onLoadFinished?.()),
+      onLoadFailed: () => this.pass((target) => target.onLoadFailed?.()),
+    });
+    this.bridge.start();
+    hostDoc.body.appendChild(frame);
+  }
+
+  /** From now on the bridge reports to `target`, beginning with what it reported before. */
+  connect(target: ShopFrameTarget): void {
+    this.target = target;
+    const queued = this.queued;
+    this.queued = [];
+    for (const call of queued) call(target);
+  }
+
+  /** Stops the bridge and takes the frame out of the page, with its page and history. */
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.bridge.stop();
+    this.host.remove();
+  }
+
+  private pass(call: (target: ShopFrameTarget) => boolean | void): boolean {
+    if (this.target !== undefined) return call(this.target) ?? true;
+    this.queued.push(call);
+    // The browser has refused a blocked navigation already; the answer is not used.
+    return false;
+  }
+}

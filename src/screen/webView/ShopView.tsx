@@ -1,0 +1,90 @@
+import { StyleSheet, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { paperSettings } from '@/components/icons/AppIcon';
+import type { KeyValueStore } from '@/platform/keyValueStore';
+import { prepareEmbeddedWebView, type PreparedWebViewProps, type RefreshIndicatorLook } from '@/platform/webView/webView';
+import { colors, directoryLayout, webViewTheme } from '@/theme';
+
+import { LoadErrorPage } from './LoadErrorPage';
+import { PageLoadBar } from './PageLoadBar';
+import { ScreenFrame } from './ScreenFrame';
+import { homePageUrl } from './shopAddresses';
+import { SideMenu } from './SideMenu';
+import { WebViewAppBar } from './WebViewAppBar';
+import { type ShownShop, shopToShow, type WebViewContainerState, type WebViewOpening } from './WebViewContainerState';
+import { defaultWebViewDeps } from './webViewDeps';
+
+/** The shop's page in the screen's web view: its home page, held to its site, with scripts and no autoplay. */
+const shopPage = (shop: ShownShop): PreparedWebViewProps => ({
+  initialUrl: homePageUrl(shop.url),
+  siteUrl: shop.url,
+  javaScriptEnabled: true,
+  mediaPlaybackRequiresUserAction: true,
+});
+
+/**
+ * Starts loading the home page of the shop that a screen opened for `id` will show, as the
+ * tap that opens it comes: the web view that the screen then builds shows that load.
+ */
+export function prepareShopPage(id: number, opening: WebViewOpening, store: KeyValueStore = defaultWebViewDeps.store): void {
+  const shop = shopToShow(store, id, opening);
+  if (shop !== undefined) prepareEmbeddedWebView(shopPage(shop));
+}
+
+/** The page's pull-down refresh looks like the directory's: a white spinner on a red disc. */
+const PAGE_REFRESH_LOOK: RefreshIndicatorLook = {
+  indicatorColor: colors.white,
+  discColor: colors.primaryRed,
+  discSize: directoryLayout.refreshDiscSize,
+};
+
+/**
+ * The nested scope: its own theme and the Persian right-to-left layout, inside the safe
+ * area. Leaving it (for the offline view) drops the web view with its page and history.
+ */
+export function ShopView({ state, shop }: { state: WebViewContainerState; shop: ShownShop }) {
+  const { WebView } = state.deps;
+  return (
+    <PaperProvider theme={webViewTheme} settings={paperSettings}>
+      <View style={styles.fill}>
+        <View style={styles.rtl} testID="web-view-scope">
+          <SafeAreaView style={styles.fill}>
+            <ScreenFrame
+              handle={state._screenKey}
+              appBar={<WebViewAppBar state={state} shop={shop} />}
+              renderSideMenu={() => <SideMenu state={state} shop={shop} />}>
+              <View style={styles.fill}>
+                <WebView
+                  key={state._webViewKey}
+                  testID="shop-web-view"
+                  {...shopPage(shop)}
+                  backForwardGesturesEnabled={false}
+                  debuggingEnabled={false}
+                  onNavigationRequest={state.onNavigationRequest}
+                  onWebViewCreated={state.onWebViewCreated}
+                  onFileSaved={state.onFileSaved}
+                  onLoadProgress={state.onLoadProgress}
+                  onLoadFinished={state.onLoadFinished}
+                  onLoadFailed={state.onLoadFailed}
+                  pullToRefresh={PAGE_REFRESH_LOOK}
+                />
+                {state.pageLoad.failed ? <LoadErrorPage onRetry={state.retryLoad} /> : null}
+                <View style={styles.loadBar} pointerEvents="none">
+                  <PageLoadBar load={state.pageLoad} />
+                </View>
+              </View>
+            </ScreenFrame>
+          </SafeAreaView>
+        </View>
+      </View>
+    </PaperProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  rtl: { flex: 1, direction: 'rtl' },
+  loadBar: { position: 'absolute', top: 0, left: 0, right: 0 },
+});
