@@ -19,6 +19,8 @@ export interface ShadowNode {
 }
 
 export interface Request {
+  /** Which native layer the request went out through: Expo's fetch module or React Native's networking module. */
+  transport: 'expo-fetch' | 'networking';
   method: string;
   url: string;
   headers: Record<string, string>;
@@ -157,6 +159,10 @@ export class NativeHost {
     context.global = context;
     context.window = context;
     createContext(context);
+    // The host's random source is fixed, so that two bundles of one app make the same choices.
+    new Script(
+      'Math.random = ((seed) => () => { seed ^= seed << 13; seed ^= seed >>> 17; seed ^= seed << 5; return (seed >>> 0) / 4294967296; })(0x2545f491);',
+    ).runInContext(context);
   }
 
   /** Runs the bundle's code, as the host does once it has loaded the file. */
@@ -249,13 +255,14 @@ export class NativeHost {
           if (prop in constants) return constants[prop];
           const method = special[prop];
           const calls = this.calls;
+          const member = `${name}.${prop}`;
           // A plain function: a module's member may be a class that the app's code extends, and
           // then its instances' methods are the native ones, answered the same way.
           function stubMethod(...args: unknown[]) {
-            calls.push(`${name}.${prop}`);
+            calls.push(member);
             return method?.(...args);
           }
-          stubMethod.prototype = this.stubPrototype(`${name}.${prop}`);
+          stubMethod.prototype = this.stubPrototype(member);
           return stubMethod;
         },
         has: (_, prop) => typeof prop === 'string' && !NOT_ANSWERED.has(prop),
@@ -288,7 +295,7 @@ export class NativeHost {
     if (name !== 'ExpoFetchModule.NativeRequest#start') return undefined;
     return (...args: unknown[]) => {
       const [url, init] = args as [string, { method?: string; headers?: [string, string][] }];
-      this.requests.push({ method: init.method ?? 'GET', url, headers: Object.fromEntries(init.headers ?? []) });
+      this.requests.push({ transport: 'expo-fetch', method: init.method ?? 'GET', url, headers: Object.fromEntries(init.headers ?? []) });
       return new Promise(() => undefined);
     };
   }
@@ -301,10 +308,10 @@ export class NativeHost {
           sendRequest: (...args: unknown[]) => {
             if (this.options.platform === 'android') {
               const [method, url, , headers] = args as [string, string, number, [string, string][]];
-              this.requests.push({ method, url, headers: Object.fromEntries(headers) });
+              this.requests.push({ transport: 'networking', method, url, headers: Object.fromEntries(headers) });
             } else {
               const [query, callback] = args as [{ method: string; url: string; headers: Record<string, string> }, (id: number) => void];
-              this.requests.push({ method: query.method, url: query.url, headers: { ...query.headers } });
+              this.requests.push({ transport: 'networking', method: query.method, url: query.url, headers: { ...query.headers } });
               callback(this.requests.length);
             }
           },
