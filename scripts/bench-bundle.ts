@@ -8,7 +8,7 @@
  *   npx tsx scripts/bench-bundle.ts
  */
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -42,6 +42,8 @@ function exportProject(project: string, out: string, platforms: Platform[]): voi
 function blankProject(): string {
   const blank = mkdtempSync(join(tmpdir(), 'blank-expo-'));
   symlinkSync(join(ROOT, 'node_modules'), join(blank, 'node_modules'));
+  // The app's production switches (tree shaking of the native exports), so that both are exported the same way.
+  copyFileSync(join(ROOT, '.env.production'), join(blank, '.env.production'));
   writeFileSync(join(blank, 'package.json'), JSON.stringify({ name: 'blank', main: 'index.js', version: '1.0.0' }));
   writeFileSync(
     join(blank, 'app.json'),

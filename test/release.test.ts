@@ -222,6 +222,20 @@ const checks: Check[] = [
     },
   ],
   [
+    // There Expo CLI reads the app's .env.production, which turns tree shaking on (its bundle is
+    // what test/nativeStartup.test.ts starts).
+    'release builds bundle with `expo export:embed`, run from the app’s own folder',
+    () => {
+      const gradle = android.signed().read('app/build.gradle');
+      expect(gradle).toContain('bundleCommand = "export:embed"');
+      // React Native's Gradle plugin runs the command in `root`, by default the app's folder.
+      expect(gradle).not.toMatch(/^\s*root\s*=/m);
+      const xcode = ios().read(`${ios().iosName()}.xcodeproj/project.pbxproj`);
+      expect(xcode).toContain('export BUNDLE_COMMAND=\\"export:embed\\"');
+      expect(xcode).toContain('export PROJECT_ROOT=\\"$PROJECT_DIR\\"/..');
+    },
+  ],
+  [
     'expo export: of react-native-paper, only the parts the app uses, not its index with every component',
     () => {
       for (const platform of ['android', 'ios'] as const) {
