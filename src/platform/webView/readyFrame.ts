@@ -1,4 +1,4 @@
-import { sameSpec, ShopFrame, type ShopFrameSpec } from './shopFrame';
+import { sameSetup, ShopFrame, type ShopFrameSetup } from './shopFrame';
 
 /** A frame made ahead that no web view took within this time is dropped. */
 export const READY_FRAME_MS = 3_000;
@@ -29,21 +29,21 @@ function dropReady(): void {
 }
 
 /**
- * Starts loading a shop's page before its web view is built, for the web view that `spec`
+ * Starts loading a shop's page before its web view is built, for the web view that `setup`
  * describes: the tap that opens a shop makes it, and the screen's first build, some tens of
  * ms of script later, takes it over instead of starting the load only then. Where the
  * browser cannot move a frame without reloading it, nothing is made ahead.
  */
-export function prepareShopFrame(spec: ShopFrameSpec): void {
+export function prepareShopFrame(setup: ShopFrameSetup): void {
   if (!canMove()) return;
   dropReady();
-  const frame = new ShopFrame(spec, frameDock());
+  const frame = new ShopFrame(setup, frameDock());
   ready = { frame, timer: setTimeout(dropReady, READY_FRAME_MS) };
 }
 
-/** The frame made ahead for exactly `spec`, moved into `slot`; undefined when there is none. */
-export function takeShopFrame(spec: ShopFrameSpec, slot: Element): ShopFrame | undefined {
-  if (ready === undefined || !sameSpec(ready.frame.spec, spec)) return undefined;
+/** The frame made ahead for exactly `setup`, moved into `slot`; undefined when there is none. */
+export function takeShopFrame(setup: ShopFrameSetup, slot: Element): ShopFrame | undefined {
+  if (ready === undefined || !sameSetup(ready.frame.setup, setup)) return undefined;
   const { frame, timer } = ready;
   clearTimeout(timer);
   ready = undefined;

@@ -3,7 +3,7 @@ import { buildFrameHost } from './frameSources';
 import type { NavigationRequest } from './webView';
 
 /** What a shop frame is made of: every part of it that a web view's props decide. */
-export interface ShopFrameSpec {
+export interface ShopFrameSetup {
   readonly initialUrl: string;
   /** The frame host's allowed sources; undefined holds the frame to no site. */
   readonly sources: readonly string[] | undefined;
@@ -16,7 +16,7 @@ export interface ShopFrameTarget extends FrameEvents {
   decide(request: NavigationRequest): boolean;
 }
 
-export const sameSpec = (a: ShopFrameSpec, b: ShopFrameSpec): boolean =>
+export const sameSetup = (a: ShopFrameSetup, b: ShopFrameSetup): boolean =>
   a.initialUrl === b.initialUrl &&
   a.sandbox === b.sandbox &&
   a.allow === b.allow &&
@@ -38,7 +38,7 @@ export class ShopFrame {
 
   /** Makes the frame in `parent`, which must be in a document: only there does a frame get one. */
   constructor(
-    readonly spec: ShopFrameSpec,
+    readonly setup: ShopFrameSetup,
     parent: Element,
   ) {
     const doc = parent.ownerDocument;
@@ -48,12 +48,12 @@ export class ShopFrame {
     parent.appendChild(this.host);
     const hostDoc = this.host.contentDocument;
     if (!hostDoc) throw new Error('the web view frame has no document');
-    buildFrameHost(hostDoc, spec.sources);
+    buildFrameHost(hostDoc, setup.sources);
     const frame = hostDoc.createElement('iframe');
     frame.title = 'shop page';
-    frame.allow = spec.allow;
-    frame.setAttribute('sandbox', spec.sandbox);
-    frame.src = spec.initialUrl;
+    frame.allow = setup.allow;
+    frame.setAttribute('sandbox', setup.sandbox);
+    frame.src = setup.initialUrl;
     this.bridge = new FrameBridge(frame, hostDoc, (request) => this.pass((target) => target.decide(request)), {
       onLoadStarted: () => this.pass((target) => target.onLoadStarted?.()),
       onLoadFinished: () => this.pass((target) => target.onLoadFinished?.()),

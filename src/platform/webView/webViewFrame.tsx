@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { frameSourcesFor } from './frameSources';
 import { prepareShopFrame, takeShopFrame } from './readyFrame';
-import { ShopFrame, type ShopFrameSpec } from './shopFrame';
+import { ShopFrame, type ShopFrameSetup } from './shopFrame';
 import { useLatest } from './useLatest';
 import type { EmbeddedWebViewProps, PreparedWebViewProps } from './webView';
 
@@ -15,7 +15,7 @@ import type { EmbeddedWebViewProps, PreparedWebViewProps } from './webView';
  */
 export function FrameEmbeddedWebView(props: EmbeddedWebViewProps) {
   const slotRef = useRef<HTMLDivElement>(null);
-  const [spec] = useState(() => specFor(props));
+  const [setup] = useState(() => setupFor(props));
   const latest = useLatest(props);
 
   // In the commit that puts the web view on screen, before the screen's other effects and
@@ -23,7 +23,7 @@ export function FrameEmbeddedWebView(props: EmbeddedWebViewProps) {
   useLayoutEffect(() => {
     const slot = slotRef.current;
     if (!slot?.isConnected) return;
-    const frame = takeShopFrame(spec, slot) ?? new ShopFrame(spec, slot);
+    const frame = takeShopFrame(setup, slot) ?? new ShopFrame(setup, slot);
     if (latest.current.testID !== undefined) frame.host.dataset.testid = latest.current.testID;
     frame.connect({
       decide: (request) => latest.current.onNavigationRequest(request),
@@ -34,7 +34,7 @@ export function FrameEmbeddedWebView(props: EmbeddedWebViewProps) {
     latest.current.onWebViewCreated(frame.bridge.controller);
     return () => frame.close();
     // `latest` is the same ref in every render: the frame is made once.
-  }, [latest, spec]);
+  }, [latest, setup]);
 
   return (
     <View style={[styles.box, props.style]}>
@@ -45,10 +45,10 @@ export function FrameEmbeddedWebView(props: EmbeddedWebViewProps) {
 
 /** Starts loading the page of the web view that `props` will describe (see readyFrame.ts). */
 export function prepareFrameEmbeddedWebView(props: PreparedWebViewProps): void {
-  prepareShopFrame(specFor(props));
+  prepareShopFrame(setupFor(props));
 }
 
-function specFor(props: PreparedWebViewProps): ShopFrameSpec {
+function setupFor(props: PreparedWebViewProps): ShopFrameSetup {
   return {
     initialUrl: props.initialUrl,
     sources: props.siteUrl === undefined ? undefined : (frameSourcesFor(props.siteUrl) ?? []),
