@@ -161,7 +161,7 @@ export class NativeHost {
     createContext(context);
     // The host's random source is fixed, so that two bundles of one app make the same choices.
     new Script(
-      'Math.random = ((seed) => () => { seed ^= seed << 13; seed ^= seed >>> 17; seed ^= seed << 5; return (seed >>> 0) / 4294967296; })(0x2545f491);',
+      'Math.random = ((x) => () => { x ^= x << 13; x ^= x >>> 17; x ^= x << 5; return (x >>> 0) / 4294967296; })(0x2545f491);',
     ).runInContext(context);
   }
 

@@ -1,13 +1,9 @@
-import { startTransition, useEffect } from 'react';
-// react-dom ships without its own types; the one call used here is declared beside this file.
-import { createRoot } from 'react-dom/client';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaFrameContext, SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { buildOutOfSight } from '@/components/buildOutOfSight.web';
 import { paperSettings } from '@/components/icons/AppIcon';
 import { WEBSITE_KEY, WebSiteData } from '@/model/WebSiteData';
 import { MemoryKeyValueStore } from '@/platform/keyValueStore';
-import { initialSafeAreaMetrics } from '@/platform/safeAreaMetrics/safeAreaMetrics.web';
 import { appTheme } from '@/theme';
 
 import { defaultHomeDeps, type HomeDeps } from './homeDeps';
@@ -25,17 +21,10 @@ function standInDeps(): HomeDeps {
   return { ...defaultHomeDeps, store, preloadShopScreen: () => Promise.resolve(), prepareShopScreen: () => undefined };
 }
 
-function Built({ onBuilt }: { onBuilt: () => void }) {
-  useEffect(onBuilt, [onBuilt]);
-  return null;
-}
-
 /**
- * Builds the directory's frame and one card once, in a React root of its own on an element
- * that is never put into the page, while the splash waits on the catalogue; answers how to
- * stop. The first build of this module-heavy tree pays for running its modules, compiling its
- * styles and the engine's first pass over its code; paid here, in the idle time of the round
- * trips, they no longer stand between the stored list and the first card.
+ * Builds the directory's frame and one card once out of sight (buildOutOfSight) while the
+ * splash waits on the catalogue; answers how to stop. Paid in the idle time of the round trips,
+ * the first build's costs no longer stand between the stored list and the first card.
  *
  * Nothing of it reaches the user, the page or the catalogue: its state is never started (no
  * connectivity watch, no debug line), it reads a store of its own, no back press reaches it
@@ -44,30 +33,10 @@ function Built({ onBuilt }: { onBuilt: () => void }) {
 export function warmUpDirectory(): () => void {
   const deps = standInDeps();
   const state = new _HomePageState(deps);
-  const root = createRoot(document.createElement('div'));
-  let dropped = false;
-  // Unmounting a root is not allowed while React commits one, where both calls come from.
-  const drop = () => {
-    if (dropped) return;
-    dropped = true;
-    setTimeout(() => {
-      root.unmount();
-      state.dispose();
-    }, 0);
-  };
-  const { insets, frame } = initialSafeAreaMetrics;
-  // A transition: built in slices, between which the splash keeps painting and answers come in.
-  startTransition(() =>
-    root.render(
-      <SafeAreaFrameContext.Provider value={frame}>
-        <SafeAreaInsetsContext.Provider value={insets}>
-          <PaperProvider theme={appTheme} settings={paperSettings}>
-            <HomeFrame state={state} deps={deps} />
-            <Built onBuilt={drop} />
-          </PaperProvider>
-        </SafeAreaInsetsContext.Provider>
-      </SafeAreaFrameContext.Provider>,
-    ),
+  return buildOutOfSight(
+    <PaperProvider theme={appTheme} settings={paperSettings}>
+      <HomeFrame state={state} deps={deps} />
+    </PaperProvider>,
+    () => state.dispose(),
   );
-  return drop;
 }

@@ -94,9 +94,12 @@ function chooseShop(store: KeyValueStore, id: number, opening: WebViewOpening): 
 /** The shop with a site that a screen opened for `id` shows, as its state chooses it. */
 export function shopToShow(store: KeyValueStore, id: number, opening: WebViewOpening = {}): ShownShop | undefined {
   const { list, index } = chooseShop(store, id, opening);
-  const shop = list[index];
-  return shop !== undefined && typeof shop.url === 'string' ? (shop as ShownShop) : undefined;
+  return withSite(list[index]);
 }
+
+/** The shop when it has a site to show. */
+const withSite = (shop: WebSiteData | undefined): ShownShop | undefined =>
+  shop !== undefined && typeof shop.url === 'string' ? (shop as ShownShop) : undefined;
 
 let keys = 0;
 const newKey = (kind: string) => `${kind}-${++keys}`;
@@ -156,8 +159,7 @@ export class WebViewContainerState extends ScreenState<WebViewFrame> {
 
   /** The chosen shop when it has a site to show; undefined shows the screen's "no shop" state. */
   get shownShop(): ShownShop | undefined {
-    const shop = this.shop;
-    return shop !== undefined && typeof shop.url === 'string' ? (shop as ShownShop) : undefined;
+    return withSite(this.shop);
   }
 
   /** The screen is shown: the first query and the stream of changes start. */

@@ -8,24 +8,24 @@ function Loading() {
   return <RedLoadingScreen testID="web-view-loading" />;
 }
 
+/** The screen's module, once its code has loaded. */
+let loaded: typeof import('./WebViewContainer') | undefined;
+
 /** The shop screen, loaded when a shop is first opened; the red loading screen stands in meanwhile. */
-type ScreenModule = typeof import('./WebViewContainer');
-
-let loadedModule: ScreenModule | undefined;
-const load = () =>
-  import('./WebViewContainer').then((module) => {
-    loadedModule = module;
-    return module;
-  });
-
-export const lazyWebView = lazyScreen<WebViewContainerProps>(() => load().then((module) => module.WebViewContainer), Loading);
+export const lazyWebView = lazyScreen<WebViewContainerProps>(
+  () =>
+    import('./WebViewContainer').then((module) => {
+      loaded = module;
+      return module.WebViewContainer;
+    }),
+  Loading,
+);
 
 /**
  * Loads the shop screen's code ahead of the first tap on a card, and on the web builds the
  * screen once out of sight, so that the tap builds it warm.
  */
-export const preloadWebView = (): Promise<void> =>
-  lazyWebView.preload().then(() => load().then((module) => module.warmUpWebViewScreen()));
+export const preloadWebView = (): Promise<void> => lazyWebView.preload().then(() => loaded?.warmUpWebViewScreen());
 
 /**
  * Starts loading the page of the shop that a screen opened now for `id` will show, when the
@@ -33,5 +33,5 @@ export const preloadWebView = (): Promise<void> =>
  * shows that load instead of starting it. Does nothing on the phones (see prepareEmbeddedWebView).
  */
 export function prepareWebView(id: number, opening: WebViewOpening): void {
-  loadedModule?.prepareShopPage(id, opening);
+  loaded?.prepareShopPage(id, opening);
 }
