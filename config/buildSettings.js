@@ -46,10 +46,46 @@ class BuildSettingsError extends Error {
  * @type {Record<keyof import('./buildSettings').BuildSettings, { variable: string, read?: (text: string) => unknown }>}
  */
 const settingDefinitions = {
-  serverUrl: { variable: 'SHOP_SERVER_URL' },
-  appId: { variable: 'SHOP_APP_ID' },
-  soapNamespace: { variable: 'SHOP_SOAP_NAMESPACE' },
-  apiKey: { variable: 'SHOP_API_KEY' },
+  serverUrl: {
+    variable: 'SHOP_SERVER_URL',
+    read: (text) => {
+      // The app appends the operation's name ("GetsEshopall") to it, so it must end with "/".
+      if (!/^https?:\/\/[^\s/?#]+\/(?:[^\s?#]*\/)?$/i.test(text) || !URL.canParse(text)) {
+        throw new BuildSettingsError(`SHOP_SERVER_URL must be an http or https URL that ends with "/", such as https://example.com/api/zorbin/, not "${text}"`);
+      }
+      return text;
+    },
+  },
+  appId: {
+    variable: 'SHOP_APP_ID',
+    read: (text) => {
+      // One id is both the Android package (no hyphens) and the iOS bundle id (no underscores).
+      if (!/^[a-zA-Z][a-zA-Z0-9]*(\.[a-zA-Z][a-zA-Z0-9]*)+$/.test(text)) {
+        throw new BuildSettingsError(
+          `SHOP_APP_ID must be two or more parts of letters and digits, each starting with a letter, separated by dots, such as com.example.shop, not "${text}"`,
+        );
+      }
+      return text;
+    },
+  },
+  soapNamespace: {
+    variable: 'SHOP_SOAP_NAMESPACE',
+    read: (text) => {
+      // The SOAPAction is the namespace followed by the operation's name.
+      if (!/^[a-zA-Z][a-zA-Z0-9+.-]*:\S*\/$/.test(text)) {
+        throw new BuildSettingsError(`SHOP_SOAP_NAMESPACE must be a namespace URI that ends with "/", such as http://tempuri.org/, not "${text}"`);
+      }
+      return text;
+    },
+  },
+  apiKey: {
+    variable: 'SHOP_API_KEY',
+    read: (text) => {
+      // Never part of the message: the key is not printed.
+      if (!/^\d{3}$/.test(text)) throw new BuildSettingsError('SHOP_API_KEY must be three decimal digits');
+      return text;
+    },
+  },
   downloadAuth: { variable: 'SHOP_DOWNLOAD_AUTH' },
   appName: {
     variable: 'SHOP_APP_NAME',

@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -557,14 +557,46 @@ describe('deployment settings: the default build and a shop’s own build', () =
     ['SHOP_SELF_UPDATE', 'no', 'SHOP_SELF_UPDATE must be true or false, not "no"'],
     ['SHOP_APP_ICON', 'assets/images/tarvelon_round.png', `SHOP_APP_ICON must be a square PNG of at least 1024×1024; ${join(ROOT, 'assets/images/tarvelon_round.png')} is 48×48`],
     ['SHOP_APP_ICON', 'package.json', `SHOP_APP_ICON: ${join(ROOT, 'package.json')} is not a PNG file`],
-  ])('a bad %s (%s) stops the prebuild with one line', (variable, value, line) => {
-    const result = spawnSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
-      cwd: ROOT,
-      encoding: 'utf8',
-      env: { ...OFFLINE, [variable]: value },
-    });
-    expect(result.status).not.toBe(0);
-    expect(result.stderr.trim()).toBe(line);
-    expect(existsSync(join(ROOT, 'android'))).toBe(false);
+    [
+      'SHOP_SERVER_URL',
+      'https://shops.example/api/zorbin',
+      'SHOP_SERVER_URL must be an http or https URL that ends with "/", such as https://example.com/api/zorbin/, not "https://shops.example/api/zorbin"',
+    ],
+    ['SHOP_SERVER_URL', 'shops.example/api/zorbin/', 'SHOP_SERVER_URL must be an http or https URL that ends with "/", such as https://example.com/api/zorbin/, not "shops.example/api/zorbin/"'],
+    ['SHOP_SOAP_NAMESPACE', 'http://tempuri.org', 'SHOP_SOAP_NAMESPACE must be a namespace URI that ends with "/", such as http://tempuri.org/, not "http://tempuri.org"'],
+    // The key itself is never printed.
+    ['SHOP_API_KEY', '41', 'SHOP_API_KEY must be three decimal digits'],
+    ['SHOP_API_KEY', '4170', 'SHOP_API_KEY must be three decimal digits'],
+    [
+      'SHOP_APP_ID',
+      'com.my-shop.app',
+      'SHOP_APP_ID must be two or more parts of letters and digits, each starting with a letter, separated by dots, such as com.example.shop, not "com.my-shop.app"',
+    ],
+    [
+      'SHOP_APP_ID',
+      'com.my_shop.app',
+      'SHOP_APP_ID must be two or more parts of letters and digits, each starting with a letter, separated by dots, such as com.example.shop, not "com.my_shop.app"',
+    ],
+  ])('a bad %s (%s) stops config, export and a clean prebuild with one line, before anything is deleted', (variable, value, line) => {
+    // A copy of the app that already has its Android project, as a business's checkout would.
+    const dir = mkdtempSync(join(tmpdir(), 'refused-setting-'));
+    temporary.push(dir);
+    for (const entry of ['app.config.ts', 'package.json', 'config', 'plugins', 'modules', 'assets', 'tsconfig.json']) {
+      cpSync(join(ROOT, entry), join(dir, entry), { recursive: true });
+    }
+    symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'));
+    mkdirSync(join(dir, 'android'));
+    writeFileSync(join(dir, 'android', 'kept.json'), '{}');
+    const env = { ...OFFLINE, [variable]: value };
+    for (const command of [
+      ['expo', 'config', '--type', 'public', '--json'],
+      ['expo', 'export', '--platform', 'web', '--output-dir', join(dir, 'dist')],
+      ['expo', 'prebuild', '--platform', 'android', '--no-install', '--clean'],
+    ]) {
+      const result = spawnSync('npx', command, { cwd: dir, encoding: 'utf8', env });
+      expect({ command: command.join(' '), status: result.status, stderr: result.stderr.trim().replaceAll(dir, ROOT) }).toEqual({ command: command.join(' '), status: 1, stderr: line });
+    }
+    expect(readdirSync(join(dir, 'android'))).toEqual(['kept.json']);
+    expect(existsSync(join(dir, 'dist'))).toBe(false);
   });
 });
