@@ -8,6 +8,7 @@ module.exports = {
   // A file's first render transforms and loads the whole screen on a cold cache, which on a
   // busy machine takes longer than jest's default five seconds.
   testTimeout: 20000,
+  globalSetup: '<rootDir>/test/globalSetup.mjs',
   setupFiles: [...expoPreset.setupFiles, '<rootDir>/test/setup.ts'],
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1', '^@test/(.*)$': '<rootDir>/test/$1' },
   transformIgnorePatterns: [

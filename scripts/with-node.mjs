@@ -7,50 +7,20 @@
 //
 //   node scripts/with-node.mjs <command> [args…]
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { withProjectNode } from './projectNode.mjs';
+
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
-/** The release brought when the machine's Node does not fit; the one the project is tested on. */
-const BROUGHT_NODE = '24.23.0';
-
-/** Whether a Node version fits `engines.node` in package.json: ^22.13.0 || >=24.3.0. */
-function nodeFits(version) {
-  const [major = 0, minor = 0] = version.replace(/^v/, '').split('.').map(Number);
-  return (major === 22 && minor >= 13) || (major === 24 && minor >= 3) || major > 24;
-}
-
-function broughtNode() {
-  const platform = { linux: 'linux', darwin: 'darwin' }[process.platform];
-  const arch = { x64: 'x64', arm64: 'arm64' }[process.arch];
-  if (!platform || !arch) {
-    throw new Error(`Node ${process.versions.node} is too old and no Node can be brought for ${process.platform}-${process.arch}: install Node 22.13+ or 24.3+`);
-  }
-  const name = `node-${platform}-${arch}`;
-  const dir = join(ROOT, '.cache', `${name}-${BROUGHT_NODE}`);
-  const bin = join(dir, 'package', 'bin');
-  if (existsSync(join(bin, 'node'))) return bin;
-  console.error(`Node ${process.versions.node} does not fit this project (22.13+ or 24.3+): bringing Node ${BROUGHT_NODE} from the npm registry`);
-  rmSync(dir, { recursive: true, force: true });
-  mkdirSync(dir, { recursive: true });
-  const run = (command, args) => {
-    const step = spawnSync(command, args, { cwd: dir, stdio: ['ignore', 'ignore', 'inherit'] });
-    if (step.status !== 0) throw new Error(`${command} ${args.join(' ')} failed: install Node 22.13+ or 24.3+`);
-  };
-  run('npm', ['pack', `${name}@${BROUGHT_NODE}`, '--silent', '--no-audit', '--no-fund']);
-  run('tar', ['xzf', `${name}-${BROUGHT_NODE}.tgz`]);
-  rmSync(join(dir, `${name}-${BROUGHT_NODE}.tgz`));
-  return bin;
-}
 
 function main(argv) {
   if (argv.length === 0) {
     console.error('usage: node scripts/with-node.mjs <command> [args…]');
     process.exit(2);
   }
-  const env = { ...process.env };
-  if (!nodeFits(process.versions.node)) env.PATH = `${broughtNode()}${process.platform === 'win32' ? ';' : ':'}${env.PATH ?? ''}`;
+  const env = withProjectNode({ ...process.env });
   const installed = existsSync(join(ROOT, 'node_modules', '.package-lock.json'));
   const installing = argv[0] === 'npm' && ['ci', 'install', 'i'].includes(argv[1] ?? '');
   if (!installed && !installing) {
