@@ -6,9 +6,24 @@ import type { BrowserContext, Page } from 'playwright-core';
 import type { DemoServer } from '../demo/catalogue';
 import { demoShops } from '../demo/shops';
 
-import { backAgainCloses, openDirectory, pullWithMouse, pullWithTouch, screenshot, shown, waitUntil, withPreview } from './harness';
+import {
+  backAgainCloses,
+  E2E_ORIGIN,
+  firstScreen,
+  openDirectory,
+  pressBackWhenShown,
+  pullWithMouse,
+  pullWithTouch,
+  screenshot,
+  shown,
+  waitUntil,
+  withPreview,
+} from './harness';
 
 const SEARCH_HINT = 'جستجو';
+const EXIT_HINT = 'برای خروج دوباره بازگشت را بزنید';
+/** The message bar slides in before its screenshot. */
+const HINT_SLIDES_IN_MS = 300;
 
 const directoryRequests = (demo: DemoServer) => demo.requests.filter((r) => r.url.includes('GetsEshopall')).length;
 
@@ -164,11 +179,26 @@ void describe('directory screen in the web preview', () => {
 
   void it('asks for a second back press before the app closes', async () => {
     await openDirectory(page);
-    const hint = page.getByText('برای خروج دوباره بازگشت را بزنید', { exact: true });
+    const hint = page.getByText(EXIT_HINT, { exact: true });
     await page.keyboard.press('Escape');
-    await hint.waitFor({ timeout: 2_000 });
-    await page.waitForTimeout(300);
+    await hint.waitFor({ timeout: 5_000 });
+    await page.waitForTimeout(HINT_SLIDES_IN_MS);
     await screenshot(page, 'directory-back-hint');
-    await backAgainCloses(page, hint, 2_000);
+    await backAgainCloses(page, hint, 5_000);
+  });
+
+  void it('guards a back press that comes as the directory shows, and takes one that comes as a tapped shop shows', async () => {
+    await pressBackWhenShown(page, '[data-testid="shop-card"]', true);
+    await page.goto(E2E_ORIGIN);
+    await firstScreen(page, page.getByText(EXIT_HINT, { exact: true }));
+    assert.equal(await page.getByTestId('app-closed').count(), 0);
+
+    await pressBackWhenShown(page, '[data-testid="web-view-screen"]', false);
+    const [first] = demoShops;
+    assert.ok(first);
+    await page.getByText(shown(first.name), { exact: true }).click();
+    await page.getByTestId('web-view-screen').waitFor({ state: 'detached', timeout: 5_000 });
+    await page.getByTestId('directory-page').waitFor();
+    assert.equal(await page.getByTestId('app-closed').count(), 0);
   });
 });

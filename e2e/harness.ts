@@ -303,6 +303,30 @@ export async function frameUrl(page: Page): Promise<string> {
  * again; a second press while it shows closes the app. `timeout` bounds each step but the
  * hint's own time on screen.
  */
+/**
+ * Presses the preview's back (Escape) in the very task in which an element of `selector` is
+ * first put into the page: the earliest moment a press can meet that screen. On a busy phone
+ * or browser a press queued while the screen was built is taken before anything else that
+ * was waiting.
+ */
+export async function pressBackWhenShown(page: Page, selector: string, beforeLoad: boolean): Promise<void> {
+  // A script's text: the test runner's transform would name the functions of a closure after
+  // helpers that the page does not have.
+  const watch = `(() => {
+    const wanted = ${JSON.stringify(selector)};
+    const seen = new MutationObserver(() => {
+      if (!document.querySelector(wanted)) return;
+      seen.disconnect();
+      window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    });
+    const observe = () => seen.observe(document.body, { childList: true, subtree: true });
+    if (document.body) observe();
+    else document.addEventListener('DOMContentLoaded', observe);
+  })()`;
+  if (beforeLoad) await page.addInitScript(watch);
+  else await page.evaluate(watch);
+}
+
 export async function backAgainCloses(page: Page, hint: Locator, timeout: number): Promise<void> {
   await hint.waitFor({ state: 'hidden', timeout: 8_000 });
   await page.keyboard.press('Escape');

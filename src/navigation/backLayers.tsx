@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, useContext, useEffect, useState } from 'react';
+import { createContext, type ReactNode, useContext, useLayoutEffect, useState } from 'react';
 
 import type { BackActionService, BackHandlerFn } from '@/platform/backAction/backAction';
 
@@ -10,7 +10,7 @@ const BackLayerContext = createContext<BackLayer>(new BackRoot({ subscribe: () =
 /** The root of the back layers, on `service`: the app's on the platform's back action, a test's on a fake. */
 export function BackRootProvider({ service, children }: { service: BackActionService; children: ReactNode }) {
   const [root] = useState(() => new BackRoot(service));
-  useEffect(() => root.listen(), [root]);
+  useLayoutEffect(() => root.listen(), [root]);
   return <BackLayerContext.Provider value={root}>{children}</BackLayerContext.Provider>;
 }
 
@@ -28,7 +28,7 @@ export function PageBackLayer({ navigation, children }: { navigation: StackPage;
   const parent = useContext(BackLayerContext);
   // A page's navigation object lives as long as the page.
   const [layer] = useState(() => parent.createLayer(() => navigation.isFocused()));
-  useEffect(() => layer.attach(), [layer]);
+  useLayoutEffect(() => layer.attach(), [layer]);
   return <BackLayerContext.Provider value={layer}>{children}</BackLayerContext.Provider>;
 }
 
@@ -39,7 +39,10 @@ export function PageBackLayer({ navigation, children }: { navigation: StackPage;
  */
 export function useBackHandler(handler: BackHandlerFn | undefined): void {
   const layer = useContext(BackLayerContext);
-  useEffect(() => (handler ? layer.subscribe(handler) : undefined), [layer, handler]);
+  // A layout effect: what is drawn takes its presses from the same commit. A passive effect
+  // runs a task later, and a press in between (a browser runs input first) reached the
+  // handler of the screen before, or none.
+  useLayoutEffect(() => (handler ? layer.subscribe(handler) : undefined), [layer, handler]);
 }
 
 /** `screenLayout` of a stack navigator: every page is a back layer of its own. */
