@@ -73,9 +73,7 @@ void describe('the download screen in the web preview', () => {
 
     await page.getByTestId('action-pause').waitFor({ timeout: 5000 });
     const early = await progressOf(page);
-    await page.waitForTimeout(1200);
-    const later = await progressOf(page);
-    assert.ok(later > early, `the bar grows: ${early} → ${later}`);
+    await waitUntil(async () => (await progressOf(page)) > early, `the bar to grow from ${early}`);
     await screenshot(page, 'download-running');
 
     await page.getByTestId('action-pause').click();
@@ -168,7 +166,7 @@ void describe('a fast download in the web preview', () => {
       await openDownloadScreen(page);
       await page.getByTestId('action-download').click();
       await waitUntil(() => requestedFile(preview.demo).requests.some((request) => /^bytes=\d+-\d+$/.test(rangeOf(request))), 'a closed range', 10_000);
-      await page.waitForTimeout(1000);
+      await waitUntil(async () => (await progressOf(page)) > 0, 'bytes on the bar', 10_000);
       await page.getByTestId('action-pause').click();
       await page.getByTestId('action-resume').waitFor({ timeout: 5000 });
       const paused = await progressOf(page);
@@ -205,7 +203,7 @@ void describe('an update file moved within its own site', () => {
       await openDownloadScreen(page);
       await page.getByTestId('action-download').click();
       await page.getByTestId('action-pause').waitFor({ timeout: 5000 });
-      await page.waitForTimeout(1500);
+      await waitUntil(async () => (await progressOf(page)) > 0, 'bytes on the bar', 10_000);
       await page.getByTestId('action-pause').click();
       await page.getByTestId('action-resume').waitFor({ timeout: 5000 });
       assert.ok((await progressOf(page)) > 0, 'bytes came before the pause');

@@ -110,6 +110,7 @@ void describe("the phones' page-file scripts in a real page", () => {
   }
 
   const bytesOf = (message: Posted | undefined) => Buffer.from(message?.data ?? '', 'base64');
+  const mediaType = (type: string | undefined) => type?.split(';')[0]?.trim().toLowerCase();
 
   void it('a blob: and a data: link are read in the page and posted with their names, types and bytes; the page stays', async () => {
     const { page, next } = await openShop();
@@ -121,7 +122,9 @@ void describe("the phones' page-file scripts in a real page", () => {
       { type: 'page-file', token: TOKEN, page: `${shop.origin}/page`, url: true, name: 'رسید خرید.pdf', mimeType: 'application/pdf', data: undefined },
     );
     assert.equal(bytesOf(receipt).toString(), '%PDF-1.4 receipt');
-    assert.deepEqual({ url: note?.url, name: note?.name, type: note?.mimeType }, { url: 'data:', name: 'یادداشت.txt', type: 'text/plain' });
+    // The media type without its parameters: Chromium 150 gives a data: link's blob as
+    // "text/plain", Chromium 156 as "text/plain;charset=utf-8".
+    assert.deepEqual({ url: note?.url, name: note?.name, type: mediaType(note?.mimeType) }, { url: 'data:', name: 'یادداشت.txt', type: 'text/plain' });
     assert.equal(bytesOf(note).toString(), 'یادداشت');
     assert.equal(page.url(), `${shop.origin}/page`, 'the shop page stays');
     await page.context().close();

@@ -6,7 +6,7 @@ import type { Page, Route } from 'playwright-core';
 
 import { demoShops } from '../demo/shops';
 
-import { E2E_ORIGIN, firstScreen, frameUrl, type Phone, type Preview, screenshot, SHOP_ORIGIN, stubOtherHosts, waitUntil, withPreview } from './harness';
+import { E2E_ORIGIN, firstScreen, frameUrl, menuSettled, type Phone, type Preview, screenshot, SHOP_ORIGIN, stubOtherHosts, waitUntil, withPreview } from './harness';
 
 const [shop] = demoShops;
 if (!shop) throw new Error('the demo has no shop');
@@ -86,7 +86,7 @@ void describe('the shop page loading in the web view', () => {
     await page.getByTestId('side-menu-button').click();
     await page.getByText('خروج از برنامه', { exact: true }).waitFor();
     await page.keyboard.press('Escape');
-    await page.waitForTimeout(400);
+    await menuSettled(page, false);
 
     refuse = false;
     const before = pageRequests();
