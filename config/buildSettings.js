@@ -59,10 +59,10 @@ const settingDefinitions = {
   appId: {
     variable: 'SHOP_APP_ID',
     read: (text) => {
-      // One id is both the Android package (no hyphens) and the iOS bundle id (no underscores).
-      if (!/^[a-zA-Z][a-zA-Z0-9]*(\.[a-zA-Z][a-zA-Z0-9]*)+$/.test(text)) {
+      // An Android package name: Gradle and the stores refuse hyphens and parts that start with a digit.
+      if (!/^[a-zA-Z][a-zA-Z0-9_]*(\.[a-zA-Z][a-zA-Z0-9_]*)+$/.test(text)) {
         throw new BuildSettingsError(
-          `SHOP_APP_ID must be two or more parts of letters and digits, each starting with a letter, separated by dots, such as com.example.shop, not "${text}"`,
+          `SHOP_APP_ID must be two or more parts of letters, digits and "_", each starting with a letter, separated by dots, such as com.example.shop, not "${text}"`,
         );
       }
       return text;

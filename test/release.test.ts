@@ -570,12 +570,12 @@ describe('deployment settings: the default build and a shop’s own build', () =
     [
       'SHOP_APP_ID',
       'com.my-shop.app',
-      'SHOP_APP_ID must be two or more parts of letters and digits, each starting with a letter, separated by dots, such as com.example.shop, not "com.my-shop.app"',
+      'SHOP_APP_ID must be two or more parts of letters, digits and "_", each starting with a letter, separated by dots, such as com.example.shop, not "com.my-shop.app"',
     ],
     [
       'SHOP_APP_ID',
-      'com.my_shop.app',
-      'SHOP_APP_ID must be two or more parts of letters and digits, each starting with a letter, separated by dots, such as com.example.shop, not "com.my_shop.app"',
+      'com.shop.1app',
+      'SHOP_APP_ID must be two or more parts of letters, digits and "_", each starting with a letter, separated by dots, such as com.example.shop, not "com.shop.1app"',
     ],
   ])('a bad %s (%s) stops config, export and a clean prebuild with one line, before anything is deleted', (variable, value, line) => {
     // A copy of the app that already has its Android project, as a business's checkout would.
