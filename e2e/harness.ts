@@ -299,11 +299,6 @@ export async function frameUrl(page: Page): Promise<string> {
 }
 
 /**
- * With the exit hint just shown after a press of back: once the hint has gone, back asks
- * again; a second press while it shows closes the app. `timeout` bounds each step but the
- * hint's own time on screen.
- */
-/**
  * Presses the preview's back (Escape) in the very task in which an element of `selector` is
  * first put into the page: the earliest moment a press can meet that screen. On a busy phone
  * or browser a press queued while the screen was built is taken before anything else that
@@ -327,6 +322,11 @@ export async function pressBackWhenShown(page: Page, selector: string, beforeLoa
   else await page.evaluate(watch);
 }
 
+/**
+ * With the exit hint just shown after a press of back: once the hint has gone, back asks
+ * again; a second press while it shows closes the app. `timeout` bounds each step but the
+ * hint's own time on screen.
+ */
 export async function backAgainCloses(page: Page, hint: Locator, timeout: number): Promise<void> {
   await hint.waitFor({ state: 'hidden', timeout: 8_000 });
   await page.keyboard.press('Escape');

@@ -11,7 +11,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { MAX_PAGE_FILE_BYTES } from '../src/platform/webView/pageFiles';
+import { MAX_PAGE_FILE_BYTES, mediaTypeOf } from '../src/platform/webView/pageFiles';
 import { attachmentScript, pageFilesScript } from '../src/platform/webView/pageScripts';
 
 import { launchBrowser } from './harness';
@@ -110,7 +110,6 @@ void describe("the phones' page-file scripts in a real page", () => {
   }
 
   const bytesOf = (message: Posted | undefined) => Buffer.from(message?.data ?? '', 'base64');
-  const mediaType = (type: string | undefined) => type?.split(';')[0]?.trim().toLowerCase();
 
   void it('a blob: and a data: link are read in the page and posted with their names, types and bytes; the page stays', async () => {
     const { page, next } = await openShop();
@@ -124,7 +123,7 @@ void describe("the phones' page-file scripts in a real page", () => {
     assert.equal(bytesOf(receipt).toString(), '%PDF-1.4 receipt');
     // The media type without its parameters: Chromium 150 gives a data: link's blob as
     // "text/plain", Chromium 156 as "text/plain;charset=utf-8".
-    assert.deepEqual({ url: note?.url, name: note?.name, type: mediaType(note?.mimeType) }, { url: 'data:', name: 'یادداشت.txt', type: 'text/plain' });
+    assert.deepEqual({ url: note?.url, name: note?.name, type: mediaTypeOf(note?.mimeType ?? '') }, { url: 'data:', name: 'یادداشت.txt', type: 'text/plain' });
     assert.equal(bytesOf(note).toString(), 'یادداشت');
     assert.equal(page.url(), `${shop.origin}/page`, 'the shop page stays');
     await page.context().close();

@@ -58,13 +58,19 @@ interface Prebuild {
   root: string;
 }
 
-function prebuild(platform: 'android' | 'ios', env: Record<string, string>): Prebuild {
-  const dir = mkdtempSync(join(tmpdir(), `prebuild-${platform}-`));
+/** A temporary copy of what the app's config and native projects are made from, removed after the tests. */
+function copyOfApp(prefix: string): string {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
   temporary.push(dir);
   for (const entry of ['app.config.ts', 'package.json', 'config', 'plugins', 'modules', 'assets', 'tsconfig.json']) {
     cpSync(join(ROOT, entry), join(dir, entry), { recursive: true });
   }
   symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'));
+  return dir;
+}
+
+function prebuild(platform: 'android' | 'ios', env: Record<string, string>): Prebuild {
+  const dir = copyOfApp(`prebuild-${platform}-`);
   const output = run(['expo', 'prebuild', '--platform', platform, '--no-install'], dir, { ...OFFLINE, ...env });
   const generated = join(dir, platform);
   return {
@@ -579,12 +585,7 @@ describe('deployment settings: the default build and a shop’s own build', () =
     ],
   ])('a bad %s (%s) stops config, export and a clean prebuild with one line, before anything is deleted', (variable, value, line) => {
     // A copy of the app that already has its Android project, as a business's checkout would.
-    const dir = mkdtempSync(join(tmpdir(), 'refused-setting-'));
-    temporary.push(dir);
-    for (const entry of ['app.config.ts', 'package.json', 'config', 'plugins', 'modules', 'assets', 'tsconfig.json']) {
-      cpSync(join(ROOT, entry), join(dir, entry), { recursive: true });
-    }
-    symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'));
+    const dir = copyOfApp('refused-setting-');
     mkdirSync(join(dir, 'android'));
     writeFileSync(join(dir, 'android', 'kept.json'), '{}');
     const env = { ...OFFLINE, [variable]: value };

@@ -71,10 +71,13 @@ function extendedValue(value: string): string | undefined {
   return undefined;
 }
 
+/** A Content-Type's media type, lower case, without its parameters ("; charset=…"). */
+export const mediaTypeOf = (contentType: string): string => contentType.split(';')[0]?.trim().toLowerCase() ?? '';
+
 /** `name` with the extension of `mimeType` when it has none of its own and the type is known. */
 function withExtension(name: string, mimeType: string | undefined): string {
   if (/\.[^.]{1,16}$/.test(name) || mimeType === undefined) return name;
-  const extension = EXTENSIONS[mimeType.split(';')[0]?.trim().toLowerCase() ?? ''];
+  const extension = EXTENSIONS[mediaTypeOf(mimeType)];
   return extension === undefined ? name : `${name}${extension}`;
 }
 
