@@ -7,6 +7,7 @@ const PRIMARY_RED = '#F44336';
 const CAMERA_USAGE = 'برای گرفتن عکس و فرستادن آن در صفحه فروشگاه، مانند عکس رسید پرداخت، به دوربین نیاز است.';
 const MICROPHONE_USAGE = 'برای ضبط ویدیو و فرستادن آن در صفحه فروشگاه به میکروفون نیاز است.';
 const PHOTO_LIBRARY_ADD_USAGE = 'برای ذخیره تصویرهای صفحه فروشگاه در گالری عکس‌ها به این اجازه نیاز است.';
+const LOCATION_USAGE = 'صفحه فروشگاه برای پیدا کردن نشانی شما روی نقشه، هنگام ثبت سفارش، به موقعیت مکانی نیاز دارد.';
 
 // The app tracks nobody and collects nothing itself (a shop's page in the web view is that
 // shop's). The reasons are those of the libraries' own manifests (React Native, expo-constants,
@@ -53,6 +54,9 @@ const LAST_API_WRITING_UPDATE_WITH_PERMISSION = 32;
 const WRITE_STORAGE = 'android.permission.WRITE_EXTERNAL_STORAGE';
 // What the background download library's manifest brings for its download service; a build
 // that opens the update outside the app downloads nothing.
+// The shop's page asks for the location while it is on screen (SHOP_PAGE_LOCATION); Android 12
+// and later ask for the precise and the approximate one together and let the person choose.
+const LOCATION_PERMISSIONS = ['android.permission.ACCESS_FINE_LOCATION', 'android.permission.ACCESS_COARSE_LOCATION'];
 const DOWNLOADER_PERMISSIONS = [
   'android.permission.FOREGROUND_SERVICE',
   'android.permission.FOREGROUND_SERVICE_DATA_SYNC',
@@ -76,7 +80,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ...(icons.adaptiveForeground && {
         adaptiveIcon: { foregroundImage: icons.adaptiveForeground, backgroundColor: PRIMARY_RED },
       }),
-      permissions: settings.selfUpdate ? SELF_UPDATE_PERMISSIONS : [],
+      permissions: [...(settings.selfUpdate ? SELF_UPDATE_PERMISSIONS : []), ...(settings.pageLocation ? LOCATION_PERMISSIONS : [])],
       // Brought by the template and by expo-file-system's plugin, used by nothing here (writing
       // the update file implies reading it). No camera permission either: declared but not
       // granted, it would make the web view's file chooser leave out the camera.
@@ -85,6 +89,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'android.permission.VIBRATE',
         'android.permission.READ_EXTERNAL_STORAGE',
         ...(settings.selfUpdate ? [] : [...SELF_UPDATE_PERMISSIONS.filter((name) => name !== WRITE_STORAGE), ...DOWNLOADER_PERMISSIONS]),
+        // A build without page location asks for none, whatever a library's manifest brings.
+        ...(settings.pageLocation ? [] : [...LOCATION_PERMISSIONS, 'android.permission.ACCESS_BACKGROUND_LOCATION']),
       ],
     },
     ios: {
@@ -100,6 +106,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         NSCameraUsageDescription: CAMERA_USAGE,
         NSMicrophoneUsageDescription: MICROPHONE_USAGE,
         NSPhotoLibraryAddUsageDescription: PHOTO_LIBRARY_ADD_USAGE,
+        // WKWebView gives a page the location only where the app may use it while in use.
+        ...(settings.pageLocation && { NSLocationWhenInUseUsageDescription: LOCATION_USAGE }),
         // Invoices and receipts that shops hand out are saved in the app's documents: the
         // Files app shows them under the app's name.
         UIFileSharingEnabled: true,

@@ -23,6 +23,11 @@ export interface BuildSettings {
   urlScheme: string;
   /** False: an announced update is opened outside the app instead of downloaded by it. */
   selfUpdate: boolean;
+  /**
+   * True: the shop's own pages may ask for the phone's location (the foreground location
+   * permission is declared); false: every page's request is refused at once.
+   */
+  pageLocation: boolean;
 }
 
 export class BuildSettingsError extends Error {}

@@ -21,6 +21,7 @@ const defaultBuildSettings = Object.freeze({
   appKey: '',
   urlScheme: 'tarvelon',
   selfUpdate: true,
+  pageLocation: false,
 });
 
 /** The launcher icons drawn from the app's artwork, used while SHOP_APP_ICON is not set. */
@@ -138,6 +139,13 @@ const settingDefinitions = {
     variable: 'SHOP_SELF_UPDATE',
     read: (text) => {
       if (text !== 'true' && text !== 'false') throw new BuildSettingsError(`SHOP_SELF_UPDATE must be true or false, not "${text}"`);
+      return text === 'true';
+    },
+  },
+  pageLocation: {
+    variable: 'SHOP_PAGE_LOCATION',
+    read: (text) => {
+      if (text !== 'true' && text !== 'false') throw new BuildSettingsError(`SHOP_PAGE_LOCATION must be true or false, not "${text}"`);
       return text === 'true';
     },
   },

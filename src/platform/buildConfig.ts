@@ -8,7 +8,7 @@ function readManifestSettings(value: unknown): BuildSettings {
   const record = (typeof value === 'object' && value !== null ? value : {}) as Record<string, unknown>;
   const missing = [
     ...textFields.filter((field) => typeof record[field] !== 'string'),
-    ...(typeof record.selfUpdate === 'boolean' ? [] : ['selfUpdate']),
+    ...(['selfUpdate', 'pageLocation'] as const).filter((field) => typeof record[field] !== 'boolean'),
   ];
   // app.config.ts always fills every field; a build without them was not made through it.
   if (missing.length > 0) throw new Error(`This build carries no settings for ${missing.join(', ')}`);

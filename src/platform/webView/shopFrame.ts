@@ -44,6 +44,8 @@ export class ShopFrame {
     const doc = parent.ownerDocument;
     this.host = doc.createElement('iframe');
     this.host.title = 'web view';
+    // The shop's frame may go full screen (a video) only when every frame above it may.
+    this.host.allow = 'fullscreen';
     Object.assign(this.host.style, { border: '0', width: '100%', height: '100%', display: 'block' });
     parent.appendChild(this.host);
     const hostDoc = this.host.contentDocument;

@@ -44,6 +44,18 @@ export interface EmbeddedWebViewProps {
   /** Absent: the platform's own user agent. */
   userAgent?: string;
   /**
+   * Appended to the user agent (the platform's own or `userAgent`), such as "Tarvelon/1.0.0",
+   * so that a page can tell it is shown in the app. Not in the web preview, whose browser
+   * keeps the user agent of a frame's requests its own.
+   */
+  applicationNameForUserAgent?: string;
+  /**
+   * True: pages of the site of `siteUrl` may ask for the phone's location (the platform asks
+   * the person; the build must declare the location permission); a frame of another site is
+   * refused. False or absent: every page's request is refused at once. Not in the web preview.
+   */
+  locationEnabled?: boolean;
+  /**
    * Put to the app for every navigation request, new-window links included; true lets the
    * page load, false refuses it and the web view stays where it is.
    */

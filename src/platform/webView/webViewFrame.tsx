@@ -53,7 +53,8 @@ function setupFor(props: PreparedWebViewProps): ShopFrameSetup {
     initialUrl: props.initialUrl,
     sources: props.siteUrl === undefined ? undefined : (frameSourcesFor(props.siteUrl) ?? []),
     sandbox: sandboxFor(props.javaScriptEnabled),
-    allow: props.mediaPlaybackRequiresUserAction ? "autoplay 'none'" : 'autoplay',
+    // A product video's full-screen button works; the host frame passes the permission on.
+    allow: `${props.mediaPlaybackRequiresUserAction ? "autoplay 'none'" : 'autoplay'}; fullscreen`,
   };
 }
 

@@ -1,12 +1,18 @@
 import { useEffect, useRef, useState } from 'react';
-import { type NativeScrollEvent, type NativeSyntheticEvent, Platform, RefreshControl, ScrollView, StyleSheet } from 'react-native';
+import { AppState, type HostInstance, type NativeScrollEvent, type NativeSyntheticEvent, Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { WebView, type WebViewNavigation } from 'react-native-webview';
 
+import { parseWebUrl } from '@/lib/webUrl';
+
+import { useKeyboardInset } from './keyboardInset';
+import { refuseLocationScript } from './locationScripts';
+import { OutdatedWebViewNotice } from './OutdatedWebViewNotice';
 import { base64Bytes, MAX_PAGE_FILE_BYTES, mayStartDownload, pageFileName, pageMadeScheme } from './pageFiles';
 import { savePageBytes } from './pageFileSaver';
 import { attachmentScript, pageFilesScript } from './pageScripts';
 import { useLatest } from './useLatest';
 import type { EmbeddedWebViewProps, WebViewController } from './webView';
+import { flushWebViewCookies } from './webViewHost';
 
 // The library declares its class's props as `WebViewProps & P` with `P = undefined` by default,
 // which leaves no prop valid; this app adds no props of its own.
@@ -163,6 +169,29 @@ export function NativeEmbeddedWebView(props: EmbeddedWebViewProps) {
     // `latest` is the same ref in every render: the controller is made once.
   }, [latest]);
 
+  // Android writes cookies to disk only every half minute or so: a sign-in or a cart made just
+  // before the app is put away or the shop is left would be gone at the next start.
+  useEffect(() => {
+    if (Platform.OS !== 'android') return;
+    const subscription = AppState.addEventListener('change', (next) => {
+      if (next === 'background') flushWebViewCookies();
+    });
+    return () => {
+      subscription.remove();
+      flushWebViewCookies();
+    };
+  }, []);
+
+  const boxRef = useRef<HostInstance>(null);
+  const keyboardInset = useKeyboardInset(boxRef);
+
+  // Location for the pages of the shop's own site only: Android's web view asks the app for
+  // each origin (the library's patch answers the main frame's only); iOS has no such question,
+  // so the other documents' requests are refused in the page (sub-frames once they have loaded).
+  const locationEnabled = props.locationEnabled === true && props.siteUrl !== undefined;
+  const siteOrigin = props.siteUrl === undefined ? undefined : parseWebUrl(props.siteUrl)?.origin;
+  const refuseLocation = locationEnabled ? '' : refuseLocationScript(undefined);
+
   const noteState = (state: Pick<WebViewNavigation, 'canGoBack'> & { url?: string }) => {
     canGoBackRef.current = state.canGoBack;
     if (isWebPage(state.url)) shownUrlRef.current = state.url;
@@ -199,7 +228,7 @@ export function NativeEmbeddedWebView(props: EmbeddedWebViewProps) {
       key={generation}
       ref={webViewRef}
       source={source}
-      style={wrapped ? styles.fill : props.style}
+      style={styles.fill}
       testID={props.testID}
       originWhitelist={EVERY_ORIGIN}
       javaScriptEnabled={props.javaScriptEnabled}
@@ -207,8 +236,14 @@ export function NativeEmbeddedWebView(props: EmbeddedWebViewProps) {
       allowsBackForwardNavigationGestures={props.backForwardGesturesEnabled}
       webviewDebuggingEnabled={props.debuggingEnabled}
       userAgent={props.userAgent}
-      injectedJavaScriptBeforeContentLoaded={(Platform.OS === 'ios' ? REPORT_FRAGMENT_CHANGES : '') + pageFilesScript(token)}
+      applicationNameForUserAgent={props.applicationNameForUserAgent}
+      allowsFullscreenVideo
+      allowsInlineMediaPlayback
+      geolocationEnabled={locationEnabled}
+      injectedJavaScriptBeforeContentLoaded={refuseLocation + (Platform.OS === 'ios' ? REPORT_FRAGMENT_CHANGES : '') + pageFilesScript(token)}
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly
+      injectedJavaScript={Platform.OS === 'ios' ? refuseLocationScript(locationEnabled ? siteOrigin : undefined) : undefined}
+      injectedJavaScriptForMainFrameOnly={false}
       onMessage={onMessage}
       onFileDownload={onFileDownload}
       downloadingMessage={DOWNLOADING_MESSAGE}
@@ -245,10 +280,11 @@ export function NativeEmbeddedWebView(props: EmbeddedWebViewProps) {
       onScroll={wrapped ? ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => setAtTop(nativeEvent.contentOffset.y <= 0) : undefined}
     />
   );
-  if (!wrapped) return webView;
-  return (
+  const body = !wrapped ? (
+    webView
+  ) : (
     <ScrollView
-      style={[styles.fill, props.style]}
+      style={styles.fill}
       contentContainerStyle={styles.fill}
       refreshControl={
         <RefreshControl
@@ -265,6 +301,12 @@ export function NativeEmbeddedWebView(props: EmbeddedWebViewProps) {
       }>
       {webView}
     </ScrollView>
+  );
+  return (
+    <View ref={boxRef} style={[styles.fill, props.style, { paddingBottom: keyboardInset }]}>
+      {body}
+      <OutdatedWebViewNotice />
+    </View>
   );
 }
 

@@ -3,7 +3,9 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { paperSettings } from '@/components/icons/AppIcon';
+import { buildConfig } from '@/platform/buildConfig';
 import type { KeyValueStore } from '@/platform/keyValueStore';
+import { appUserAgentName } from '@/platform/webView/userAgent';
 import { prepareEmbeddedWebView, type PreparedWebViewProps, type RefreshIndicatorLook } from '@/platform/webView/webView';
 import { colors, directoryLayout, webViewTheme } from '@/theme';
 
@@ -40,6 +42,9 @@ const PAGE_REFRESH_LOOK: RefreshIndicatorLook = {
   discSize: directoryLayout.refreshDiscSize,
 };
 
+/** What the end of the web view's user agent says: this app, in this version. */
+const APP_USER_AGENT_NAME = appUserAgentName(buildConfig.settings.appName, buildConfig.versionName, buildConfig.settings.appId);
+
 /**
  * The nested scope: its own theme and the Persian right-to-left layout, inside the safe
  * area. Leaving it (for the offline view) drops the web view with its page and history.
@@ -62,6 +67,8 @@ export function ShopView({ state, shop }: { state: WebViewContainerState; shop: 
                   {...shopPage(shop)}
                   backForwardGesturesEnabled={false}
                   debuggingEnabled={false}
+                  applicationNameForUserAgent={APP_USER_AGENT_NAME}
+                  locationEnabled={buildConfig.settings.pageLocation}
                   onNavigationRequest={state.onNavigationRequest}
                   onWebViewCreated={state.onWebViewCreated}
                   onFileSaved={state.onFileSaved}
