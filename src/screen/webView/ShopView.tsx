@@ -43,7 +43,7 @@ const PAGE_REFRESH_LOOK: RefreshIndicatorLook = {
 };
 
 /** What the end of the web view's user agent says: this app, in this version. */
-const APP_USER_AGENT_NAME = appUserAgentName(buildConfig.settings.appName, buildConfig.versionName, buildConfig.settings.appId);
+const APP_USER_AGENT_NAME = appUserAgentName(buildConfig.settings.appName, buildConfig.settings.appVersion, buildConfig.settings.appId);
 
 /**
  * The nested scope: its own theme and the Persian right-to-left layout, inside the safe

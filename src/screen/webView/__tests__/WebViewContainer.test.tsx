@@ -55,6 +55,9 @@ describe('WebViewContainer', () => {
       mediaPlaybackRequiresUserAction: true,
       backForwardGesturesEnabled: false,
       debuggingEnabled: false,
+      // The platform's user agent, with the build's name and version at its end; no location by default.
+      applicationNameForUserAgent: 'Tarvelon/1.0.0',
+      locationEnabled: false,
     });
     expect(props.userAgent).toBeUndefined();
     expect(flat(screen.getByTestId('web-view-scope').props.style).direction).toBe('rtl');
