@@ -152,6 +152,7 @@ const customSettings = () => ({
   SHOP_APP_KEY: 'nilufar',
   SHOP_APP_ICON: customIcon(),
   SHOP_SELF_UPDATE: 'false',
+  SHOP_PAGE_LOCATION: 'true',
 });
 const custom = {
   android: once(() => prebuild('android', customSettings())),
@@ -188,6 +189,7 @@ function grantedUpTo(build: Prebuild, name: string): string | undefined {
 }
 
 const WRITE_STORAGE = 'android.permission.WRITE_EXTERNAL_STORAGE';
+const LOCATION_PERMISSIONS = ['android.permission.ACCESS_FINE_LOCATION', 'android.permission.ACCESS_COARSE_LOCATION'];
 
 /** The `<queries>` intents as "action scheme" (scheme empty when the intent names none). */
 function queriedIntents(build: Prebuild): string[] {
@@ -408,6 +410,14 @@ it("links the app's own module for the public Downloads into Android, where it d
   expect(onIos).not.toContain('shop-downloads');
 });
 
+it("links the app's own web view module (cookie writes, the system web view's version) into Android only", () => {
+  const own = linkedExpoModules(android.signed(), 'android').find((module) => module.packageName === 'shop-web-view');
+  expect(own?.projects?.map((project) => [project.sourceDir, project.modules.map((module) => module.classifier)])).toEqual([
+    [join(android.signed().root, 'modules/shop-web-view/android'), ['expo.modules.shopwebview.ShopWebViewModule']],
+  ]);
+  expect(linkedExpoModules(ios(), 'ios').map((module) => module.packageName)).not.toContain('shop-web-view');
+});
+
 it('links the background download library, whose manifest brings its download service', () => {
   const result = spawnSync('npx', ['expo-modules-autolinking', 'react-native-config', '--platform', 'android', '--json'], {
     cwd: ROOT,
@@ -518,7 +528,7 @@ describe('deployment settings: the default build and a shop’s own build', () =
 
   it('custom with SHOP_SELF_UPDATE=false: no install or download-service permission and no download service; storage writes up to API 28, for page files', () => {
     const build = custom.android();
-    expect(grantedPermissions(build).sort()).toEqual(['android.permission.INTERNET', WRITE_STORAGE]);
+    expect(grantedPermissions(build).filter((name) => !LOCATION_PERMISSIONS.includes(name)).sort()).toEqual(['android.permission.INTERNET', WRITE_STORAGE]);
     expect(grantedUpTo(build, WRITE_STORAGE)).toBe('28');
     const writes = elements(manifestOf(build), 'uses-permission').filter((entry) => entry.getAttribute('android:name') === WRITE_STORAGE);
     expect(writes.map((entry) => entry.getAttribute('tools:replace'))).toEqual(['android:maxSdkVersion']);
@@ -546,6 +556,24 @@ describe('deployment settings: the default build and a shop’s own build', () =
     }
   });
 
+  it.each([
+    ['default', () => android.signed(), () => ios(), false],
+    ['custom with SHOP_PAGE_LOCATION=true', () => custom.android(), () => custom.ios(), true],
+  ] as const)('%s: the location permission and its Persian reason only with page location', (_build, androidBuild, iosBuild, located) => {
+    const granted = grantedPermissions(androidBuild()).filter((name) => name.includes('LOCATION'));
+    expect(granted.sort()).toEqual(located ? [...LOCATION_PERMISSIONS].sort() : []);
+    const reason = plistOf(iosBuild()).NSLocationWhenInUseUsageDescription;
+    if (located) expect(reason).toMatch(PERSIAN);
+    else expect(reason).toBeUndefined();
+    expect(plistOf(iosBuild()).NSLocationAlwaysAndWhenInUseUsageDescription).toBeUndefined();
+  });
+
+  it.each(builds)('$build: android draws edge to edge, its activity keeps adjustResize (the web view takes the keyboard inset itself)', ({ android: build }) => {
+    expect(build().read('gradle.properties')).toMatch(/^edgeToEdgeEnabled=true$/m);
+    const main = elements(manifestOf(build()), 'activity').find((activity) => activity.getAttribute('android:name') === '.MainActivity');
+    expect(main?.getAttribute('android:windowSoftInputMode')).toBe('adjustResize');
+  });
+
   it.each(builds)('$build: ios declares its privacy manifest', ({ ios: build }) => {
     const privacy = plistOf(build(), 'PrivacyInfo.xcprivacy');
     expect(privacy.NSPrivacyTracking).toBe(false);
@@ -561,6 +589,7 @@ describe('deployment settings: the default build and a shop’s own build', () =
     ['SHOP_APP_VERSION', 'v2', 'SHOP_APP_VERSION must be one to three whole numbers separated by dots, such as 1.2.0, not "v2"'],
     ['SHOP_URL_SCHEME', 'My App', 'SHOP_URL_SCHEME must be lower-case letters, digits, "+", "-" or "." after a first letter, not "My App"'],
     ['SHOP_SELF_UPDATE', 'no', 'SHOP_SELF_UPDATE must be true or false, not "no"'],
+    ['SHOP_PAGE_LOCATION', '1', 'SHOP_PAGE_LOCATION must be true or false, not "1"'],
     ['SHOP_APP_ICON', 'assets/images/tarvelon_round.png', `SHOP_APP_ICON must be a square PNG of at least 1024×1024; ${join(ROOT, 'assets/images/tarvelon_round.png')} is 48×48`],
     ['SHOP_APP_ICON', 'package.json', `SHOP_APP_ICON: ${join(ROOT, 'package.json')} is not a PNG file`],
     [
