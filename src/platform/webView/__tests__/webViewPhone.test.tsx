@@ -142,6 +142,16 @@ describe.each(['android', 'ios'] as const)('on %s', (os) => {
     expect(bottomInset()).toBe(0);
   });
 
+  // iOS: with the cache on, the library gives WKWebView the default (on-disk) data store, which
+  // keeps cookies that have an expiry; incognito, or shared cookies without the cache, would
+  // give it a store in memory. Android's incognito removes every cookie when the view is made.
+  it('keeps the web view’s cookie store on disk and its own', () => {
+    const { host } = mount();
+    expect(host().props.cacheEnabled).toBe(true);
+    expect(host().props.incognito).toBeFalsy();
+    if (os === 'ios') expect(host().props.sharedCookiesEnabled).toBeFalsy();
+  });
+
   it('plays video full screen and inline, and ends its user agent with the app’s name', () => {
     const { host } = mount({ applicationNameForUserAgent: 'Tarvelon/1.0.0' });
     expect(host().props).toMatchObject({
