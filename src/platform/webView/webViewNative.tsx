@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { type NativeScrollEvent, type NativeSyntheticEvent, Platform, RefreshControl, ScrollView, StyleSheet } from 'react-native';
 import { WebView, type WebViewNavigation } from 'react-native-webview';
 
-import { base64Bytes, MAX_PAGE_FILE_BYTES, mayStartDownload, pageFileName, pageMadeScheme } from './pageFiles';
+import { base64Bytes, MAX_PAGE_FILE_BASE64_CHARS, MAX_PAGE_FILE_BYTES, mayStartDownload, pageFileName, pageMadeScheme } from './pageFiles';
 import { savePageBytes } from './pageFileSaver';
 import { attachmentScript, pageFilesScript } from './pageScripts';
 import { useLatest } from './useLatest';
@@ -105,9 +105,11 @@ export function NativeEmbeddedWebView(props: EmbeddedWebViewProps) {
       if (!mayStartDownload(site, { url, pageUrl: sender, isMainFrame: true })) return;
     }
     const name = pageFileName({ url, disposition: message.disposition, suggestedName: message.name, mimeType: message.mimeType });
+    // Any page script could post this: a text too long for the cap is refused before it is decoded.
+    const data = typeof message.data === 'string' && message.data.length <= MAX_PAGE_FILE_BASE64_CHARS ? message.data : undefined;
     let bytes: Uint8Array | undefined;
     try {
-      bytes = message.failed || message.data === undefined ? undefined : base64Bytes(message.data);
+      bytes = message.failed || data === undefined ? undefined : base64Bytes(data);
     } catch {
       bytes = undefined;
     }
