@@ -211,20 +211,34 @@ void describe('shop pages that leave by themselves or hand out a data: note, in 
       });
     }
 
-    void it(`a data: link with download in a page ${kind} saves the note, tapped; the page stays`, async () => {
-      const url = `${origin}/shops/note`;
-      const { context, page, tabs } = await openSingleShop(browser, url);
-      const note = shopLocator(page).locator('#note');
-      await note.waitFor({ timeout: 10_000 });
-      const saved = page.waitForEvent('download', { timeout: 5_000 });
-      await note.tap();
-      const download = await saved;
-      assert.equal(download.suggestedFilename(), 'note.txt');
-      assert.equal(await download.failure(), null);
-      assert.equal(await readFile((await download.path()) ?? '', 'utf8'), 'NOTE-DATA-7');
-      assert.equal(await frameUrl(page), homeOf(url));
-      assert.deepEqual(tabs, []);
-      await context.close();
-    });
+    for (const opened of ['its first screen', 'a tap on its card']) {
+      void it(`a data: link with download in a page ${kind}, on ${opened}, saves the note when tapped; the page stays`, async () => {
+        const url = `${origin}/shops/note`;
+        let shown: Phone;
+        if (opened === 'its first screen') {
+          shown = await openSingleShop(browser, url);
+        } else {
+          // The frame made at the tap, moved into the screen.
+          directory = [url, `${origin}/shops/plain`];
+          shown = await phone(browser);
+          await shown.page.goto(E2E_ORIGIN);
+          const card = shown.page.getByText(inRtlScreen(names.note ?? ''), { exact: true });
+          await firstScreen(shown.page, card);
+          await card.tap();
+        }
+        const { context, page, tabs } = shown;
+        const note = shopLocator(page).locator('#note');
+        await note.waitFor({ timeout: 10_000 });
+        const saved = page.waitForEvent('download', { timeout: 5_000 });
+        await note.tap();
+        const download = await saved;
+        assert.equal(download.suggestedFilename(), 'note.txt');
+        assert.equal(await download.failure(), null);
+        assert.equal(await readFile((await download.path()) ?? '', 'utf8'), 'NOTE-DATA-7');
+        assert.equal(await frameUrl(page), homeOf(url));
+        assert.deepEqual(tabs, []);
+        await context.close();
+      });
+    }
   }
 });
