@@ -10,7 +10,7 @@ import { DOMParser } from '@xmldom/xmldom';
 import { readBuildSettings } from '../config/buildSettings';
 
 import { createDemoServer } from './catalogue';
-import type { DemoServer, DemoServerOptions, DirectoryEntry, ScenarioName } from './catalogue';
+import type { DemoServer, DemoServerOptions, DirectoryEntry, RecordedRequest, ScenarioName } from './catalogue';
 import { updateFileBytes } from './download';
 import { demoShops } from './shops';
 
@@ -203,6 +203,26 @@ describe('the request log', () => {
     expect(kept).toBeLessThanOrEqual(4 * 1024 * 1024);
     expect(demo.requests.at(-1)?.body).toBe(megabyte);
     expect(demo.requests[0]).toMatchObject({ body: '', bodyDropped: true, method: 'POST' });
+  });
+
+  const logged = (entries: readonly RecordedRequest[]) =>
+    entries.reduce((sum, entry) => sum + entry.url.length + entry.body.length + entry.headers.reduce((n, [name, value]) => n + name.length + value.length, 0), 0);
+
+  test.each([
+    ['14 KB of headers', (n: number) => ({ path: `/shops/naroun/products/${n}`, headers: { 'x-flood': 'h'.repeat(14_000) } })],
+    ['a 14 KB URL', (n: number) => ({ path: `/shops/naroun/products/${n}?q=${'u'.repeat(14_000)}`, headers: {} })],
+  ])('keeps the URLs and headers of many requests with %s within its bound, the newest whole', async (_kind, make) => {
+    const base = await start();
+    const demo = running.at(-1) as DemoServer;
+    // 600 such requests hold 8.4 MB, twice the bound.
+    for (let round = 0; round < 60; round++) {
+      await Promise.all(Array.from({ length: 10 }, (_, i) => make(round * 10 + i)).map(({ path, headers }) => request(`${base}${path}`, { headers })));
+    }
+    expect(logged(demo.requests)).toBeLessThanOrEqual(4 * 1024 * 1024);
+    expect(demo.requests.length).toBeGreaterThan(1);
+    const newest = demo.requests.at(-1) as RecordedRequest;
+    expect(newest.bodyDropped).toBeUndefined();
+    expect(logged([newest])).toBeGreaterThan(14_000);
   });
 
   test('keeps the newest requests up to its size', async () => {

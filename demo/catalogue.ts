@@ -61,8 +61,11 @@ export interface DemoServerOptions {
   publicPort?: number;
   /** How many requests `requests` keeps, newest last (default 10,000). */
   requestLogSize?: number;
-  /** Bytes of request bodies that `requests` keeps; older entries lose their body first (default 4 MiB). */
-  requestLogBodyBytes?: number;
+  /**
+   * Characters of URLs, headers and bodies that `requests` keeps in all; older entries lose
+   * their body and headers first, then go (default 4 Mi).
+   */
+  requestLogBytes?: number;
 }
 
 export interface RecordedRequest {
@@ -73,7 +76,7 @@ export interface RecordedRequest {
   body: string;
   /** `Date.now()` when the request's body had arrived. */
   time: number;
-  /** True once the body has been dropped to keep the log within its bound. */
+  /** True once the body and the headers have been dropped to keep the log within its bound. */
   bodyDropped?: boolean;
 }
 
@@ -83,8 +86,9 @@ export interface DemoServer {
   listen(port: number, host?: string): Promise<number>;
   close(): Promise<void>;
   /**
-   * The latest requests received, oldest first: at most `requestLogSize` of them, and bodies
-   * of at most `requestLogBodyBytes` in all (an older entry's body is then emptied).
+   * The latest requests received, oldest first: at most `requestLogSize` of them, and at most
+   * `requestLogBytes` of URLs, headers and bodies in all (an older entry's body and headers
+   * are then emptied, and the oldest entries go when that is not enough).
    */
   requests: RecordedRequest[];
   /** Changes the scenario or the latency of a running server. */
@@ -106,7 +110,10 @@ function otherLoopbackName(host: string): string {
 const urlHost = (host: string): string => (host.includes(':') && !host.startsWith('[') ? `[${host}]` : host);
 
 export const defaultRequestLogSize = 10_000;
-export const defaultRequestLogBodyBytes = 4 * 1024 * 1024;
+export const defaultRequestLogBytes = 4 * 1024 * 1024;
+
+const headerSize = (entry: RecordedRequest): number => entry.headers.reduce((sum, [name, value]) => sum + name.length + value.length, 0);
+const entrySize = (entry: RecordedRequest): number => entry.url.length + entry.body.length + headerSize(entry);
 
 function listenOn(server: http.Server, port: number, host: string): Promise<number> {
   return new Promise((done, fail) => {
@@ -164,24 +171,29 @@ export function createDemoServer(options: DemoServerOptions = {}): DemoServer {
   const log = options.log;
   const requests: RecordedRequest[] = [];
   const requestLogSize = options.requestLogSize ?? defaultRequestLogSize;
-  const requestLogBodyBytes = options.requestLogBodyBytes ?? defaultRequestLogBodyBytes;
-  let loggedBodyBytes = 0;
-  /** The oldest entry that may still hold a body. */
-  let oldestBody = 0;
+  const requestLogBytes = options.requestLogBytes ?? defaultRequestLogBytes;
+  let loggedBytes = 0;
+  /** The oldest entry that may still hold a body and headers. */
+  let oldestWhole = 0;
+  const dropOldest = (): void => {
+    const old = requests.shift();
+    if (old) loggedBytes -= entrySize(old);
+    oldestWhole = Math.max(0, oldestWhole - 1);
+  };
   const record = (entry: RecordedRequest): void => {
     requests.push(entry);
-    loggedBodyBytes += entry.body.length;
-    while (requests.length > requestLogSize) {
-      loggedBodyBytes -= requests.shift()?.body.length ?? 0;
-      oldestBody = Math.max(0, oldestBody - 1);
-    }
-    for (; loggedBodyBytes > requestLogBodyBytes && oldestBody < requests.length; oldestBody += 1) {
-      const old = requests[oldestBody];
-      if (!old || old.body === '') continue;
-      loggedBodyBytes -= old.body.length;
+    loggedBytes += entrySize(entry);
+    while (requests.length > requestLogSize) dropOldest();
+    // The newest entry stays whole: it is what a test usually looks at.
+    for (; loggedBytes > requestLogBytes && oldestWhole < requests.length - 1; oldestWhole += 1) {
+      const old = requests[oldestWhole];
+      if (!old || old.bodyDropped) continue;
+      loggedBytes -= old.body.length + headerSize(old);
       old.body = '';
+      old.headers = [];
       old.bodyDropped = true;
     }
+    while (loggedBytes > requestLogBytes && requests.length > 1) dropOldest();
   };
   const appHost = options.host ?? new URL(settings.serverUrl).hostname;
   const shopHost = options.shopHost ?? otherLoopbackName(appHost);
@@ -194,7 +206,7 @@ export function createDemoServer(options: DemoServerOptions = {}): DemoServer {
     ['downloadRate', downloadRate],
     ['updateEntry', updateEntry],
     ['requestLogSize', requestLogSize],
-    ['requestLogBodyBytes', requestLogBodyBytes],
+    ['requestLogBytes', requestLogBytes],
   ] as const) {
     if (!Number.isInteger(value) || value < 0) throw new RangeError(`${name} must be a whole number ≥ 0`);
   }

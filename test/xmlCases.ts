@@ -73,7 +73,8 @@ const SERVICE = 'http://tempuri.org/';
 
 /**
  * [what, document, local name, namespace, text of the element found or null]: the first
- * element in document order named exactly so, or of that local name in the namespace.
+ * element in document order named exactly so; when there is none, the first of that local
+ * name in the namespace.
  */
 export const namedXml: [string, string, string, string, string | null][] = [
   [
@@ -91,11 +92,25 @@ export const namedXml: [string, string, string, string, string | null][] = [
     'default',
   ],
   [
-    'a prefixed element of the service namespace before an unprefixed one',
+    'an unprefixed element after a prefixed one of the service namespace',
     `<r xmlns:tns="${SERVICE}"><a><tns:Result>first</tns:Result></a><Result>second</Result></r>`,
     'Result',
     SERVICE,
-    'first',
+    'second',
+  ],
+  [
+    'an unprefixed element deep inside, after a prefixed one near the root',
+    `<r xmlns:tns="${SERVICE}"><tns:Result>near</tns:Result><a><b><Result>deep</Result></b></a></r>`,
+    'Result',
+    SERVICE,
+    'deep',
+  ],
+  [
+    'the first of several prefixed elements when none is unprefixed',
+    `<r xmlns:tns="${SERVICE}" xmlns:s="${SERVICE}"><s:Result>one</s:Result><tns:Result>two</tns:Result></r>`,
+    'Result',
+    SERVICE,
+    'one',
   ],
   [
     'an unprefixed element of no namespace before a prefixed one',

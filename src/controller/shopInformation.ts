@@ -78,8 +78,9 @@ export function isAcceptedAppKey(entryKey: string | undefined, ownAppKey: string
 
 /**
  * Reads the shop information out of a SOAP answer body; throws on any malformed layer. The
- * result element is the first that is named `GetEshopInformationResult` exactly or has that
- * local name in the service namespace, as stacks that prefix their elements write it.
+ * result element is the first that is named `GetEshopInformationResult` exactly; only when
+ * there is none, the first of that local name in the service namespace, as stacks that prefix
+ * their elements write it.
  */
 export function parseShopInformation(entry: WebSite, text: string, namespace: string): WebSiteData {
   const result = parseXml(text).firstElementNamed(RESULT_ELEMENT, namespace);

@@ -19,8 +19,9 @@ const NOT_WHITESPACE = /[^ \t\n\r]/;
  *
  * A piece is the text between two commas, parsed as an array of its own. When every piece
  * parses, the whole text is that array's elements in order, whatever the commas chosen were
- * (a comma inside a string or a nested value leaves a piece that does not parse). Any text
- * that cannot be cut this way is parsed whole.
+ * (a comma inside a string or a nested value leaves a piece that does not parse). A piece
+ * that is empty or blank is no element (`[1,]` would read as `[1]`), so a text with one is
+ * parsed whole too, as is any text that cannot be cut this way.
  */
 export async function parseJsonInSlices(text: string, slices: Slicer): Promise<unknown> {
   if (text.length < WHOLE_PARSE_CHARS) return parseJson(text);
@@ -53,6 +54,7 @@ async function arrayInPieces(text: string, slices: Slicer): Promise<unknown[] | 
 }
 
 function parsePiece(source: string): unknown[] | undefined {
+  if (!NOT_WHITESPACE.test(source)) return undefined;
   try {
     return JSON.parse(`[${source}]`) as unknown[];
   } catch {

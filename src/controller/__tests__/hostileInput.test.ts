@@ -169,6 +169,24 @@ describe('servers that misbehave', () => {
     await server.close();
   });
 
+  it.each([
+    ['any host', 'http://*:PORT/'],
+    ['every subdomain of a platform', 'http://*.shops.example:PORT/s'],
+    ['a subdomain pattern, percent-encoded', 'http://%2A.shops.example:PORT/'],
+    ['a star inside a label', 'http://a*b.shops.example:PORT/'],
+  ])('a directory Url whose host holds a "*" (%s): no shop and no request, though a wildcard name would reach a server', async (_kind, pattern) => {
+    const server = await startLocalServer((_request, res) => send(res, 200, soapAnswer('{"eshopName":"wildcard"}'), 'text/xml; charset=utf-8'));
+    const url = pattern.replace('PORT', String(new URL(server.origin).port));
+    // As a wildcard DNS record would: every name of the pattern leads to the one server.
+    const wildcardDns: typeof fetch = (input, init) => nodeFetch(String(input).replace(/^http:\/\/[^/]+/, server.origin), init);
+    const list: WebSiteData[] = [];
+    const entry = new WebSite(0, url, undefined, undefined, 'tarvelon', true, undefined, undefined);
+    await expect(requestShopInformation(entry, list, 'tarvelon', new MemoryKeyValueStore(), { ...patient, http: new FetchHttpClient(wildcardDns) })).rejects.toThrow();
+    expect(list).toEqual([]);
+    expect(server.received).toEqual([]);
+    await server.close();
+  });
+
   it('a shop that names the wrong charset: its bytes are read as named, and the record is still a record', async () => {
     const body = Buffer.from(soapAnswer('{"eshopName":"پوشاک"}'), 'utf8');
     const server = await startLocalServer((_request, res) => send(res, 200, body, 'text/xml; charset=windows-1256'));

@@ -80,12 +80,13 @@ describe('reading the answer', () => {
     );
   });
 
-  it('takes the first result element in document order, prefixed in the service namespace or unprefixed', () => {
-    const text =
+  it('takes the unprefixed result element, and one prefixed in the service namespace only when there is none', () => {
+    const prefixed =
       `<s:Envelope xmlns:s="urn:soap" xmlns:tns="${NS}" xmlns:o="urn:other"><s:Body><o:GetEshopInformationResult>{"eshopName":"other"}</o:GetEshopInformationResult>` +
-      '<tns:GetEshopInformationResult>{"eshopName":"ours"}</tns:GetEshopInformationResult>' +
-      '<GetEshopInformationResult>{"eshopName":"later"}</GetEshopInformationResult></s:Body></s:Envelope>';
-    expect(parseShopInformation(entry, text, NS).name).toBe('ours');
+      '<tns:GetEshopInformationResult>{"eshopName":"ours"}</tns:GetEshopInformationResult>';
+    const unprefixed = '<GetEshopInformationResult>{"eshopName":"exact"}</GetEshopInformationResult>';
+    expect(parseShopInformation(entry, `${prefixed}${unprefixed}</s:Body></s:Envelope>`, NS).name).toBe('exact');
+    expect(parseShopInformation(entry, `${prefixed}</s:Body></s:Envelope>`, NS).name).toBe('ours');
   });
 
   it.each([

@@ -42,6 +42,10 @@ describe('parseJsonInSlices', () => {
     ['a control character in a string', '["a\u0001"]'],
     ['a bad element far in', `[${'{"a":1},'.repeat(20_000)}{"a":01}]`],
     ['a trailing comma after many elements', `[${'{"a":1},'.repeat(20_000)}]`],
+    // The last cut falls on the final "},", which leaves an empty or blank last piece.
+    ['a trailing comma after a long last element', `[{"a":1},{"name":"${'x'.repeat(70_000)}"},]`],
+    ['a trailing comma and whitespace after a long last element', `[{"a":1},{"name":"${'x'.repeat(70_000)}"}, \n\t]`],
+    ['a trailing comma after 732 directory entries', `[${Array.from({ length: 732 }, (_, i) => JSON.stringify({ Url: `http://shop${i}.example/`, Logo: '/logo.png', IsActive: true, Name: `فروشگاه ${i}` })).join(',')},]`],
     ['a brace too many far in', `[${'{"a":1},'.repeat(20_000)}{"a":1}}, {"a":2}]`],
     ['many cuts that fall in strings and nested values', JSON.stringify(Array.from({ length: 4_000 }, (_, i) => ({ s: '}, {'.repeat(i % 7), n: [{ a: i }, { b: [{}, 1] }] })))],
     ['long strings of braces and commas', JSON.stringify(Array.from({ length: 40 }, (_, i) => ['},'.repeat(20_000), i]))],

@@ -39,13 +39,32 @@ interface FrameViolation extends Event {
 
 const sameDocumentAs = (a: string, b: string) => a.split('#')[0] === b.split('#')[0];
 
+/** The browser's user activation of a window, where it has one. */
+type WithActivation = Navigator & { readonly userActivation?: { readonly isActive: boolean } };
+
+/** A blocked navigation that left the browser's error page in the frame, to be undone at its `load`. */
+interface Return {
+  /** The history length before it: the error page took an entry of its own when it grew. */
+  readonly historyLength: number;
+  /** Nobody started it: the page comes back without running its scripts again. */
+  readonly holdScripts: boolean;
+}
+
 /**
  * Connects the shop's frame to the app without reaching into it: the frame's page is on
  * another origin or sandboxed into an opaque one, so neither side can touch the other's
  * document. `host` is the document around the frame, whose Content-Security-Policy lets the
  * frame hold the shop's pages only: the browser blocks a navigation elsewhere and tells the
  * host document of it (`securitypolicyviolation`, with the blocked address's origin), and the
- * bridge puts that to `decide` and returns the frame to its page.
+ * bridge puts that to `decide` and returns the frame to its page. The browser ends the page
+ * as it blocks the navigation, so the page comes back by a new load: one that a person started
+ * (a tap in the frame) comes back as it was, one that nobody started (a script's redirect)
+ * without its scripts for that one load, as it would otherwise run into the same redirect and
+ * out again; the next page the frame loads has them again. Such a navigation is put to
+ * a decision once for each load that the app asks for.
+ *
+ * `decide` is given each blocked navigation and answers whether a web view took it (the
+ * browser has refused it already).
  *
  * A load counts as failed only when its document did not arrive. The frame's `load` waits for
  * every image and sub-frame too, and a browser's error page cannot be told from a page, so for
@@ -61,8 +80,12 @@ export class FrameBridge {
   private loading = false;
   /** Counts the loads the app asked for, so that a late answer of an older one changes nothing. */
   private loadId = 0;
-  /** The history length when a navigation out was blocked; its error page is left at its `load`. */
-  private returning: number | undefined;
+  /** A navigation out was blocked; its error page is left at its `load`. */
+  private returning: Return | undefined;
+  /** The frame's own sandbox while a page comes back without its scripts. */
+  private heldSandbox: string | undefined;
+  /** The address that a navigation nobody started was put to `decide` with, since the app's last load. */
+  private decidedUnasked: string | undefined;
   /** A page the app asked for was blocked on its way (a redirect out): its document never arrives. */
   private blockedLoad = false;
   private readonly probes = new Set<AbortController>();
@@ -94,10 +117,13 @@ export class FrameBridge {
   private readonly onViolation = (event: Event) => {
     const violation = event as FrameViolation;
     if (!this.alive || violation.effectiveDirective !== 'frame-src') return;
+    const hasGesture = this.personStarted();
     if (this.loading) this.blockedLoad = true;
-    else this.returning ??= this.historyLength();
+    else this.returning ??= { historyLength: this.historyLength(), holdScripts: !hasGesture };
+    if (!hasGesture && violation.blockedURI === this.decidedUnasked) return;
     // Refused by the browser already: the decision only chooses what else to do with it.
-    this.decide({ url: violation.blockedURI, isMainFrame: true });
+    const taken = this.decide({ url: violation.blockedURI, isMainFrame: true, hasGesture });
+    if (taken && !hasGesture) this.decidedUnasked = violation.blockedURI;
   };
 
   private readonly onLoad = () => {
@@ -107,6 +133,7 @@ export class FrameBridge {
       this.returning = undefined;
       return;
     }
+    this.releaseScripts();
     if (!this.loading) return;
     if (this.blockedLoad) {
       this.blockedLoad = false;
@@ -140,16 +167,41 @@ export class FrameBridge {
   }
 
   /**
+   * Whether a person's tap or key in the frame started what the frame does now: the browser's
+   * activation of the document around the frame is fresh (input in the frame gives it to the
+   * frame's ancestors) while that document holds the focus (input in the app's own page would
+   * give the activation too, but keeps the focus there).
+   */
+  private personStarted(): boolean {
+    const view = this.host.defaultView;
+    return (view?.navigator as WithActivation | undefined)?.userActivation?.isActive === true && this.host.hasFocus();
+  }
+
+  /**
    * The blocked navigation left the browser's error page in the frame: back to the page it
    * left when the error page took a new history entry, else the last page the app asked for.
    */
-  private returnToPage(lengthBefore: number): void {
+  private returnToPage({ historyLength, holdScripts }: Return): void {
+    if (holdScripts) {
+      const own = this.heldSandbox ?? this.frame.getAttribute('sandbox') ?? '';
+      this.heldSandbox = own;
+      this.frame.setAttribute('sandbox', own.split(/\s+/).filter((flag) => flag !== 'allow-scripts').join(' '));
+    }
     const history = this.host.defaultView?.history;
-    if (history && history.length > lengthBefore) history.back();
+    if (history && history.length > historyLength) history.back();
     else this.frame.src = this.lastUrl;
   }
 
+  /** The frame's own sandbox again, for the next page it loads. */
+  private releaseScripts(): void {
+    if (this.heldSandbox === undefined) return;
+    this.frame.setAttribute('sandbox', this.heldSandbox);
+    this.heldSandbox = undefined;
+  }
+
   private loadStarted(url: string): void {
+    this.releaseScripts();
+    this.decidedUnasked = undefined;
     this.lastUrl = url;
     this.loading = true;
     this.blockedLoad = false;

@@ -13,18 +13,26 @@ import { OUTSIDE_SCHEME_LIST } from '@/platform/urlLauncher/outsideSchemes';
  */
 const APP_SCHEMES = OUTSIDE_SCHEME_LIST.filter((scheme) => scheme !== 'http' && scheme !== 'https').map((scheme) => `${scheme}:`);
 
+/**
+ * A host that a source expression can name: labels of letters, digits and "-". An IPv6
+ * literal (`[::1]`) has no form in a policy, nor has a name with "_" or a quote; Chromium
+ * drops such a source, and no wider one stands in for it.
+ */
+const SOURCE_HOST = /^[a-z0-9-]+(\.[a-z0-9-]+)*$/;
+
 /** Characters that end a source expression or the policy's list. */
 const SOURCE_BREAKS = /[;,'\s]/g;
 
 /**
  * The sources of `siteUrl`: its origin with its path, matched as the path itself and as the
  * folder of that name (CSP compares paths by prefix only for a source ending in "/"); the
- * whole origin for a site at its root. Undefined for an address that is no web page.
+ * whole origin for a site at its root. Undefined for an address that is no web page or
+ * whose host no source can name: the frame then holds no page at all.
  * The browser compares only origins after a redirect, and never the query.
  */
 export function frameSourcesFor(siteUrl: string): string[] | undefined {
   const site = parseWebUrl(siteUrl);
-  if (!site) return undefined;
+  if (!site || !SOURCE_HOST.test(site.hostname)) return undefined;
   const origin = `${site.protocol}//${site.host}`;
   const path = site.pathname.replace(SOURCE_BREAKS, (char) => `%${char.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0')}`);
   if (path === '' || path === '/') return [origin];

@@ -8,6 +8,8 @@ import { fileNameFromUrl, safeFileName } from '@/platform/downloadManager/fileNa
 
 /** The largest `blob:` or `data:` file that the page may pass to the app, in bytes. */
 export const MAX_PAGE_FILE_BYTES = 10 * 1024 * 1024;
+/** The base64 text of a file of the largest size, padded: a longer text is refused unread. */
+export const MAX_PAGE_FILE_BASE64_CHARS = Math.ceil(MAX_PAGE_FILE_BYTES / 3) * 4;
 
 /** Extensions for the types a shop hands out, for a file whose name says nothing. */
 const EXTENSIONS: Readonly<Record<string, string>> = {

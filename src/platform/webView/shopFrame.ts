@@ -26,8 +26,8 @@ export const sameSetup = (a: ShopFrameSetup, b: ShopFrameSetup): boolean =>
  * The web preview's web view, made of DOM: the host frame (an about:blank document of the
  * app's, with the policy that lets it hold the shop's pages only) and the shop's sandboxed
  * frame within it, with the bridge between the two. The shop's page starts loading when it is
- * made. Until a web view connects to it, what the bridge reports is kept in order and handed
- * over at `connect`.
+ * made. Until a web view connects to it, what the bridge reports of the page's loads is kept
+ * in order and handed over at `connect`; its navigation requests are refused.
  */
 export class ShopFrame {
   readonly host: HTMLIFrameElement;
@@ -56,7 +56,9 @@ export class ShopFrame {
     frame.allow = setup.allow;
     frame.setAttribute('sandbox', setup.sandbox);
     frame.src = setup.initialUrl;
-    this.bridge = new FrameBridge(frame, hostDoc, (request) => this.pass((target) => target.decide(request)), {
+    // What the page asked for before a web view showed it is refused and handed to no one: a
+    // tab it opened there would come inside the tap's activation, with nobody having asked.
+    this.bridge = new FrameBridge(frame, hostDoc, (request) => this.target?.decide(request) !== undefined, {
       onLoadStarted: () => this.pass((target) => target.onLoadStarted?.()),
       onLoadFinished: () => this.pass((target) => target.onLoadFinished?.()),
       onLoadFailed: () => this.pass((target) => target.onLoadFailed?.()),
@@ -81,10 +83,8 @@ export class ShopFrame {
     this.host.remove();
   }
 
-  private pass(call: (target: ShopFrameTarget) => boolean | void): boolean {
-    if (this.target !== undefined) return call(this.target) ?? true;
-    this.queued.push(call);
-    // The browser has refused a blocked navigation already; the answer is not used.
-    return false;
+  private pass(call: (target: ShopFrameTarget) => void): void {
+    if (this.target !== undefined) call(this.target);
+    else this.queued.push(call);
   }
 }

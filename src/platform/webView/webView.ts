@@ -6,6 +6,12 @@ export interface NavigationRequest {
   readonly url: string;
   /** False for an embedded frame of the page, as far as the platform tells them apart. */
   readonly isMainFrame: boolean;
+  /**
+   * A person's tap or click started it, as far as the platform tells (iOS: a link's click;
+   * Android: the request's gesture); false or absent for a script's, a form's or a load of its
+   * own, and where the platform does not tell.
+   */
+  readonly hasGesture?: boolean;
 }
 
 /** A file that the shop's page handed out, once the web view has dealt with it. */

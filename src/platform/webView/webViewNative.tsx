@@ -7,11 +7,11 @@ import { parseWebUrl } from '@/lib/webUrl';
 import { useKeyboardInset } from './keyboardInset';
 import { refuseLocationScript } from './locationScripts';
 import { OutdatedWebViewNotice } from './OutdatedWebViewNotice';
-import { base64Bytes, MAX_PAGE_FILE_BYTES, mayStartDownload, pageFileName, pageMadeScheme } from './pageFiles';
+import { base64Bytes, MAX_PAGE_FILE_BASE64_CHARS, MAX_PAGE_FILE_BYTES, mayStartDownload, pageFileName, pageMadeScheme } from './pageFiles';
 import { savePageBytes } from './pageFileSaver';
 import { attachmentScript, pageFilesScript } from './pageScripts';
 import { useLatest } from './useLatest';
-import type { EmbeddedWebViewProps, WebViewController } from './webView';
+import type { EmbeddedWebViewProps, NavigationRequest, WebViewController } from './webView';
 import { flushWebViewCookies } from './webViewHost';
 
 // The library declares its class's props as `WebViewProps & P` with `P = undefined` by default,
@@ -65,6 +65,16 @@ const NO_STORAGE_PERMISSION_MESSAGE = 'بدون اجازه دسترسی به ح�
 /** Every URL goes to the app's decision; the library's own filter would open other schemes itself. */
 const EVERY_ORIGIN = ['*'];
 
+/**
+ * The request that the platform asks about, as the app decides on it. iOS names a link's
+ * click as its navigation type; Android's client (patched) tells the request's gesture, and
+ * names every type "other".
+ */
+export function navigationRequestOf(request: { url: string; isTopFrame?: boolean; navigationType?: string; hasGesture?: boolean }): NavigationRequest {
+  const hasGesture = Platform.OS === 'ios' ? request.navigationType === 'click' : request.hasGesture === true;
+  return { url: request.url, isMainFrame: request.isTopFrame !== false, hasGesture };
+}
+
 /** A page that a new web view can be opened at: one of the web, not a blank or a data page. */
 const isWebPage = (url: string | undefined): url is string => url !== undefined && /^https?:\/\//i.test(url);
 
@@ -111,9 +121,11 @@ export function NativeEmbeddedWebView(props: EmbeddedWebViewProps) {
       if (!mayStartDownload(site, { url, pageUrl: sender, isMainFrame: true })) return;
     }
     const name = pageFileName({ url, disposition: message.disposition, suggestedName: message.name, mimeType: message.mimeType });
+    // Any page script could post this: a text too long for the cap is refused before it is decoded.
+    const data = typeof message.data === 'string' && message.data.length <= MAX_PAGE_FILE_BASE64_CHARS ? message.data : undefined;
     let bytes: Uint8Array | undefined;
     try {
-      bytes = message.failed || message.data === undefined ? undefined : base64Bytes(message.data);
+      bytes = message.failed || data === undefined ? undefined : base64Bytes(data);
     } catch {
       bytes = undefined;
     }
@@ -248,9 +260,7 @@ export function NativeEmbeddedWebView(props: EmbeddedWebViewProps) {
       onFileDownload={onFileDownload}
       downloadingMessage={DOWNLOADING_MESSAGE}
       lackPermissionToDownloadMessage={NO_STORAGE_PERMISSION_MESSAGE}
-      onShouldStartLoadWithRequest={(request) =>
-        latest.current.onNavigationRequest({ url: request.url, isMainFrame: request.isTopFrame !== false })
-      }
+      onShouldStartLoadWithRequest={(request) => latest.current.onNavigationRequest(navigationRequestOf(request))}
       onOpenWindow={({ nativeEvent }) => {
         // A new-window link: loaded here when the app allows it.
         const url = nativeEvent.targetUrl;

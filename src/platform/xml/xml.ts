@@ -9,8 +9,9 @@ export interface XmlDocument {
   /** Every element, at any depth and in document order, whose qualified name is `name`. */
   getElementsByQualifiedName(name: string): XmlElement[];
   /**
-   * The first element, at any depth and in document order, whose qualified name is `name`
-   * or whose local name is `name` in the namespace `namespace` (whatever its prefix).
+   * The first element, at any depth and in document order, whose qualified name is `name`;
+   * when there is none, the first whose local name is `name` in the namespace `namespace`
+   * (whatever its prefix).
    */
   firstElementNamed(name: string, namespace: string): XmlElement | undefined;
 }

@@ -174,15 +174,17 @@ function firstElement(root: DomNode | null, matches: (element: DomNode) => boole
 
 /**
  * The document's lookups: by qualified name, the elements that `getElementsByTagName` finds
- * whose node name is `name` itself; by name or namespace, a walk that stops at the first.
+ * whose node name is `name` itself; by name or namespace, the first element named `name`
+ * exactly, and only when there is none the first of that local name in `namespace`, so that a
+ * prefixed element never wins over one that carries the name itself.
  */
 export function byQualifiedName<E extends { readonly nodeName: string }>(document: ParsedDocument<E>) {
   return {
     firstElementNamed(name: string, namespace: string): E | undefined {
-      const found = firstElement(
-        document.documentElement,
-        (element) => element.nodeName === name || (element.localName === name && element.namespaceURI === namespace),
-      );
+      const root = document.documentElement;
+      const found =
+        firstElement(root, (element) => element.nodeName === name) ??
+        firstElement(root, (element) => element.localName === name && element.namespaceURI === namespace);
       return found as E | undefined;
     },
     getElementsByQualifiedName(name: string): E[] {

@@ -223,15 +223,15 @@ export class WebViewContainerState extends ScreenState<WebViewFrame> {
 
   /**
    * Every navigation request of the web view: the shop's own pages load. A navigation of the
-   * main frame elsewhere (a tapped link, a script's redirect) opens outside, once; a sub-frame
-   * of another site stays empty and opens nothing, so that a page cannot open other apps as it
-   * loads.
+   * main frame elsewhere (a tapped link, a script's redirect) opens outside, once. A sub-frame
+   * of another site stays empty; it opens outside only what a person's tap in it started, so
+   * that a page cannot open other apps as it loads.
    */
   onNavigationRequest = (request: NavigationRequest): boolean => {
     const url = this.shownShop?.url;
     if (url !== undefined && staysInsideShop(url, request.url)) return true;
     // A file the page makes itself is saved by the web view, never opened elsewhere.
-    if (!request.isMainFrame || pageMadeScheme(request.url) !== undefined) return false;
+    if ((!request.isMainFrame && !request.hasGesture) || pageMadeScheme(request.url) !== undefined) return false;
     void _launchURL(request.url, this.deps.urlLauncher).catch((error: unknown) => {
       log.debug(error instanceof Error ? error.message : String(error));
       // The page stays as it is; the user learns why nothing opened.

@@ -86,21 +86,40 @@ describe('NativeEmbeddedWebView', () => {
   ])('puts %s to the app and answers the platform with its decision', (_name, url, isTopFrame, allow) => {
     const { fire, requests } = mount((request) => request.url.startsWith('http://shop.example.com'));
     fire('onShouldStartLoadWithRequest', navigationEvent(url, { isTopFrame, lockIdentifier: 7 }));
-    expect(requests).toEqual([{ url, isMainFrame: isTopFrame }]);
+    expect(requests).toEqual([{ url, isMainFrame: isTopFrame, hasGesture: true }]);
     expect(NativeWebViewModule.shouldStartLoadWithLockIdentifier).toHaveBeenCalledWith(allow, 7);
   });
 
-  it.each<[string, object, string[]]>([
-    ['a sub-frame: refused, opens nothing', { isTopFrame: false }, []],
-    ['the main frame: refused, opened outside once', { isTopFrame: true }, ['https://widget.example/embed']],
-    // An Android client without the main-frame flag: taken as the main frame, as before.
-    ['no main-frame flag: as the main frame', {}, ['https://widget.example/embed']],
-  ])('with the shop screen deciding, another site asked for by %s', async (_name, flag, launched) => {
-    const { state, urlLauncher } = makeState([shop(1)]);
-    mount(state.onNavigationRequest).fire('onShouldStartLoadWithRequest', navigationEvent('https://widget.example/embed', { ...flag, lockIdentifier: 3 }));
-    await flush();
-    expect(NativeWebViewModule.shouldStartLoadWithLockIdentifier).toHaveBeenCalledWith(false, 3);
-    expect(urlLauncher.launched).toEqual(launched);
+  const OUT = 'https://widget.example/embed';
+  // The frame navigations each platform reports, as its library passes them on: iOS names the
+  // navigation's type, Android's patched client its gesture (and every type "other").
+  it.each<['ios' | 'android', string, object, string[]]>([
+    ['ios', 'a sub-frame, a tapped link', { isTopFrame: false, navigationType: 'click' }, [OUT]],
+    ['ios', 'a sub-frame, its script', { isTopFrame: false, navigationType: 'other' }, []],
+    ['ios', 'a sub-frame, a form', { isTopFrame: false, navigationType: 'formsubmit' }, []],
+    ['ios', 'a sub-frame, a reload', { isTopFrame: false, navigationType: 'reload' }, []],
+    ['ios', 'the main frame, a tapped link', { isTopFrame: true, navigationType: 'click' }, [OUT]],
+    ['ios', 'the main frame, a script', { isTopFrame: true, navigationType: 'other' }, [OUT]],
+    ['android', 'a sub-frame, a tap', { isTopFrame: false, hasGesture: true, navigationType: 'other' }, [OUT]],
+    ['android', 'a sub-frame, no gesture', { isTopFrame: false, hasGesture: false, navigationType: 'other' }, []],
+    // The library's own type on Android says nothing of a gesture.
+    ['android', 'a sub-frame, no gesture, a "click" type', { isTopFrame: false, hasGesture: false, navigationType: 'click' }, []],
+    ['android', 'a sub-frame, a client without the gesture flag', { isTopFrame: false, navigationType: 'other' }, []],
+    ['android', 'the main frame, no gesture', { isTopFrame: true, hasGesture: false, navigationType: 'other' }, [OUT]],
+    // A client without the main-frame flag: taken as the main frame, as before.
+    ['android', 'no main-frame flag: as the main frame', { navigationType: 'other' }, [OUT]],
+  ])('with the shop screen deciding, on %s another site asked for by %s', async (os, _name, flags, launched) => {
+    const before = Platform.OS;
+    Platform.OS = os;
+    try {
+      const { state, urlLauncher } = makeState([shop(1)]);
+      mount(state.onNavigationRequest).fire('onShouldStartLoadWithRequest', navigationEvent(OUT, { ...flags, lockIdentifier: 3 }));
+      await flush();
+      expect(NativeWebViewModule.shouldStartLoadWithLockIdentifier).toHaveBeenCalledWith(false, 3);
+      expect(urlLauncher.launched).toEqual(launched);
+    } finally {
+      Platform.OS = before;
+    }
   });
 
   it('loads an allowed new-window link in place; a refused one stays refused', () => {

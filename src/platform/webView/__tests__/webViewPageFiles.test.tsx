@@ -160,6 +160,15 @@ describe('page-made files on Android: the public Downloads', () => {
     expect(share).not.toHaveBeenCalled();
   });
 
+  it("saves a file of the cap's size: its text is as long as a text may be", async () => {
+    onAndroid(34);
+    const { saved, post } = mount();
+    post({ url: 'data:', name: 'full.bin', data: base64(Buffer.alloc(MAX_PAGE_FILE_BYTES, 7)) }, 'http://shop.example.com');
+    await settle();
+    expect(saved).toEqual([{ name: 'full.bin', saved: true }]);
+    expect(publicDownloads.saved.get('full.bin')?.bytes.length).toBe(MAX_PAGE_FILE_BYTES);
+  });
+
   it.each([
     ['granted', true],
     ['denied', false],
@@ -226,10 +235,13 @@ describe.each(['android', 'ios'] as const)('refused page files on %s', (os) => {
     post({ url: 'data:', name: 'd.txt', data, page: 'http://ads.example.net/' });
     post({ url: `${SITE}/files/invoice`, name: 'f.txt', data });
     post({ url: 'data:', name: 'big.bin', data: base64(Buffer.alloc(MAX_PAGE_FILE_BYTES + 1)) });
+    // Refused by its length alone: decoded, the spaces would leave one byte.
+    post({ url: 'data:', name: 'long.txt', data: `${base64('x')}${' '.repeat(MAX_PAGE_FILE_BYTES * 2)}` });
     post({ url: 'data:', name: 'e.txt', failed: true });
     await settle();
     expect(saved).toEqual([
       { name: 'big.bin', saved: false },
+      { name: 'long.txt', saved: false },
       { name: 'e.txt', saved: false },
     ]);
     expect(fakeFs.files.size + publicDownloads.saved.size).toBe(0);

@@ -18,13 +18,15 @@ describe('the navigation decision', () => {
     ['http://shop.example.com.evil.example/', false],
     ['https://shop.example.com/', false],
     ['tel:+982100000000', false],
-  ])('%s: allowed %s, else the main frame opens it outside and a sub-frame opens nothing', async (url, allowed) => {
+  ])('%s: allowed %s, else the main frame opens it outside, a sub-frame only when a person started it', async (url, allowed) => {
     for (const isMainFrame of [true, false]) {
-      const { state, urlLauncher } = makeState([shop(1)]);
-      expect(state.onNavigationRequest({ url, isMainFrame })).toBe(allowed);
-      await flush();
-      expect(urlLauncher.launched).toEqual(allowed || !isMainFrame ? [] : [url]);
-      expect(urlLauncher.asked).toEqual(allowed || !isMainFrame ? [] : [url]);
+      for (const hasGesture of [true, false]) {
+        const { state, urlLauncher } = makeState([shop(1)]);
+        expect(state.onNavigationRequest({ url, isMainFrame, hasGesture })).toBe(allowed);
+        await flush();
+        const opened = allowed || (!isMainFrame && !hasGesture) ? [] : [url];
+        expect([isMainFrame, hasGesture, urlLauncher.launched, urlLauncher.asked]).toEqual([isMainFrame, hasGesture, opened, opened]);
+      }
     }
   });
 
