@@ -376,6 +376,7 @@ function describeAnswerFault(error: unknown, response: HttpResponse, namespace: 
     );
   }
   if (name === 'XmlFormatError') return `not XML: ${message(error)}`;
+  if (name === 'JsonFormatError' && message(error).startsWith('Not JSON')) return `the result text is not JSON: ${quoted(message(error).replace(/^Not JSON: /, ''))}`;
   if (name === 'JsonFormatError') return `wrong types: ${message(error)}`;
   return message(error);
 }
@@ -425,7 +426,7 @@ function directoryFault(text: string): string {
       }
     }
   } catch (error) {
-    return `the directory answer is not JSON: ${message(error)}`;
+    return `the directory answer is not JSON: ${quoted(message(error).replace(/^Not JSON: /, ''))}`;
   }
   return 'the directory answer cannot be read';
 }
@@ -466,8 +467,7 @@ export async function checkDeployment(options: CheckOptions): Promise<Report> {
   } catch {
     const { status, contentType } = fetched.response;
     const answered = status === 200 ? '' : `the directory ${report.directory.url} answers status ${status} (Content-Type ${contentType ?? 'none'}); `;
-    const slash = settings.serverUrl.endsWith('/') ? '' : '; SHOP_SERVER_URL does not end with "/", and GetsEshopall is added to it as it is';
-    report.directory.problem = `${answered}${directoryFault(text)}; the app's run fails and shows no shop${slash}`;
+    report.directory.problem = `${answered}${directoryFault(text)}; the app's run fails and shows no shop`;
     return report;
   }
   const updateUrl = chooseUpdateUrl(entries);
