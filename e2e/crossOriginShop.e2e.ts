@@ -1,15 +1,22 @@
 /**
  * A shop whose SOAP service lives on another origin and sends no CORS headers (node-soap as
- * it comes): the browser refuses its answer to the preview, the shop is missing, and the
- * app's log says why in one line.
+ * it comes), or allows all but the SOAPAction header, and a directory on another origin
+ * without CORS: the browser refuses the answer to the preview, and the app's log names the
+ * header that is really missing in one line.
  */
 import assert from 'node:assert/strict';
+import type http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
+import type { Browser } from 'playwright-core';
+
 import { readBuildSettings } from '../config/buildSettings';
+import { send, soapAnswer, startLocalServer, type LocalServer } from '../test/localServer';
 import { startSoapShop, type SoapShop } from '../test/soapShopServer';
 
-import { openDirectory, waitUntil, withPreview } from './harness';
+import { E2E_DIST, E2E_ORIGIN, E2E_PORT, launchBrowser, newPhone, openDirectory, waitUntil, withPreview } from './harness';
+import { appServer, closeAll, listen } from './services';
 
 void describe('a shop service on another origin without CORS headers', () => {
   const preview = withPreview('several');
@@ -41,5 +48,74 @@ void describe('a shop service on another origin without CORS headers', () => {
     assert.equal(await page.getByText('فروشگاه بی‌کورس').count(), 0);
     assert.equal(lines.filter((line) => line === expected).length, 1, 'one line, however many runs asked');
     assert.ok(lines.every((line) => !line.includes(settings.downloadAuth)));
+  });
+});
+
+void describe('a deployment whose directory or shop lets the preview in only in part', () => {
+  const settings = readBuildSettings(process.env);
+  let browser: Browser;
+  let servers: http.Server[] = [];
+  /** The preview, served on an origin of its own: the build's directory (on localhost) is another. */
+  let appOrigin = '';
+  let directoryCors = true;
+  /** Its preflight allows Content-Type only, as a CORS setup copied from a JSON API does. */
+  let halfShop: LocalServer;
+  const entry = (url: string) => ({ Url: url, IsActive: true, IsForce: false, Version: `v-${settings.appVersion}`, IsSingleApp: false, UrlVersion: '', AppKey: 'tarvelon' });
+
+  before(async () => {
+    halfShop = await startLocalServer((request, res) => {
+      res.setHeader('Access-Control-Allow-Origin', '*');
+      if (request.method === 'OPTIONS') {
+        res.setHeader('Access-Control-Allow-Headers', 'Content-Type');
+        return send(res, 204, '');
+      }
+      return send(res, 200, soapAnswer(JSON.stringify({ eshopName: 'فروشگاه نیمه‌کورس' }), settings.soapNamespace), 'text/xml; charset=utf-8');
+    });
+    const directory = appServer(E2E_DIST, (_req, res, url) => {
+      if (url.pathname !== '/api/zorbin/GetsEshopall') return false;
+      if (directoryCors) res.setHeader('Access-Control-Allow-Origin', '*');
+      res.setHeader('Content-Type', 'application/json; charset=utf-8');
+      res.end(JSON.stringify([entry(halfShop.origin)]));
+      return true;
+    });
+    const app = appServer(E2E_DIST, () => false);
+    servers = await Promise.all([listen(directory, E2E_PORT, 'localhost'), listen(app, 0, '127.0.0.1')]);
+    appOrigin = `http://127.0.0.1:${(servers[1]?.address() as AddressInfo).port}`;
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await closeAll(servers);
+    await halfShop?.close();
+  });
+
+  /** The app's log lines until `expected` is among them. */
+  async function logLine(expected: string): Promise<void> {
+    const { context, page } = await newPhone(browser);
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    try {
+      await page.goto(appOrigin);
+      await waitUntil(() => lines.includes(expected), `the log line, among:\n${lines.join('\n')}`, 15_000);
+      assert.equal(await page.getByText('فروشگاه نیمه‌کورس').count(), 0);
+    } finally {
+      await context.close();
+    }
+  }
+
+  void it('names the SOAPAction header when the preflight allows all but it', async () => {
+    directoryCors = true;
+    await logLine(
+      `CORS: the shop service ${halfShop.origin}/api.asmx does not let pages of ${appOrigin} read its answer ` +
+        '(missing Access-Control-Allow-Headers: SOAPAction), so the browser refuses it and the shop is not shown.',
+    );
+  });
+
+  void it('names Access-Control-Allow-Origin when the directory on another origin sends none', async () => {
+    directoryCors = false;
+    await logLine(
+      `CORS: the directory ${E2E_ORIGIN}/api/zorbin/GetsEshopall does not let pages of ${appOrigin} read its answer ` +
+        '(missing Access-Control-Allow-Origin), so the browser refuses it and no shop is shown.',
+    );
   });
 });
