@@ -27,4 +27,4 @@ const built = spawnSync(process.execPath, [require.resolve('expo/bin/cli'), 'exp
 if (built.status !== 0) process.exit(built.status ?? 1);
 addPreloads(outDir);
 const manifest = addWebManifest(outDir);
-console.log(`web preview "${manifest.name}" in ${outDir}/: serve this folder (docs/DEPLOYING.md, section 5)`);
+console.log(`web preview "${manifest.name}" in ${outDir}/: serve this folder (docs/DEPLOYING.md, section 3)`);
