@@ -51,6 +51,22 @@ void describe('a shop service on another origin without CORS headers', () => {
   });
 });
 
+/** Shops whose CORS answers are set up in part, and what the log must say each lacks. */
+const HALF_CORS: { name: string; preflight: number; allowHeaders?: string; answerOrigin: boolean; missing: string }[] = [
+  // As copied from a JSON API's setup.
+  { name: 'soapAction', preflight: 204, allowHeaders: 'Content-Type', answerOrigin: true, missing: 'Access-Control-Allow-Headers: SOAPAction' },
+  { name: 'contentType', preflight: 204, allowHeaders: 'SOAPAction', answerOrigin: true, missing: 'Access-Control-Allow-Headers: Content-Type' },
+  // An auth check or a router that knows no OPTIONS.
+  {
+    name: 'preflight',
+    preflight: 405,
+    allowHeaders: 'Content-Type, SOAPAction',
+    answerOrigin: true,
+    missing: 'a 2xx answer to the preflight (OPTIONS) with Access-Control-Allow-Origin and Access-Control-Allow-Headers: Content-Type, SOAPAction',
+  },
+  { name: 'answer', preflight: 204, allowHeaders: 'Content-Type, SOAPAction', answerOrigin: false, missing: 'Access-Control-Allow-Origin' },
+];
+
 void describe('a deployment whose directory or shop lets the preview in only in part', () => {
   const settings = readBuildSettings(process.env);
   let browser: Browser;
@@ -58,24 +74,28 @@ void describe('a deployment whose directory or shop lets the preview in only in 
   /** The preview, served on an origin of its own: the build's directory (on localhost) is another. */
   let appOrigin = '';
   let directoryCors = true;
-  /** Its preflight allows Content-Type only, as a CORS setup copied from a JSON API does. */
-  let halfShop: LocalServer;
+  const halfShops: LocalServer[] = [];
   const entry = (url: string) => ({ Url: url, IsActive: true, IsForce: false, Version: `v-${settings.appVersion}`, IsSingleApp: false, UrlVersion: '', AppKey: 'tarvelon' });
 
   before(async () => {
-    halfShop = await startLocalServer((request, res) => {
-      res.setHeader('Access-Control-Allow-Origin', '*');
-      if (request.method === 'OPTIONS') {
-        res.setHeader('Access-Control-Allow-Headers', 'Content-Type');
-        return send(res, 204, '');
-      }
-      return send(res, 200, soapAnswer(JSON.stringify({ eshopName: 'فروشگاه نیمه‌کورس' }), settings.soapNamespace), 'text/xml; charset=utf-8');
-    });
+    for (const shop of HALF_CORS) {
+      halfShops.push(
+        await startLocalServer((request, res) => {
+          if (request.method === 'OPTIONS') {
+            res.setHeader('Access-Control-Allow-Origin', '*');
+            if (shop.allowHeaders !== undefined) res.setHeader('Access-Control-Allow-Headers', shop.allowHeaders);
+            return send(res, shop.preflight, '');
+          }
+          if (shop.answerOrigin) res.setHeader('Access-Control-Allow-Origin', '*');
+          return send(res, 200, soapAnswer(JSON.stringify({ eshopName: `فروشگاه نیمه‌کورس ${shop.name}` }), settings.soapNamespace), 'text/xml; charset=utf-8');
+        }),
+      );
+    }
     const directory = appServer(E2E_DIST, (_req, res, url) => {
       if (url.pathname !== '/api/zorbin/GetsEshopall') return false;
       if (directoryCors) res.setHeader('Access-Control-Allow-Origin', '*');
       res.setHeader('Content-Type', 'application/json; charset=utf-8');
-      res.end(JSON.stringify([entry(halfShop.origin)]));
+      res.end(JSON.stringify(halfShops.map((shop) => entry(shop.origin))));
       return true;
     });
     const app = appServer(E2E_DIST, () => false);
@@ -86,36 +106,39 @@ void describe('a deployment whose directory or shop lets the preview in only in 
   after(async () => {
     await browser?.close();
     await closeAll(servers);
-    await halfShop?.close();
+    await Promise.all(halfShops.map((shop) => shop.close()));
   });
 
-  /** The app's log lines until `expected` is among them. */
-  async function logLine(expected: string): Promise<void> {
+  /** The app's log lines until every one of `expected` is among them. */
+  async function logLines(expected: string[]): Promise<void> {
     const { context, page } = await newPhone(browser);
     const lines: string[] = [];
     page.on('console', (message) => lines.push(message.text()));
     try {
       await page.goto(appOrigin);
-      await waitUntil(() => lines.includes(expected), `the log line, among:\n${lines.join('\n')}`, 15_000);
-      assert.equal(await page.getByText('فروشگاه نیمه‌کورس').count(), 0);
+      await waitUntil(() => expected.every((line) => lines.includes(line)), `the log lines, among:\n${lines.join('\n')}`, 15_000);
+      assert.equal(await page.getByText('فروشگاه نیمه‌کورس', { exact: false }).count(), 0);
     } finally {
       await context.close();
     }
   }
 
-  void it('names the SOAPAction header when the preflight allows all but it', async () => {
+  void it('names the CORS header that each shop really lacks', async () => {
     directoryCors = true;
-    await logLine(
-      `CORS: the shop service ${halfShop.origin}/api.asmx does not let pages of ${appOrigin} read its answer ` +
-        '(missing Access-Control-Allow-Headers: SOAPAction), so the browser refuses it and the shop is not shown.',
+    await logLines(
+      HALF_CORS.map(
+        (shop, i) =>
+          `CORS: the shop service ${halfShops[i]?.origin}/api.asmx does not let pages of ${appOrigin} read its answer ` +
+          `(missing ${shop.missing}), so the browser refuses it and the shop is not shown.`,
+      ),
     );
   });
 
   void it('names Access-Control-Allow-Origin when the directory on another origin sends none', async () => {
     directoryCors = false;
-    await logLine(
+    await logLines([
       `CORS: the directory ${E2E_ORIGIN}/api/zorbin/GetsEshopall does not let pages of ${appOrigin} read its answer ` +
         '(missing Access-Control-Allow-Origin), so the browser refuses it and no shop is shown.',
-    );
+    ]);
   });
 });
