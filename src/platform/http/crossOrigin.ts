@@ -1,9 +1,10 @@
 /**
- * What keeps a page from using an answer of another origin as the app needs it: a shop's
- * SOAP service that sends no CORS headers (its answer is refused to the page, and the shop
- * is missing), an update file whose Content-Range and ETag a page cannot read (a resume
- * starts again from byte 0). Pure: the web preview names what it met, and a check of a
- * deployment can hand in the headers that it read from a server itself.
+ * What keeps a page from using an answer of another origin as the app needs it: a directory
+ * or a shop's SOAP service that sends no CORS headers, or not all that its request needs
+ * (its answer is refused to the page: no shop, or this shop missing), an update file whose
+ * Content-Range and ETag a page cannot read (a resume starts again from byte 0). Pure: the
+ * web preview names what it met, and a check of a deployment can hand in the headers that it
+ * read from a server itself.
  */
 
 /** The answer's headers, by name in any case (`Headers` fits). */
