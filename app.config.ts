@@ -24,6 +24,20 @@ const PRIVACY_MANIFEST = {
   ],
 };
 
+/**
+ * The name of the native projects (Xcode project and folder, Gradle's root project): the app
+ * id's last part in ASCII, "com.example.nilufar" → "Nilufar", "com.example.shop_one" → "ShopOne".
+ */
+const nativeProjectName = (appId: string) =>
+  (appId.split('.').at(-1) ?? appId)
+    .split('_')
+    .filter((part) => part !== '')
+    .map((part) => part[0]!.toUpperCase() + part.slice(1))
+    .join('');
+
+/** The launch screen shows the launcher icon at this width in points: drawn from its 1024 px or more, it is sharp at every density. */
+const SPLASH_IMAGE_WIDTH = 80;
+
 const escapeHtml = (text: string) => text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 /** A refused setting stops the build with its one line, not with a stack trace. */
@@ -68,7 +82,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   const { settings, icons } = readSettings();
   return {
     ...config,
-    name: settings.appName,
+    // The name people see is settings.appName (withShownName, and the web's own below).
+    name: nativeProjectName(settings.appId),
     slug: 'tarvelon-shop',
     version: settings.appVersion,
     orientation: 'portrait',
@@ -118,7 +133,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     web: {
       bundler: 'metro',
       output: 'single',
-      favicon: './assets/images/tarvelon_round.png',
+      favicon: icons.icon,
       lang: 'fa',
       // Expo writes it into the page's <title> as it is.
       name: escapeHtml(settings.appName),
@@ -133,7 +148,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         './plugins/withStorageWritePermission',
         { maxSdkVersion: settings.selfUpdate ? LAST_API_WRITING_UPDATE_WITH_PERMISSION : LAST_API_WRITING_DOWNLOADS_WITH_PERMISSION },
       ],
-      ['expo-splash-screen', { backgroundColor: PRIMARY_RED, image: './assets/images/tarvelon_round.png', imageWidth: 96 }],
+      ['./plugins/withShownName', { name: settings.appName }],
+      ['expo-splash-screen', { backgroundColor: PRIMARY_RED, image: icons.icon, imageWidth: SPLASH_IMAGE_WIDTH }],
       // The fonts are loaded at run time under the family names the app uses ("IranSans",
       // "IranSans-Bold"), as on the web; expo-font's plugin is not used to embed them as well.
       '@kesha-antonov/react-native-background-downloader',

@@ -2,7 +2,10 @@
 import { createHash } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 
-/** Pseudo-random bytes that depend only on the file name and size (xorshift32 seeded by name). */
+/**
+ * Pseudo-random bytes that depend only on the file name and size (xorshift32 seeded by name),
+ * after the four bytes that every Android package (a ZIP archive) begins with.
+ */
 export function updateFileBytes(name: string, size: number): Buffer {
   const seedBytes = createHash('sha256').update(name).digest();
   let state = seedBytes.readUInt32LE(0) || 0x9e3779b9;
@@ -15,7 +18,9 @@ export function updateFileBytes(name: string, size: number): Buffer {
     state >>>= 0;
     words[i] = state;
   }
-  return Buffer.from(words.buffer, 0, size);
+  const bytes = Buffer.from(words.buffer, 0, size);
+  bytes.set([0x50, 0x4b, 0x03, 0x04].slice(0, size));
+  return bytes;
 }
 
 export function entityTag(bytes: Buffer): string {

@@ -1,7 +1,10 @@
 import assert from 'node:assert/strict';
-import { readdirSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
+
+import sharp from 'sharp';
 
 import { buildPreview, E2E_DIST } from './harness';
 
@@ -29,13 +32,31 @@ const builds = [
 const names = ['فروشگاه نخست', 'Second & Sons'];
 const titles = ['فروشگاه نخست', 'Second &#38; Sons'];
 
+/** How often a favicon holds a pixel of this colour, as the icon file's BGRA pixels hold it. */
+function pixelsOf(favicon: Buffer, { r, g, b }: { r: number; g: number; b: number }): number {
+  const pixel = Buffer.from([b, g, r, 0xff]);
+  let count = 0;
+  for (let at = favicon.indexOf(pixel); at >= 0; at = favicon.indexOf(pixel, at + 4)) count++;
+  return count;
+}
+
+const ICON_COLOUR = { r: 32, g: 96, b: 160 };
+const DEFAULT_RED = { r: 0xf4, g: 0x43, b: 0x36 };
+
 void describe('builds made one after another', () => {
-  void it('each carry exactly their own settings, and none of the demo defaults', () => {
+  void it('each carry exactly their own settings, and none of the demo defaults', async () => {
+    // The second build has an icon of its own, a square of one colour.
+    const icon = join(mkdtempSync(join(tmpdir(), 'web-icon-')), 'icon.png');
+    await sharp({ create: { width: 1024, height: 1024, channels: 3, background: ICON_COLOUR } }).png().toFile(icon);
     const texts = builds.map((settings, i) => {
       const outDir = `${E2E_DIST}-settings-${i}`;
-      buildPreview(outDir, { ...settings, SHOP_APP_NAME: names[i] ?? '' });
+      buildPreview(outDir, { ...settings, SHOP_APP_NAME: names[i] ?? '', ...(i === 1 && { SHOP_APP_ICON: icon }) });
       return bundleText(outDir);
     });
+    // The favicon is drawn from the build's launcher icon: the app's red one, or the shop's own.
+    const favicons = builds.map((_, i) => readFileSync(join(`${E2E_DIST}-settings-${i}`, 'favicon.ico')));
+    assert.ok(pixelsOf(favicons[0]!, DEFAULT_RED) > 100 && pixelsOf(favicons[0]!, ICON_COLOUR) === 0, 'the default favicon is the red launcher icon');
+    assert.ok(pixelsOf(favicons[1]!, ICON_COLOUR) > 100 && pixelsOf(favicons[1]!, DEFAULT_RED) === 0, "the shop's favicon is its own icon");
     texts.forEach((text, i) => {
       for (const [j, other] of builds.entries()) {
         for (const value of Object.values(other)) {

@@ -10,11 +10,8 @@ import { after, before } from 'node:test';
 
 import { type Browser, type BrowserContext, chromium, type Frame, type Locator, type Page, type Request } from 'playwright-core';
 
-import { webExportEnv } from '../config/webExport';
 import { createDemoServer, type DemoServer, type DemoServerOptions, type ScenarioName } from '../demo/catalogue';
 import { demoShops } from '../demo/shops';
-import { addWebManifest } from '../scripts/webManifest.mjs';
-import { addPreloads } from '../scripts/webPreload.mjs';
 
 export const ROOT = resolve(__dirname, '..');
 /** The e2e build talks to the demo on this port. */
@@ -25,16 +22,17 @@ export const SHOP_ORIGIN = `http://127.0.0.1:${E2E_PORT}`;
 export const E2E_DIST = process.env.E2E_DIST ? resolve(process.env.E2E_DIST) : join(ROOT, 'dist-e2e');
 export const ARTIFACTS = join(ROOT, 'artifacts');
 
-/** Exports the web app, by default with the directory service on the e2e port. */
+/**
+ * Builds the web app as a deployment does (`npm run build:web`, into a folder of its own), by
+ * default with the directory service on the e2e port.
+ */
 export function buildPreview(outDir = E2E_DIST, settings: Record<string, string> = {}): void {
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+  const result = spawnSync('npm', ['run', '-s', 'build:web', '--', '--output-dir', outDir], {
     cwd: ROOT,
     stdio: 'inherit',
-    env: { ...process.env, ...webExportEnv, EXPO_OFFLINE: '1', CI: '1', SHOP_SERVER_URL: `${E2E_ORIGIN}/api/zorbin/`, ...settings },
+    env: { ...process.env, CI: '1', SHOP_SERVER_URL: `${E2E_ORIGIN}/api/zorbin/`, ...settings },
   });
   if (result.status !== 0) throw new Error('web export failed');
-  addPreloads(outDir);
-  addWebManifest(outDir, { ...process.env, ...settings });
 }
 
 export function findChromium(): string {

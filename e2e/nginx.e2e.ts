@@ -70,7 +70,8 @@ void describe('the nginx example', () => {
     // nginx's workers run as another user, who must be able to read the files.
     chmodSync(prefix, 0o755);
     for (const dir of ['downloads', 'logs', 'temp']) mkdirSync(join(prefix, dir), { mode: 0o755 });
-    update = randomBytes(3 * 1024 * 1024 + 17);
+    // An Android package begins as every ZIP archive does.
+    update = Buffer.concat([Buffer.from([0x50, 0x4b, 0x03, 0x04]), randomBytes(3 * 1024 * 1024 + 13)]);
     writeFileSync(join(prefix, UPDATE_PATH), update, { mode: 0o644 });
     // Behind nginx: the directory names nginx's port, as a deployment's names its public one.
     backend = createDemoServer({ scenario: 'optional', downloadRate: 0, publicPort: E2E_PORT });

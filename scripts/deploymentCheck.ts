@@ -3,22 +3,29 @@
  * directory, shops and update file, told entry by entry. Bundled by check-deployment.ts with
  * the phone's module variants (the same ones a native build runs), so it runs in Node.
  */
+import { DOMParser } from '@xmldom/xmldom';
+
 import { appKeyFor, chooseUpdateUrl, decideUpdate, parseDirectory, type UpdateDecision } from '@/controller/catalogueRules';
 import { acceptShopAnswer, isAcceptedAppKey, shopInformationRequest } from '@/controller/shopInformation';
 import { isJsonObject, parseJson } from '@/lib/json';
 import { parseWebUrl } from '@/lib/webUrl';
 import { WebSite } from '@/model/WebSite';
 import type { WebSiteData } from '@/model/WebSiteData';
+import { logoAddress } from '@/model/webUrl';
 import { parseContentRange } from '@/platform/downloadManager/downloadAnswers';
+import { isRedirect, MAX_REDIRECTS, redirectTarget } from '@/platform/downloadManager/downloadRedirects';
 import { FetchHttpClient, MAX_DIRECTORY_BYTES, type HttpResponse } from '@/platform/http/http';
 import { MemoryKeyValueStore } from '@/platform/keyValueStore';
 import { decodeBody } from '@/platform/textDecoding/textDecoding';
 import { charsetOf, libraryDecoder } from '@/platform/textDecoding/textDecoding.native';
+import { opensOutside } from '@/platform/urlLauncher/outsideSchemes';
+import { homePageUrl } from '@/screen/webView/shopAddresses';
 
 import type { BuildSettings } from '../config/buildSettings';
 
 export interface EntryReport {
   url: string | null;
+  /** Whether a phone build shows it (the web preview also needs the CORS answers of `webPreview`). */
   shown: boolean;
   /** Why the app would not show it. */
   reason?: string;
@@ -32,7 +39,16 @@ export interface Report {
   directory: { url: string; problem?: string };
   appKey: string;
   entries: EntryReport[];
-  update: { decision: UpdateDecision | 'fails'; url: string | null; reachable: boolean; resumable: boolean; length?: number; problems: string[] };
+  update: {
+    decision: UpdateDecision | 'fails';
+    url: string | null;
+    /** Null when nothing was asked for (no update, or an address that is opened outside without a request). */
+    reachable: boolean | null;
+    /** Null when not asked for: no update file, or a build that opens the address outside. */
+    resumable: boolean | null;
+    length?: number;
+    problems: string[];
+  };
   webPreview: { origin: string; problems: string[] };
 }
 
@@ -48,10 +64,34 @@ const SHOP_CONCURRENCY = 8;
 /** What a browser sends for the update download beside `auth`. */
 const DOWNLOAD_REQUEST_HEADERS = ['auth', 'range', 'if-range'];
 const SOAP_REQUEST_HEADERS = ['content-type', 'soapaction'];
+/** Methods that a preflight need not list: browsers allow them without Access-Control-Allow-Methods. */
+const SAFELISTED_METHODS = ['GET', 'HEAD', 'POST'];
+/** No build of this app comes near so small a package. */
+const MIN_PACKAGE_BYTES = 64 * 1024;
+/** An Android package is a ZIP archive: its first local file header. */
+const ZIP_SIGNATURE = [0x50, 0x4b, 0x03, 0x04];
+const SOAP_ENVELOPE_NS = 'http://schemas.xmlsoap.org/soap/envelope/';
+const RESULT_ELEMENT = 'GetEshopInformationResult';
+/** How far a server's own text is shown in a report line. */
+const QUOTE_LENGTH = 160;
 
 const originOf = (url: string) => parseWebUrl(url)?.origin;
 const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
 const headerList = (value: string | null) => (value ?? '').split(',').map((item) => item.trim().toLowerCase()).filter(Boolean);
+
+/** A server's text on one line: runs of white space made one space, cut to a readable length. */
+function quoted(text: string): string {
+  const line = text.replace(/\s+/g, ' ').trim();
+  return line.length > QUOTE_LENGTH ? `${line.slice(0, QUOTE_LENGTH - 1)}…` : line;
+}
+
+/** What a GET that was followed through its redirects came to. */
+interface Followed {
+  response: Response;
+  url: string;
+  /** Whether the last request carried `auth`. */
+  withAuth: boolean;
+}
 
 class Checker {
   private readonly http: FetchHttpClient;
@@ -63,6 +103,27 @@ class Checker {
 
   private fetch(url: string, init: RequestInit): Promise<Response> {
     return fetch(url, { ...init, signal: AbortSignal.timeout(this.options.timeoutMs) });
+  }
+
+  /**
+   * A GET followed through its redirects by hand, by the app's rule for the update file: `auth`
+   * goes to the first URL's origin only, and from the first hop to another origin on it is
+   * dropped (fetch itself drops only Authorization). Every answer but the last is read away.
+   */
+  private async follow(url: string, headers: Record<string, string>, auth: Record<string, string> = {}): Promise<Followed> {
+    let current = url;
+    let ownOrigin = true;
+    for (let hops = 0; ; hops++) {
+      const response = await this.fetch(current, { headers: { ...headers, ...(ownOrigin && auth) }, redirect: 'manual' });
+      const location = response.headers.get('location');
+      if (!isRedirect(response.status) || location === null) return { response, url: current, withAuth: ownOrigin && Object.keys(auth).length > 0 };
+      await response.arrayBuffer();
+      const target = redirectTarget(location, current);
+      if (target === undefined) throw new Error(`redirect to ${quoted(location)} cannot be followed`);
+      if (hops >= MAX_REDIRECTS) throw new Error('too many redirects');
+      if (originOf(target) !== originOf(current)) ownOrigin = false;
+      current = target;
+    }
   }
 
   private crossOrigin(url: string): boolean {
@@ -97,8 +158,8 @@ class Checker {
     }
     if (!this.allowsOrigin(response)) problems.push(`${what}: the preflight has no Access-Control-Allow-Origin for ${this.options.previewOrigin}`);
     const methods = headerList(response.headers.get('access-control-allow-methods'));
-    if (method === 'POST' && !methods.includes('post') && !methods.includes('*')) {
-      problems.push(`${what}: the preflight's Access-Control-Allow-Methods lacks POST`);
+    if (!SAFELISTED_METHODS.includes(method) && !methods.includes(method.toLowerCase()) && !methods.includes('*')) {
+      problems.push(`${what}: the preflight's Access-Control-Allow-Methods lacks ${method}`);
     }
     const allowedHeaders = headerList(response.headers.get('access-control-allow-headers'));
     const missing = headers.filter((header) => !allowedHeaders.includes(header) && !allowedHeaders.includes('*'));
@@ -123,8 +184,9 @@ class Checker {
   /** One entry as a run of the app handles it, and why it would not be shown. */
   async entry(entry: WebSite, ownAppKey: string): Promise<EntryReport> {
     const url = entry.url ?? null;
+    const { soapNamespace } = this.options.settings;
     if (entry.url === undefined) return { url, shown: false, reason: 'no Url in the directory entry' };
-    const request = shopInformationRequest(entry.url, this.options.settings.soapNamespace, this.options.settings.apiKey);
+    const request = shopInformationRequest(entry.url, soapNamespace, this.options.settings.apiKey);
     if (!parseWebUrl(request.url)) return { url, shown: false, reason: 'not http(s): the Url is no http or https address' };
     let response: HttpResponse;
     try {
@@ -133,7 +195,7 @@ class Checker {
       return { url, shown: false, reason: `the SOAP request failed: ${message(error)}` };
     }
     if (this.crossOrigin(request.url)) await this.shopCors(entry.url, request.url);
-    if (response.status !== 200) return { url, shown: false, reason: `status ${response.status}: the SOAP answer is not 200` };
+    if (response.status !== 200) return { url, shown: false, reason: statusFault(response, soapNamespace) };
     if (entry.isActive !== true) return { url, shown: false, reason: `inactive: IsActive is ${entry.isActive ?? 'absent'}, not true` };
     if (!isAcceptedAppKey(entry.appKey, ownAppKey)) {
       return { url, shown: false, reason: `key: AppKey is ${entry.appKey === undefined ? 'absent' : `"${entry.appKey}"`}, this build's key is "${ownAppKey}"` };
@@ -141,13 +203,36 @@ class Checker {
     const charset = charsetProblem(response);
     const run = { shopList: [] as WebSiteData[], ownAppKey, store: new MemoryKeyValueStore() };
     try {
-      acceptShopAnswer(entry, response, run, this.options.settings.soapNamespace);
+      acceptShopAnswer(entry, response, run, soapNamespace);
     } catch (error) {
-      const reason = describeAnswerFault(error);
+      const reason = describeAnswerFault(error, response, soapNamespace);
       return { url, shown: false, reason: charset ? `${reason}; ${charset}` : reason };
     }
     const record = run.shopList[0];
-    return { url, shown: true, ...(record?.name !== undefined && { name: record.name }), ...(charset && { warning: charset }) };
+    const warnings = [charset, ...(record ? await this.shopPages(record, entry.url) : [])].filter((warning) => warning !== undefined);
+    return { url, shown: true, ...(record?.name !== undefined && { name: record.name }), ...(warnings.length > 0 && { warning: warnings.join('; ') }) };
+  }
+
+  /** The logo that the card loads and the home page that the web view opens, as the app asks for them. */
+  private async shopPages(record: WebSiteData, shopUrl: string): Promise<string[]> {
+    const warnings: string[] = [];
+    const logo = logoAddress(record);
+    if (record.logo !== undefined && logo === undefined) warnings.push(`logo: eshopLogoUrl "${quoted(record.logo)}" after the Url is no http(s) address, so the card shows no logo`);
+    const pages: [string, string | undefined, string][] = [
+      ['logo', logo, 'the card shows no logo'],
+      ['home page', homePageUrl(shopUrl), 'the web view shows an error page'],
+    ];
+    for (const [what, address, effect] of pages) {
+      if (address === undefined) continue;
+      try {
+        const { response } = await this.follow(address, {});
+        await response.body?.cancel();
+        if (response.status < 200 || response.status > 299) warnings.push(`${what} ${address} answers status ${response.status}, so ${effect}`);
+      } catch (error) {
+        warnings.push(`${what} ${address} cannot be fetched (${message(error)}), so ${effect}`);
+      }
+    }
+    return warnings;
   }
 
   private async shopCors(shopUrl: string, serviceUrl: string): Promise<void> {
@@ -169,40 +254,61 @@ class Checker {
     }
   }
 
+  /**
+   * A build that does not update itself hands the address to the browser or the app of its
+   * scheme, without `auth`: a web page should answer, another scheme is the store's own.
+   */
+  async outsideAddress(url: string): Promise<Pick<Report['update'], 'reachable' | 'problems'>> {
+    if (!opensOutside(url)) return { reachable: null, problems: [`the app does not open the UrlVersion "${quoted(url)}": it opens http(s) and the schemes of config/outsideSchemes.json only`] };
+    if (!parseWebUrl(url)) return { reachable: null, problems: [] };
+    try {
+      const { response } = await this.follow(url, {});
+      await response.body?.cancel();
+      if (response.status >= 400) return { reachable: false, problems: [`the UrlVersion page answers status ${response.status}`] };
+      return { reachable: true, problems: [] };
+    } catch (error) {
+      return { reachable: false, problems: [`the UrlVersion page cannot be fetched: ${message(error)}`] };
+    }
+  }
+
   /** The update file as the download screen asks for it: with `auth`, in ranges, continued with If-Range. */
   async updateFile(url: string): Promise<Pick<Report['update'], 'reachable' | 'resumable' | 'length' | 'problems'>> {
     const problems: string[] = [];
     const auth = { [AUTH_HEADER]: this.options.settings.downloadAuth };
     const cross = this.crossOrigin(url);
     const origin = cross ? { Origin: this.options.previewOrigin } : undefined;
-    let first: Response;
+    let first: Followed;
+    let head: Uint8Array;
     try {
-      first = await this.fetch(url, { headers: { ...auth, ...origin, Range: 'bytes=0-0' } });
-      await first.arrayBuffer();
+      first = await this.follow(url, { ...origin, Range: `bytes=0-${ZIP_SIGNATURE.length - 1}` }, auth);
+      head = new Uint8Array(await first.response.arrayBuffer()).subarray(0, ZIP_SIGNATURE.length);
     } catch (error) {
-      return { reachable: false, resumable: false, problems: [`the update file cannot be fetched: ${message(error)}`] };
+      return { reachable: false, resumable: null, problems: [`the update file cannot be fetched: ${message(error)}`] };
     }
-    if (first.status !== 200 && first.status !== 206) {
-      return { reachable: false, resumable: false, problems: [`the update file answers status ${first.status} to a request with the ${AUTH_HEADER} header`] };
+    const { response } = first;
+    if (response.status !== 200 && response.status !== 206) {
+      const sent = first.withAuth ? `with the ${AUTH_HEADER} header` : `${first.url}, without ${AUTH_HEADER} after a redirect to another origin,`;
+      return { reachable: false, resumable: null, problems: [`the update file answers status ${response.status} to a request ${sent}`] };
     }
-    const range = parseContentRange(first.headers.get('content-range'));
-    const declared = Number(first.headers.get('content-length'));
-    const length = first.status === 206 ? (range?.total ?? undefined) : Number.isFinite(declared) ? declared : undefined;
-    let resumable = first.status === 206 && range?.start === 0;
+    const range = parseContentRange(response.headers.get('content-range'));
+    const declared = Number(response.headers.get('content-length'));
+    const length = response.status === 206 ? (range?.total ?? undefined) : Number.isFinite(declared) ? declared : undefined;
+    problems.push(...packageProblems(response.headers.get('content-type'), head, length));
+    let resumable = response.status === 206 && range?.start === 0;
     if (!resumable) problems.push('no Range support: a broken download starts again from the first byte');
-    const etag = first.headers.get('etag');
-    const validator = etag !== null && !etag.startsWith('W/') ? etag : first.headers.get('last-modified');
+    const etag = response.headers.get('etag');
+    const validator = etag !== null && !etag.startsWith('W/') ? etag : response.headers.get('last-modified');
     if (resumable && validator === null) {
       resumable = false;
       problems.push('no strong ETag or Last-Modified: a continued download cannot be checked with If-Range');
     }
     if (resumable && validator !== null) {
       try {
-        const again = await this.fetch(url, { headers: { ...auth, Range: 'bytes=1-1', 'If-Range': validator } });
-        await again.arrayBuffer();
-        if (again.status !== 206) {
+        const again = await this.follow(url, { Range: 'bytes=1-1', 'If-Range': validator }, auth);
+        await again.response.arrayBuffer();
+        if (again.response.status !== 206) {
           resumable = false;
-          problems.push(`If-Range with the file's own validator is answered with status ${again.status}, not 206`);
+          problems.push(`If-Range with the file's own validator is answered with status ${again.response.status}, not 206`);
         }
       } catch (error) {
         resumable = false;
@@ -210,33 +316,100 @@ class Checker {
       }
     }
     if (cross) {
+      // What the preview's download needs: problems of the web preview, not of a phone's download.
       const web = `update file ${url}`;
-      if (!this.allowsOrigin(first)) problems.push(`${web}: no Access-Control-Allow-Origin for ${this.options.previewOrigin}`);
-      const exposed = headerList(first.headers.get('access-control-expose-headers'));
+      if (!this.allowsOrigin(response)) this.webProblems.push(`${web}: no Access-Control-Allow-Origin for ${this.options.previewOrigin}`);
+      const exposed = headerList(response.headers.get('access-control-expose-headers'));
       const hidden = ['content-range', 'etag'].filter((header) => !exposed.includes(header) && !exposed.includes('*'));
-      if (hidden.length > 0) problems.push(`${web}: Access-Control-Expose-Headers lacks ${hidden.join(', ')}, so every browser resume starts again from 0`);
-      await this.preflight(web, url, 'GET', DOWNLOAD_REQUEST_HEADERS, problems);
+      if (hidden.length > 0) this.webProblems.push(`${web}: Access-Control-Expose-Headers lacks ${hidden.join(', ')}, so every browser resume starts again from 0`);
+      await this.preflight(web, url, 'GET', DOWNLOAD_REQUEST_HEADERS, this.webProblems);
     }
     return { reachable: true, resumable, ...(length !== undefined && { length }), problems };
   }
 }
 
+/** An update file that the installer would refuse: a web page, a stub, or no Android package. */
+function packageProblems(contentType: string | null, head: Uint8Array, length: number | undefined): string[] {
+  const problems: string[] = [];
+  const text = new TextDecoder().decode(head).trimStart().toLowerCase();
+  if (/^text\/html\b/i.test(contentType ?? '') || text.startsWith('<')) {
+    problems.push(`the update file is a web page (Content-Type ${contentType ?? 'none'}), not an Android package`);
+  } else if (!ZIP_SIGNATURE.every((byte, at) => head[at] === byte)) {
+    const bytes = [...head].map((byte) => byte.toString(16).padStart(2, '0')).join(' ');
+    problems.push(`the update file is no Android package: it begins with the bytes ${bytes || '(none)'}, not the ZIP signature 50 4b 03 04`);
+  }
+  if (length !== undefined && length < MIN_PACKAGE_BYTES) problems.push(`the update file is only ${length} bytes long, too small for a build of this app`);
+  return problems;
+}
+
+/** The document of an answer, or undefined when it is no XML. */
+function answerDocument(response: HttpResponse): Document | undefined {
+  try {
+    let failed = false;
+    const document = new DOMParser({ onError: () => (failed = true) }).parseFromString(decodeBody(response.body, response.contentType), 'text/xml');
+    return failed ? undefined : (document as unknown as Document);
+  } catch {
+    return undefined;
+  }
+}
+
+/** A shop answer other than 200, with the SOAP Fault's own words where it has them. */
+function statusFault(response: HttpResponse, namespace: string): string {
+  const fault = answerDocument(response)?.getElementsByTagNameNS(SOAP_ENVELOPE_NS, 'Fault')[0];
+  const text = fault?.getElementsByTagName('faultstring')[0]?.textContent;
+  if (text === undefined || text === null) return `status ${response.status}: the SOAP answer is not 200`;
+  const reason = `status ${response.status}: SOAP Fault "${quoted(text)}"`;
+  return /not present|not a valid method|did not recognize|unknown (operation|method|function)|no such (operation|method)|cannot find dispatch/i.test(text)
+    ? `${reason}: the service does not know the operation that the app asks for; check SHOP_SOAP_NAMESPACE (${namespace}), which gives the SOAPAction and the namespace of the request`
+    : reason;
+}
+
 /** Names the layer of a shop answer that the app cannot read. */
-function describeAnswerFault(error: unknown): string {
+function describeAnswerFault(error: unknown, response: HttpResponse, namespace: string): string {
   const name = error instanceof Error ? error.name : '';
-  if (name === 'XmlFormatError' && /GetEshopInformationResult/.test(message(error))) return 'no result element: the answer has no GetEshopInformationResult';
+  if (name === 'XmlFormatError' && message(error).includes(RESULT_ELEMENT)) {
+    const found = answerDocument(response)?.getElementsByTagNameNS('*', RESULT_ELEMENT)[0];
+    if (found === undefined) return `no result element: the answer has no ${RESULT_ELEMENT}`;
+    return (
+      `no result element: the answer has ${found.tagName} in the namespace ${found.namespaceURI ?? '(none)'}, ` +
+      `but the app reads ${RESULT_ELEMENT} in SHOP_SOAP_NAMESPACE (${namespace}) or unprefixed`
+    );
+  }
   if (name === 'XmlFormatError') return `not XML: ${message(error)}`;
+  if (name === 'JsonFormatError' && message(error).startsWith('Not JSON')) return `the result text is not JSON: ${quoted(message(error).replace(/^Not JSON: /, ''))}`;
   if (name === 'JsonFormatError') return `wrong types: ${message(error)}`;
   return message(error);
 }
 
-/** A body whose charset the app cannot learn from Content-Type, and which is not ASCII, comes out garbled. */
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+/**
+ * Text that the app will show garbled: a body whose charset the app cannot learn from
+ * Content-Type and which is not ASCII (read as Latin-1), one that names another charset over
+ * UTF-8 bytes (multi-byte sequences that read as UTF-8 become two or three letters each), or
+ * one that names UTF-8 over bytes that are not (replacement characters).
+ */
 function charsetProblem(response: HttpResponse): string | undefined {
   if (response.body.every((byte) => byte < 0x80)) return undefined;
   const label = charsetOf(response.contentType);
-  if (label !== undefined && libraryDecoder.encodingOf(label) !== null) return undefined;
-  const named = label === undefined ? 'names no charset' : `names the unknown charset "${label}"`;
-  return `charset: Content-Type (${response.contentType ?? 'none'}) ${named}, so non-ASCII text is read as Latin-1`;
+  const encoding = label === undefined ? null : libraryDecoder.encodingOf(label);
+  const header = `Content-Type (${response.contentType ?? 'none'})`;
+  if (label === undefined || encoding === null) {
+    const named = label === undefined ? 'names no charset' : `names the unknown charset "${label}"`;
+    return `charset: ${header} ${named}, so non-ASCII text is read as Latin-1`;
+  }
+  let utf8: string | undefined;
+  try {
+    utf8 = strictUtf8.decode(response.body);
+  } catch {
+    utf8 = undefined;
+  }
+  if (encoding !== 'utf-8' && utf8 !== undefined) {
+    const sample = /[^\x00-\x7f][^"<>]*/.exec(utf8)?.[0] ?? '';
+    return `charset: ${header} names ${encoding} over a UTF-8 body (it reads as UTF-8 "${quoted(sample).slice(0, 40)}"), so its non-ASCII text comes out garbled`;
+  }
+  if (encoding === 'utf-8' && utf8 === undefined) return `charset: ${header} names UTF-8, but the body is not valid UTF-8, so some letters come out as �`;
+  return undefined;
 }
 
 /** Which directory element has a value of the wrong type, for a directory that cannot be read. */
@@ -253,7 +426,7 @@ function directoryFault(text: string): string {
       }
     }
   } catch (error) {
-    return `the directory answer is not JSON: ${message(error)}`;
+    return `the directory answer is not JSON: ${quoted(message(error).replace(/^Not JSON: /, ''))}`;
   }
   return 'the directory answer cannot be read';
 }
@@ -279,7 +452,7 @@ export async function checkDeployment(options: CheckOptions): Promise<Report> {
     directory: { url: settings.serverUrl + 'GetsEshopall' },
     appKey: ownAppKey,
     entries: [],
-    update: { decision: 'none', url: null, reachable: false, resumable: false, problems: [] },
+    update: { decision: 'none', url: null, reachable: null, resumable: null, problems: [] },
     webPreview: { origin: options.previewOrigin, problems: checker.webProblems },
   };
   const fetched = await checker.directory();
@@ -292,7 +465,9 @@ export async function checkDeployment(options: CheckOptions): Promise<Report> {
   try {
     entries = parseDirectory(text);
   } catch {
-    report.directory.problem = `${directoryFault(text)}; the app's run fails and shows no shop`;
+    const { status, contentType } = fetched.response;
+    const answered = status === 200 ? '' : `the directory ${report.directory.url} answers status ${status} (Content-Type ${contentType ?? 'none'}); `;
+    report.directory.problem = `${answered}${directoryFault(text)}; the app's run fails and shows no shop`;
     return report;
   }
   const updateUrl = chooseUpdateUrl(entries);
@@ -308,11 +483,9 @@ export async function checkDeployment(options: CheckOptions): Promise<Report> {
   report.entries = await eachLimited(entries, SHOP_CONCURRENCY, (entry) => checker.entry(entry, ownAppKey));
   if (report.update.decision !== 'none') {
     if (report.update.url === null) report.update.problems.push('an update is announced, but the last entry with IsSingleApp false gives no UrlVersion');
-    else if (!parseWebUrl(report.update.url)) report.update.problems.push('the UrlVersion is no http or https address');
+    else if (!settings.selfUpdate) Object.assign(report.update, await checker.outsideAddress(report.update.url));
+    else if (!parseWebUrl(report.update.url)) report.update.problems.push('the UrlVersion is no http or https address, so the download screen cannot fetch it');
     else Object.assign(report.update, await checker.updateFile(report.update.url));
-  }
-  if (!settings.selfUpdate && report.update.decision !== 'none') {
-    report.update.problems.push('this build opens the UrlVersion outside the app (SHOP_SELF_UPDATE=false): it should be a store or web page');
   }
   return report;
 }
@@ -321,34 +494,50 @@ export function shownCount(report: Report): number {
   return report.entries.filter((entry) => entry.shown).length;
 }
 
+/**
+ * Text from the servers as a terminal shows it, not as it obeys it: C0 and C1 controls, the
+ * line and paragraph separators and the bidi controls are written as \u escapes, so no name
+ * can clear the screen, colour, link, return to a row's start or reorder the report.
+ */
+export function printable(text: string): string {
+  return text.replace(/[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g, (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`);
+}
+
+const yesNo = (value: boolean | null) => (value === null ? 'not checked' : value ? 'yes' : 'no');
+
 export function formatReport(report: Report): string {
   const lines: string[] = [];
-  lines.push(`directory  ${report.directory.url}${report.directory.problem ? `\n  PROBLEM: ${report.directory.problem}` : ''}`);
+  lines.push(`directory  ${report.directory.url}`);
+  if (report.directory.problem) lines.push(`  PROBLEM: ${report.directory.problem}`);
   lines.push(`app key    ${report.appKey}`);
   lines.push('');
-  const rows = report.entries.map((entry, index) => [
-    String(index),
-    entry.shown ? 'shown' : 'NOT SHOWN',
-    entry.shown ? (entry.name ?? '(no name)') + (entry.warning ? ` (${entry.warning})` : '') : (entry.reason ?? ''),
-    entry.url ?? '(no url)',
-  ]);
-  const header = ['#', 'shown', 'name, or why not', 'url'];
+  const rows = report.entries.map((entry, index) =>
+    [
+      String(index),
+      entry.shown ? 'shown' : 'NOT SHOWN',
+      entry.shown ? (entry.name ?? '(no name)') + (entry.warning ? ` (${entry.warning})` : '') : (entry.reason ?? ''),
+      entry.url ?? '(no url)',
+    ].map(printable),
+  );
+  const header = ['#', 'on a phone', 'name, or why not', 'url'];
   const widths = header.map((title, column) => Math.max(title.length, ...rows.map((row) => (row[column] ?? '').length)));
   const line = (cells: string[]) => cells.map((cell, column) => cell.padEnd(widths[column] ?? 0)).join('  ').trimEnd();
   lines.push(line(header), line(widths.map((width) => '-'.repeat(width))), ...rows.map(line));
-  lines.push(`${rows.length === 0 ? 'no entries' : `${report.entries.filter((entry) => entry.shown).length} of ${rows.length} shown`}`);
+  lines.push(`${rows.length === 0 ? 'no entries' : `${shownCount(report)} of ${rows.length} shown by a phone build`}`);
   lines.push('');
   const update = report.update;
   lines.push(`update     ${update.decision === 'dialog' ? 'mandatory (dialog)' : update.decision === 'flushBar' ? 'optional (notice bar)' : update.decision}`);
   lines.push(`  file     ${update.url ?? '(none)'}`);
-  if (update.decision !== 'none' && update.url !== null) {
-    lines.push(`  reachable with ${AUTH_HEADER}: ${update.reachable ? 'yes' : 'no'}, length: ${update.length ?? 'unknown'}, resumable (Range, If-Range): ${update.resumable ? 'yes' : 'no'}`);
+  if (update.decision !== 'none' && update.url !== null && (update.reachable !== null || update.resumable !== null)) {
+    lines.push(`  reachable: ${yesNo(update.reachable)}, length: ${update.length ?? 'unknown'}, resumable (Range, If-Range): ${yesNo(update.resumable)}`);
   }
   for (const problem of update.problems) lines.push(`  PROBLEM: ${problem}`);
   lines.push('');
-  lines.push(`web preview on ${report.webPreview.origin}: ${report.webPreview.problems.length === 0 ? 'no problem found' : ''}`);
-  for (const problem of report.webPreview.problems) lines.push(`  PROBLEM: ${problem}`);
-  return lines.join('\n');
+  const web = report.webPreview.problems;
+  lines.push(`web preview on ${report.webPreview.origin}: ${web.length === 0 ? 'no problem found' : `${web.length} problem${web.length === 1 ? '' : 's'}`}`);
+  for (const problem of web) lines.push(`  PROBLEM: ${problem}`);
+  // Escaping is idempotent: the table's cells are escaped already.
+  return lines.map(printable).join('\n');
 }
 
 const USAGE = `npm run check-deployment -- [--json] [--preview-origin URL] [--timeout MS]

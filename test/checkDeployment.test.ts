@@ -1,48 +1,13 @@
 /** @jest-environment node */
-import { spawn } from 'node:child_process';
-import { resolve } from 'node:path';
-
 import { createDemoServer, type DemoServer } from '../demo/catalogue';
 
+import { checkDeployment, checkJson } from './checkRun';
 import { type LocalServer, send, soapAnswer, startLocalServer } from './localServer';
 
 /**
  * `npm run check-deployment` as a business runs it before a build: against the demo catalogue,
  * and against stand-in servers that each carry the faults it is there to find.
  */
-const ROOT = resolve(__dirname, '..');
-
-interface Run {
-  code: number | null;
-  stdout: string;
-  stderr: string;
-}
-
-function checkDeployment(args: string[], env: Record<string, string>): Promise<Run> {
-  return new Promise((done, fail) => {
-    const child = spawn('npm', ['run', '-s', 'check-deployment', '--', ...args], { cwd: ROOT, env: { ...process.env, ...env } });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString('utf8')));
-    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
-    child.on('error', fail);
-    child.on('close', (code) => done({ code, stdout, stderr }));
-  });
-}
-
-interface JsonReport {
-  directory: { url: string; problem?: string };
-  entries: { url: string | null; shown: boolean; reason?: string; name?: string; warning?: string }[];
-  update: { decision: string; url: string | null; reachable: boolean; resumable: boolean; length?: number; problems: string[] };
-  webPreview: { origin: string; problems: string[] };
-}
-
-async function checkJson(env: Record<string, string>, args: string[] = []): Promise<{ code: number | null; report: JsonReport }> {
-  const run = await checkDeployment(['--json', ...args], env);
-  expect(run.stderr).toBe('');
-  return { code: run.code, report: JSON.parse(run.stdout) as JsonReport };
-}
-
 jest.setTimeout(120_000);
 
 describe('against the demo catalogue', () => {
@@ -67,8 +32,9 @@ describe('against the demo catalogue', () => {
   it('prints a table with one row a shop', async () => {
     const run = await checkDeployment([], { SHOP_SERVER_URL: serverUrl });
     expect(run.code).toBe(0);
-    expect(run.stdout).toContain('4 of 4 shown');
-    expect(run.stdout).toMatch(/^0 {2}shown {2}فروشگاه کتاب نارون/m);
+    expect(run.stdout).toContain('4 of 4 shown by a phone build');
+    expect(run.stdout).toMatch(/^0 {2}shown +فروشگاه کتاب نارون/m);
+    expect(run.stdout).toMatch(/: no problem found$/m);
     expect(run.stdout).toContain('optional (notice bar)');
   });
 
@@ -98,7 +64,7 @@ describe('against stand-ins with a fault each', () => {
     // UTF-8 bytes with no charset named: shown, with its name read as Latin-1.
     charset: { contentType: 'text/xml', body: Buffer.from(soapAnswer(JSON.stringify({ eshopName: 'فروشگاه' })), 'utf8') },
   };
-  const update = Buffer.alloc(10_000, 7);
+  const update = Buffer.concat([Buffer.from('PK\x03\x04', 'latin1'), Buffer.alloc(100_000, 7)]);
 
   beforeAll(async () => {
     server = await startLocalServer((request, res) => {
@@ -114,6 +80,7 @@ describe('against stand-ins with a fault each', () => {
         res.setHeader('Access-Control-Allow-Origin', '*');
         return send(res, answer.status ?? 200, answer.body, answer.contentType ?? 'text/xml; charset=utf-8');
       }
+      if (/^\/shops\/\w+\/default\/index\?mobileview=1$/.test(path)) return send(res, 200, '<!doctype html><p>home', 'text/html');
       if (path === '/downloads/app.apk') {
         // The auth check also refuses the preflight, which carries no auth; no Range, no exposed headers.
         if (request.rawHeaders.every(([name, value]) => name.toLowerCase() !== 'auth' || value !== 'tarvelon_demo_dl_auth')) return send(res, 401, 'no');
@@ -169,16 +136,15 @@ describe('against stand-ins with a fault each', () => {
       [true, 'Good shop'],
     ]);
     expect(report.entries[6]?.name).toBe(Buffer.from('فروشگاه', 'utf8').toString('latin1'));
-    expect(report.update).toMatchObject({ decision: 'flushBar', url: `${origin}/downloads/app.apk`, reachable: true, resumable: false, length: 10_000 });
-    expect(report.update.problems).toEqual([
-      'no Range support: a broken download starts again from the first byte',
-      `update file ${origin}/downloads/app.apk: Access-Control-Expose-Headers lacks content-range, etag, so every browser resume starts again from 0`,
-      `update file ${origin}/downloads/app.apk: the preflight (OPTIONS, which carries no auth) is answered with status 401, not 2xx`,
-    ]);
+    expect(report.update).toMatchObject({ decision: 'flushBar', url: `${origin}/downloads/app.apk`, reachable: true, resumable: false, length: 100_004 });
+    expect(report.update.problems).toEqual(['no Range support: a broken download starts again from the first byte']);
+    // What only a browser meets is the web preview's.
     expect(report.webPreview.problems).toEqual(
       expect.arrayContaining([
         `directory ${origin}/api/zorbin/GetsEshopall: no Access-Control-Allow-Origin for http://localhost:19999, so the preview shows no shop`,
         `shop ${origin}/shops/good: the preflight (OPTIONS) is answered with status 404, not 2xx`,
+        `update file ${origin}/downloads/app.apk: Access-Control-Expose-Headers lacks content-range, etag, so every browser resume starts again from 0`,
+        `update file ${origin}/downloads/app.apk: the preflight (OPTIONS, which carries no auth) is answered with status 401, not 2xx`,
       ]),
     );
   });

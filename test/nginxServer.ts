@@ -8,7 +8,7 @@ import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer, connect } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 const CANDIDATES = ['/usr/sbin/nginx', '/usr/bin/nginx'];
 
@@ -65,6 +65,8 @@ export interface NginxOptions {
   limitRate?: string;
   /** The value that the `auth` request header must have under /downloads/. */
   auth?: string;
+  /** More of the server block, such as locations of a deployment's own. */
+  server?: string;
 }
 
 /** Starts nginx in the foreground as a single process; `stop` ends it and removes its folder. */
@@ -93,6 +95,7 @@ http {
     listen 127.0.0.1:${port};
     root ${root};
     location /downloads/ { ${limit} ${auth} }
+    ${options.server ?? ''}
   }
 }
 `;
@@ -114,7 +117,10 @@ http {
   }
   return {
     origin: `http://127.0.0.1:${port}`,
-    put: (path, bytes) => writeFile(join(root, path), bytes),
+    async put(path, bytes) {
+      await mkdir(dirname(join(root, path)), { recursive: true });
+      await writeFile(join(root, path), bytes);
+    },
     async log() {
       const text = await readFile(join(dir, 'access.log'), 'utf8').catch(() => '');
       return text

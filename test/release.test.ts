@@ -446,6 +446,8 @@ describe('deployment settings: the default build and a shop’s own build', () =
       android: () => android.signed(),
       ios: () => ios(),
       name: 'Tarvelon',
+      projectName: 'Tarvelon',
+      iconColour: { r: 0xf4, g: 0x43, b: 0x36 },
       version: '1.0.0',
       buildNumber: '1',
       scheme: 'tarvelon',
@@ -457,6 +459,8 @@ describe('deployment settings: the default build and a shop’s own build', () =
       android: () => custom.android(),
       ios: () => custom.ios(),
       name: 'فروشگاه نیلوفر',
+      projectName: 'Nilufar',
+      iconColour: CUSTOM_ICON_COLOUR,
       version: '2.3.1',
       buildNumber: '57',
       scheme: 'nilufar',
@@ -483,6 +487,37 @@ describe('deployment settings: the default build and a shop’s own build', () =
     expect(info).toMatchObject({ CFBundleDisplayName: name, CFBundleShortVersionString: version, CFBundleVersion: buildNumber });
     const schemes = (info.CFBundleURLTypes as { CFBundleURLSchemes: string[] }[]).flatMap((type) => type.CFBundleURLSchemes);
     expect(schemes).toContain(scheme);
+  });
+
+  it.each(builds)('$build: native projects named in ASCII from the app id, whatever the name people see', ({ android: build, ios: iosBuild, projectName }) => {
+    expect(iosBuild().iosName()).toBe(projectName);
+    expect(build().read('settings.gradle')).toMatch(new RegExp(`^rootProject\\.name = '${projectName}'$`, 'm'));
+  });
+
+  it.each(builds)('$build: the launch screen shows the launcher icon, drawn from it at every density', async ({ android: build, ios: iosBuild, iconColour }) => {
+    // 80 points, on Android inside the launch screen's own transparent square.
+    for (const [density, scale] of [['mdpi', 1], ['hdpi', 1.5], ['xhdpi', 2], ['xxhdpi', 3], ['xxxhdpi', 4]] as const) {
+      const { data, info } = await sharp(build().bytes(`app/src/main/res/drawable-${density}/splashscreen_logo.png`)).raw().toBuffer({ resolveWithObject: true });
+      let left = info.width;
+      let right = -1;
+      let top = info.height;
+      for (let y = 0; y < info.height; y++) {
+        for (let x = 0; x < info.width; x++) {
+          if ((data[(y * info.width + x) * info.channels + 3] ?? 0) === 0) continue;
+          left = Math.min(left, x);
+          right = Math.max(right, x);
+          top = Math.min(top, y);
+        }
+      }
+      expect({ density, drawn: right - left + 1 }).toEqual({ density, drawn: 80 * scale });
+      const at = (top * info.width + left) * info.channels;
+      expect({ r: data[at], g: data[at + 1], b: data[at + 2] }).toEqual(iconColour);
+    }
+    const splash = iosBuild().iosName();
+    for (const [file, width] of [['image.png', 80], ['image@2x.png', 160], ['image@3x.png', 240]] as const) {
+      const image = await imageOf(iosBuild().bytes(`${splash}/Images.xcassets/SplashScreenLogo.imageset/${file}`));
+      expect({ file, width: image.width, corner: image.corner }).toEqual({ file, width, corner: iconColour });
+    }
   });
 
   it.each(builds)('$build: the public config carries its app key', ({ env, appKey }) => {

@@ -1,7 +1,9 @@
 import { shuffleInPlace } from '@/lib/shuffle';
 import { Slicer } from '@/lib/slices';
 import type { WebSiteData } from '@/model/WebSiteData';
-import { MAX_DIRECTORY_BYTES } from '@/platform/http/http';
+import { directoryRefusedProblem, tellCrossOriginProblem } from '@/platform/http/crossOrigin';
+import { HttpError, MAX_DIRECTORY_BYTES } from '@/platform/http/http';
+import { log } from '@/platform/logger';
 import { decodeBody } from '@/platform/textDecoding/textDecoding';
 
 import { type CatalogueDeps, defaultCatalogueDeps } from './catalogueDeps';
@@ -32,7 +34,11 @@ export class GenerateData {
     const shopList: WebSiteData[] = [];
     const directoryUrl = deps.serverUrl + 'GetsEshopall';
     const { versionName } = await deps.packageInfo.get();
-    const response = await deps.http.get(directoryUrl, { timeoutMs: deps.timeoutMs, maxBodyBytes: MAX_DIRECTORY_BYTES });
+    const response = await deps.http.get(directoryUrl, { timeoutMs: deps.timeoutMs, maxBodyBytes: MAX_DIRECTORY_BYTES }).catch((error: unknown) => {
+      // The splash then stays: only the log can say why.
+      if (error instanceof HttpError && error.refusedToPage !== undefined) tellCrossOriginProblem(directoryRefusedProblem(error.refusedToPage, directoryUrl), log.debug);
+      throw error;
+    });
     // A large directory is read and asked for in slices of the UI thread's time. The batch
     // keeps it as if done at the answer's arrival: it shares every shop request under way
     // now, and a run whose answer came later waits until this one has asked for all.

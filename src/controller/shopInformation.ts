@@ -3,7 +3,7 @@ import type { Slicer } from '@/lib/slices';
 import type { WebSite } from '@/model/WebSite';
 import { WEBSITE_KEY, WebSiteData } from '@/model/WebSiteData';
 import { parseWebUrl } from '@/model/webUrl';
-import { shopAnswerProblem, tellCrossOriginProblem } from '@/platform/http/crossOrigin';
+import { refusedShopHeaders, shopAnswerProblem, tellCrossOriginProblem } from '@/platform/http/crossOrigin';
 import { HttpError, type HttpResponse } from '@/platform/http/http';
 import type { KeyValueStore } from '@/platform/keyValueStore';
 import { log } from '@/platform/logger';
@@ -118,11 +118,31 @@ function sendShopRequest(shopUrl: string, deps: ShopRequestDeps): Promise<HttpRe
   if (!parseWebUrl(request.url)) return Promise.reject(new ShopRequestError(`${shopUrl} is no http or https url`));
   return deps.http.post(request.url, request.headers, request.body, { timeoutMs: deps.timeoutMs }).catch((error: unknown) => {
     // The shop is missing then; only the log can say why.
-    if (error instanceof HttpError && error.refusedToPage !== undefined) {
-      tellCrossOriginProblem(shopAnswerProblem(error.refusedToPage, request.url, 'refused'), log.debug);
-    }
+    if (error instanceof HttpError && error.refusedToPage !== undefined) tellRefusedShop(error.refusedToPage, request, deps);
     throw error;
   });
+}
+
+/** The services whose refusal has been looked into in this run of the app: every run meets it again. */
+const refusalsLookedInto = new Set<string>();
+
+function tellRefusedShop(pageOrigin: string, request: SoapRequest, deps: ShopRequestDeps): void {
+  if (refusalsLookedInto.has(request.url)) return;
+  refusalsLookedInto.add(request.url);
+  const passes = ({ contentType, soapAction }: { contentType: boolean; soapAction: boolean }) => {
+    const headers = request.headers.flatMap(([name, value]): [string, string][] => {
+      if (name === 'Content-Type') return [[name, contentType ? value : 'text/plain; charset=utf-8']];
+      if (name === 'SOAPAction') return soapAction ? [[name, value]] : [];
+      return [[name, value]];
+    });
+    return deps.http.post(request.url, headers, request.body, { timeoutMs: deps.timeoutMs }).then(
+      () => true,
+      () => false,
+    );
+  };
+  refusedShopHeaders(passes)
+    .then((refusedFor) => tellCrossOriginProblem(shopAnswerProblem(pageOrigin, request.url, { refusedFor }), log.debug))
+    .catch(() => undefined);
 }
 
 /**

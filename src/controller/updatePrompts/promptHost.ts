@@ -2,10 +2,10 @@ import { StackActions } from '@react-navigation/native';
 import { Platform } from 'react-native';
 
 import { Store } from '@/lib/store';
-import { parseWebUrl } from '@/lib/webUrl';
 import { rootNavigation } from '@/navigation/rootRoutes';
 import { buildConfig } from '@/platform/buildConfig';
 import { log } from '@/platform/logger';
+import { opensOutside } from '@/platform/urlLauncher/outsideSchemes';
 import { urlLauncher, type UrlLauncherService } from '@/platform/urlLauncher/urlLauncher';
 import { DOWNLOAD_TITLE } from '@/texts';
 
@@ -84,8 +84,9 @@ export class PromptHost extends Store implements UpdatePrompts {
   openDownload(run: PromptRun): void {
     if (!this.selfUpdate) {
       const url = run.updateUrl;
-      if (url === undefined || !parseWebUrl(url)) {
-        log.debug('Update prompt: no web address to open');
+      // A store's page or its app's own address (market:), as a link of a shop's page opens outside.
+      if (url === undefined || !opensOutside(url)) {
+        log.debug('Update prompt: no address to open outside');
         return;
       }
       this.launcher.launch(url).catch(() => log.debug('Update prompt: the update address could not be opened'));

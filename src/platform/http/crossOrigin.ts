@@ -1,9 +1,10 @@
 /**
- * What keeps a page from using an answer of another origin as the app needs it: a shop's
- * SOAP service that sends no CORS headers (its answer is refused to the page, and the shop
- * is missing), an update file whose Content-Range and ETag a page cannot read (a resume
- * starts again from byte 0). Pure: the web preview names what it met, and a check of a
- * deployment can hand in the headers that it read from a server itself.
+ * What keeps a page from using an answer of another origin as the app needs it: a directory
+ * or a shop's SOAP service that sends no CORS headers, or not all that its request needs
+ * (its answer is refused to the page: no shop, or this shop missing), an update file whose
+ * Content-Range and ETag a page cannot read (a resume starts again from byte 0). Pure: the
+ * web preview names what it met, and a check of a deployment can hand in the headers that it
+ * read from a server itself.
  */
 
 /** The answer's headers, by name in any case (`Headers` fits). */
@@ -12,6 +13,11 @@ export interface HeaderLookup {
 }
 
 export type CrossOriginProblem =
+  | {
+      readonly kind: 'directory-refused';
+      readonly directory: string;
+      readonly pageOrigin: string;
+    }
   | {
       readonly kind: 'shop-refused';
       /** Origin and path of the shop's service: no query, nothing sent to it. */
@@ -33,7 +39,11 @@ export type CrossOriginProblem =
  * server answered; otherwise the headers of its answer to a request from `pageOrigin`
  * (`preflight` for the answer to the OPTIONS that a browser sends before the SOAP POST).
  */
-export type ShopAnswer = 'refused' | { readonly headers: HeaderLookup; readonly preflight?: boolean };
+export type ShopAnswer =
+  | 'refused'
+  /** Refused, with what the page learnt to be missing (`refusedShopHeaders`). */
+  | { readonly refusedFor: readonly string[] }
+  | { readonly headers: HeaderLookup; readonly preflight?: boolean };
 
 const originOf = (url: string): string | undefined => {
   try {
@@ -54,6 +64,7 @@ export function shopAnswerProblem(pageOrigin: string, serviceUrl: string, answer
   if (origin === undefined || origin === pageOrigin) return undefined;
   const service = `${origin}${new URL(serviceUrl).pathname}`;
   if (answer === 'refused') return { kind: 'shop-refused', service, pageOrigin, missing: ['Access-Control-Allow-Origin'] };
+  if ('refusedFor' in answer) return { kind: 'shop-refused', service, pageOrigin, missing: answer.refusedFor };
   const missing: string[] = [];
   const allowed = answer.headers.get('access-control-allow-origin')?.trim();
   if (allowed !== '*' && allowed !== pageOrigin) missing.push('Access-Control-Allow-Origin');
@@ -63,6 +74,26 @@ export function shopAnswerProblem(pageOrigin: string, serviceUrl: string, answer
     if (absent.length > 0) missing.push(`Access-Control-Allow-Headers: ${absent.join(', ')}`);
   }
   return missing.length > 0 ? { kind: 'shop-refused', service, pageOrigin, missing } : undefined;
+}
+
+/**
+ * Which CORS headers a refused shop answer lacks, as a page can learn it: no page can read a
+ * preflight, so the SOAP POST is sent again with fewer of the headers that need one.
+ * `passes` sends it with the named headers of the real request (Content-Type `text/plain`
+ * otherwise, which needs no preflight) and tells whether the page could read the answer.
+ */
+export async function refusedShopHeaders(passes: (keep: { contentType: boolean; soapAction: boolean }) => Promise<boolean>): Promise<string[]> {
+  if (!(await passes({ contentType: false, soapAction: false }))) return ['Access-Control-Allow-Origin'];
+  if (await passes({ contentType: true, soapAction: false })) return ['Access-Control-Allow-Headers: SOAPAction'];
+  if (await passes({ contentType: false, soapAction: true })) return ['Access-Control-Allow-Headers: Content-Type'];
+  return ['a 2xx answer to the preflight (OPTIONS) with Access-Control-Allow-Origin and Access-Control-Allow-Headers: Content-Type, SOAPAction'];
+}
+
+/** The directory's answer, refused to a page on `pageOrigin` although the server answered. */
+export function directoryRefusedProblem(pageOrigin: string, directoryUrl: string): CrossOriginProblem | undefined {
+  const origin = originOf(directoryUrl);
+  if (origin === undefined || origin === pageOrigin) return undefined;
+  return { kind: 'directory-refused', directory: `${origin}${new URL(directoryUrl).pathname}`, pageOrigin };
 }
 
 /**
@@ -98,6 +129,12 @@ export function updateAnswerProblem(
 
 /** One line for the debug log. It names origins and header names, never a header's value. */
 export function crossOriginLine(problem: CrossOriginProblem): string {
+  if (problem.kind === 'directory-refused') {
+    return (
+      `CORS: the directory ${problem.directory} does not let pages of ${problem.pageOrigin} read its answer ` +
+      '(missing Access-Control-Allow-Origin), so the browser refuses it and no shop is shown.'
+    );
+  }
   if (problem.kind === 'shop-refused') {
     return (
       `CORS: the shop service ${problem.service} does not let pages of ${problem.pageOrigin} read its answer ` +

@@ -44,15 +44,17 @@ describe('PromptHost', () => {
     const host = new PromptHost(nav, 'ios', false, launcher);
     const run = { updateUrl: '' as string | undefined };
     host.showDialog(run);
-    // Nothing to open yet: an empty, absent or non-web address opens nothing.
-    for (const url of ['', undefined, 'javascript:alert(1)']) {
+    // Nothing to open yet: an empty, absent or unsafe address opens nothing.
+    for (const url of ['', undefined, 'javascript:alert(1)', 'file:///sdcard/app.apk']) {
       run.updateUrl = url;
       host.openDownload(run);
     }
-    run.updateUrl = 'https://store.example/app';
-    host.openDownload(run);
+    for (const url of ['https://store.example/app', 'market://details?id=com.example.nilufar']) {
+      run.updateUrl = url;
+      host.openDownload(run);
+    }
     await Promise.resolve();
-    expect(launcher.launched).toEqual(['https://store.example/app']);
+    expect(launcher.launched).toEqual(['https://store.example/app', 'market://details?id=com.example.nilufar']);
     expect(nav.actions.map((a) => a.payload?.name)).toEqual(['UpdateDialog']);
   });
 
