@@ -23,6 +23,12 @@ export interface BuildSettings {
   urlScheme: string;
   /** False: an announced update is opened outside the app instead of downloaded by it. */
   selfUpdate: boolean;
+  /** Hosts whose https links open in the app (Android App Links, iOS universal links); none by default. */
+  linkHosts: readonly string[];
+  /** SHA-256 fingerprint of the Android signing certificate, as assetlinks.json names it; empty when not given. */
+  androidCertSha256: string;
+  /** The Apple team id that prefixes the app's id in apple-app-site-association; empty when not given. */
+  iosTeamId: string;
 }
 
 export class BuildSettingsError extends Error {}

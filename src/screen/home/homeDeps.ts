@@ -15,7 +15,7 @@ import type { HomeStateDeps } from './HomePageState';
 export interface HomeDeps extends HomeStateDeps {
   readonly appExit: AppExitService;
   /** The shop screen that a tapped card pushes, with the cards shown at the tap. */
-  readonly ShopScreen: ComponentType<Pick<WebViewContainerProps, 'id' | 'shownList'>>;
+  readonly ShopScreen: ComponentType<Pick<WebViewContainerProps, 'id' | 'shownList' | 'address'>>;
   /** Loads the shop screen's code ahead of the first tap; a later tap shares the same load. */
   readonly preloadShopScreen: () => Promise<void>;
   /** The tap on a card, before the shop screen is pushed: its page may start loading now. */
