@@ -17,6 +17,8 @@ import { charsetOf, libraryDecoder } from '@/platform/textDecoding/textDecoding.
 
 import type { BuildSettings } from '../config/buildSettings';
 
+import { checkLinkHosts, formatLinkHosts, type LinkHostReport, parseConnectTo } from './linkHostsCheck';
+
 export interface EntryReport {
   url: string | null;
   shown: boolean;
@@ -34,6 +36,8 @@ export interface Report {
   entries: EntryReport[];
   update: { decision: UpdateDecision | 'fails'; url: string | null; reachable: boolean; resumable: boolean; length?: number; problems: string[] };
   webPreview: { origin: string; problems: string[] };
+  /** The files of the hosts of SHOP_LINK_HOSTS, one entry per host. */
+  linkHosts?: LinkHostReport[];
 }
 
 export interface CheckOptions {
@@ -348,15 +352,18 @@ export function formatReport(report: Report): string {
   lines.push('');
   lines.push(`web preview on ${report.webPreview.origin}: ${report.webPreview.problems.length === 0 ? 'no problem found' : ''}`);
   for (const problem of report.webPreview.problems) lines.push(`  PROBLEM: ${problem}`);
+  if (report.linkHosts) lines.push('', ...formatLinkHosts(report.linkHosts));
   return lines.join('\n');
 }
 
-const USAGE = `npm run check-deployment -- [--json] [--preview-origin URL] [--timeout MS]
+const USAGE = `npm run check-deployment -- [--json] [--preview-origin URL] [--timeout MS] [--connect-to HOST=ADDRESS:PORT]
 
 Runs the app's catalogue once against the directory and shops of the build settings in the
 environment (SHOP_SERVER_URL, SHOP_APP_ID, SHOP_APP_KEY, SHOP_APP_VERSION, …) and prints what a
 build would show. --preview-origin is where the web preview is served (default: the directory's
-origin). Exits with 1 when the build would show no shop, 2 for a usage or settings error.`;
+origin). Each host of SHOP_LINK_HOSTS is asked for its /.well-known/assetlinks.json and
+apple-app-site-association; --connect-to reaches a host at another address (before its DNS
+points there). Exits with 1 when the build would show no shop, 2 for a usage or settings error.`;
 
 /** `readSettings` reads the build settings from the environment, as a build does. */
 export async function main(argv: readonly string[], readSettings: () => BuildSettings): Promise<number> {
@@ -364,9 +371,18 @@ export async function main(argv: readonly string[], readSettings: () => BuildSet
   let json = false;
   let previewOrigin: string | undefined;
   let timeoutMs = 20_000;
+  const connectTo = new Map<string, { address: string; port: number }>();
   while (args.length > 0) {
     const flag = args.shift();
     if (flag === '--json') json = true;
+    else if (flag === '--connect-to') {
+      const given = parseConnectTo(args.shift() ?? '');
+      if (!given) {
+        process.stderr.write(`--connect-to needs HOST=ADDRESS:PORT\n${USAGE}\n`);
+        return 2;
+      }
+      connectTo.set(...given);
+    }
     else if (flag === '--preview-origin') previewOrigin = args.shift();
     else if (flag === '--timeout') timeoutMs = Number(args.shift());
     else {
@@ -387,6 +403,7 @@ export async function main(argv: readonly string[], readSettings: () => BuildSet
     return 2;
   }
   const report = await checkDeployment({ settings, previewOrigin: origin, timeoutMs });
+  if (settings.linkHosts.length > 0) report.linkHosts = await checkLinkHosts(settings, { timeoutMs, connectTo });
   process.stdout.write(`${json ? JSON.stringify(report, null, 2) : formatReport(report)}\n`);
   return shownCount(report) > 0 ? 0 : 1;
 }

@@ -8,7 +8,7 @@ import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer, connect } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 const CANDIDATES = ['/usr/sbin/nginx', '/usr/bin/nginx'];
 
@@ -65,6 +65,12 @@ export interface NginxOptions {
   limitRate?: string;
   /** The value that the `auth` request header must have under /downloads/. */
   auth?: string;
+  /** Serves https with this certificate and key (PEM files) instead of http. */
+  https?: { certificate: string; key: string };
+  /** Each host name its own folder under the root: `put("<host>/<path>")`. */
+  rootPerHost?: boolean;
+  /** More directives inside the server block (locations, headers), given the served root. */
+  serverConfig?: (root: string) => string;
 }
 
 /** Starts nginx in the foreground as a single process; `stop` ends it and removes its folder. */
@@ -90,9 +96,11 @@ http {
   uwsgi_temp_path ${dir}/tmp; scgi_temp_path ${dir}/tmp;
   types { application/vnd.android.package-archive apk; }
   server {
-    listen 127.0.0.1:${port};
-    root ${root};
+    listen 127.0.0.1:${port}${options.https ? ' ssl' : ''};
+    ${options.https ? `ssl_certificate ${options.https.certificate}; ssl_certificate_key ${options.https.key};` : ''}
+    root ${root}${options.rootPerHost ? '/$host' : ''};
     location /downloads/ { ${limit} ${auth} }
+    ${options.serverConfig?.(root) ?? ''}
   }
 }
 `;
@@ -113,8 +121,11 @@ http {
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
   return {
-    origin: `http://127.0.0.1:${port}`,
-    put: (path, bytes) => writeFile(join(root, path), bytes),
+    origin: `${options.https ? 'https' : 'http'}://127.0.0.1:${port}`,
+    async put(path, bytes) {
+      await mkdir(dirname(join(root, path)), { recursive: true });
+      await writeFile(join(root, path), bytes);
+    },
     async log() {
       const text = await readFile(join(dir, 'access.log'), 'utf8').catch(() => '');
       return text
