@@ -17,7 +17,7 @@ import { charsetOf, libraryDecoder } from '@/platform/textDecoding/textDecoding.
 
 import type { BuildSettings } from '../config/buildSettings';
 
-import { checkLinkHosts, formatLinkHosts, type LinkHostReport, parseConnectTo } from './linkHostsCheck';
+import { APPLE_ASSOCIATION_PATH, ASSET_LINKS_PATH, checkLinkHosts, formatLinkHosts, type LinkHostReport, linkHostFiles, parseConnectTo } from './linkHostsCheck';
 
 export interface EntryReport {
   url: string | null;
@@ -356,14 +356,14 @@ export function formatReport(report: Report): string {
   return lines.join('\n');
 }
 
-const USAGE = `npm run check-deployment -- [--json] [--preview-origin URL] [--timeout MS] [--connect-to HOST=ADDRESS:PORT]
+const USAGE = `npm run check-deployment -- [--json] [--preview-origin URL] [--timeout MS] [--connect-to HOST=ADDRESS:PORT] [--link-files]
 
 Runs the app's catalogue once against the directory and shops of the build settings in the
 environment (SHOP_SERVER_URL, SHOP_APP_ID, SHOP_APP_KEY, SHOP_APP_VERSION, …) and prints what a
 build would show. --preview-origin is where the web preview is served (default: the directory's
 origin). Each host of SHOP_LINK_HOSTS is asked for its /.well-known/assetlinks.json and
 apple-app-site-association; --connect-to reaches a host at another address (before its DNS
-points there). Exits with 1 when the build would show no shop, 2 for a usage or settings error.`;
+points there); --link-files prints the two files for this build's settings instead. Exits with 1 when the build would show no shop, 2 for a usage or settings error.`;
 
 /** `readSettings` reads the build settings from the environment, as a build does. */
 export async function main(argv: readonly string[], readSettings: () => BuildSettings): Promise<number> {
@@ -372,9 +372,11 @@ export async function main(argv: readonly string[], readSettings: () => BuildSet
   let previewOrigin: string | undefined;
   let timeoutMs = 20_000;
   const connectTo = new Map<string, { address: string; port: number }>();
+  let linkFiles = false;
   while (args.length > 0) {
     const flag = args.shift();
     if (flag === '--json') json = true;
+    else if (flag === '--link-files') linkFiles = true;
     else if (flag === '--connect-to') {
       const given = parseConnectTo(args.shift() ?? '');
       if (!given) {
@@ -396,6 +398,11 @@ export async function main(argv: readonly string[], readSettings: () => BuildSet
   } catch (error) {
     process.stderr.write(`${message(error)}\n`);
     return 2;
+  }
+  if (linkFiles) {
+    const files = linkHostFiles(settings);
+    process.stdout.write(`${ASSET_LINKS_PATH}\n${files.assetLinks}\n${APPLE_ASSOCIATION_PATH}\n${files.appleAssociation}`);
+    return 0;
   }
   const origin = previewOrigin !== undefined ? originOf(previewOrigin) : originOf(settings.serverUrl);
   if (origin === undefined || !(timeoutMs > 0)) {

@@ -190,3 +190,21 @@ export function parseConnectTo(text: string): [string, { address: string; port: 
   if (!match?.[1] || !match[2] || !match[3]) return undefined;
   return [match[1], { address: match[2].replace(/^\[|\]$/g, ''), port: Number(match[3]) }];
 }
+
+/** Placeholders where a setting that fills the files is not given. */
+export const FINGERPRINT_PLACEHOLDER = '<SHA-256 of the app signing certificate>';
+export const TEAM_PLACEHOLDER = '<TEAM ID>';
+
+/** The two files as a link host publishes them for this build, filled from its settings. */
+export function linkHostFiles(ids: Ids): { assetLinks: string; appleAssociation: string } {
+  const assetLinks = [
+    {
+      relation: [HANDLE_ALL_URLS],
+      target: { namespace: 'android_app', package_name: ids.appId, sha256_cert_fingerprints: [ids.androidCertSha256 || FINGERPRINT_PLACEHOLDER] },
+    },
+  ];
+  const appleAssociation = {
+    applinks: { details: [{ appIDs: [`${ids.iosTeamId || TEAM_PLACEHOLDER}.${ids.appId}`], components: [{ '/': '/*', comment: 'every page of the host' }] }] },
+  };
+  return { assetLinks: `${JSON.stringify(assetLinks, null, 2)}\n`, appleAssociation: `${JSON.stringify(appleAssociation, null, 2)}\n` };
+}

@@ -4,7 +4,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { APPLE_ASSOCIATION_PATH, ASSET_LINKS_PATH, checkLinkHosts, formatLinkHosts, type LinkHostReport } from '../scripts/linkHostsCheck';
+import { APPLE_ASSOCIATION_PATH, ASSET_LINKS_PATH, checkLinkHosts, formatLinkHosts, type LinkHostReport, linkHostFiles } from '../scripts/linkHostsCheck';
 
 import { findNginx, type Nginx, startNginx } from './nginxServer';
 
@@ -27,8 +27,12 @@ const assetLinks = (packageName: string, prints: string[]) =>
   ]);
 const association = (appId: string) => JSON.stringify({ applinks: { details: [{ appIDs: [appId], components: [{ '/': '/*' }] }] } });
 
+/** The files that the check prints for these settings (`--link-files`), as a host would publish them. */
+const published = linkHostFiles(ids);
+
 /** What each host serves: its two files, or nothing where undefined. */
 const hosts: Record<string, { assetLinks?: string; association?: string }> = {
+  'printed.example.test': { assetLinks: published.assetLinks, association: published.appleAssociation },
   'good.example.test': { assetLinks: assetLinks(APP_ID, [OTHER_PRINT.toLowerCase(), PRINT.toLowerCase()]), association: association(`${TEAM}.${APP_ID}`) },
   'redirect.example.test': {},
   'plain-type.example.test': { assetLinks: assetLinks(APP_ID, [PRINT]), association: association(`${TEAM}.${APP_ID}`) },
@@ -91,6 +95,7 @@ describeWithNginx('the link hosts’ files, served by nginx over https', () => {
 
   it.each<[string, RegExp[], RegExp[]]>([
     ['good.example.test', [], []],
+    ['printed.example.test', [], []],
     ['redirect.example.test', [/^redirects \(301 to https:\/\/good\.example\.test\/\.well-known\/assetlinks\.json\)/], [/^redirects \(301/]],
     ['plain-type.example.test', [], [/^is served as text\/plain, not application\/json$/]],
     ['other-app.example.test', [/^has no delegate_permission\/common\.handle_all_urls statement for the package com\.example\.nilufar$/], [/^has no applinks entry for A1B2C3D4E5\.com\.example\.nilufar \(it names A1B2C3D4E5\.com\.example\.other\)$/]],
