@@ -7,14 +7,14 @@ import {
   useNavigationContainerRef,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { memo, useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { paperSettings } from '@/components/icons/AppIcon';
 import { stackPageLayout, useBackHandler } from '@/navigation/backLayers';
-import { directoryLinks } from '@/navigation/directoryLinks';
+import { type DirectoryLink, directoryLinks } from '@/navigation/directoryLinks';
 import { appTheme, colors } from '@/theme';
 
 import { type DirectoryStack, DirectoryPage } from './DirectoryPage';
@@ -53,18 +53,30 @@ export const HomeFrame = memo(function HomeFrame({ state, deps }: Props) {
     }, [navigation]),
   );
 
-  // A link for one of the shops opens it on this stack, over the directory, as a tap would.
-  const [stackReady, setStackReady] = useState(false);
+  // A link for one of the shops opens it on this stack, over the directory, as a tap would;
+  // one that comes before the stack is ready waits for it.
+  const waitingLink = useRef<DirectoryLink | undefined>(undefined);
+  const openLinked = useCallback(
+    ({ id, shownList, address }: DirectoryLink) => {
+      if (navigation.canGoBack()) navigation.dispatch(StackActions.popToTop());
+      navigation.dispatch(StackActions.push('shop', { id, shownList, address }));
+    },
+    [navigation],
+  );
+  const links = deps.directoryLinks ?? directoryLinks;
   useEffect(
     () =>
-      stackReady
-        ? directoryLinks.attach(({ id, shownList, address }) => {
-            if (navigation.canGoBack()) navigation.dispatch(StackActions.popToTop());
-            navigation.dispatch(StackActions.push('shop', { id, shownList, address }));
-          })
-        : undefined,
-    [navigation, stackReady],
+      links.attach((link) => {
+        if (navigation.isReady()) openLinked(link);
+        else waitingLink.current = link;
+      }),
+    [links, navigation, openLinked],
   );
+  const stackReady = useCallback(() => {
+    const link = waitingLink.current;
+    waitingLink.current = undefined;
+    if (link) openLinked(link);
+  }, [openLinked]);
 
   return (
     <View style={styles.frame} testID="home-frame">
@@ -75,7 +87,7 @@ export const HomeFrame = memo(function HomeFrame({ state, deps }: Props) {
               ref={navigation}
               theme={navigationTheme}
               direction="rtl"
-              onReady={() => setStackReady(true)}
+              onReady={stackReady}
               documentTitle={{ enabled: false }}>
               <Stack.Navigator initialRouteName="directory" screenOptions={{ headerShown: false }} screenLayout={stackPageLayout}>
                 <Stack.Screen name="directory">{() => <DirectoryPage state={state} deps={deps} />}</Stack.Screen>

@@ -2,6 +2,7 @@ import { type ComponentType, createContext } from 'react';
 
 import { GenerateData } from '@/controller/GenerateData';
 import type { WebSiteData } from '@/model/WebSiteData';
+import { type DirectoryLinks, directoryLinks } from '@/navigation/directoryLinks';
 import { type AppExitService, appExit } from '@/platform/appExit/appExit';
 import { netInfoConnectivity } from '@/platform/connectivity/connectivity';
 import { defaultStore } from '@/platform/keyValueStore';
@@ -20,6 +21,8 @@ export interface HomeDeps extends HomeStateDeps {
   readonly preloadShopScreen: () => Promise<void>;
   /** The tap on a card, before the shop screen is pushed: its page may start loading now. */
   readonly prepareShopScreen: (id: number, shownList: readonly WebSiteData[]) => void;
+  /** Where the links for one of the shops come to the directory's page stack; the app's own by default. */
+  readonly directoryLinks?: DirectoryLinks;
 }
 
 export const defaultHomeDeps: HomeDeps = {
@@ -31,6 +34,7 @@ export const defaultHomeDeps: HomeDeps = {
   ShopScreen: lazyWebView.Screen,
   preloadShopScreen: preloadWebView,
   prepareShopScreen: (id, shownList) => prepareWebView(id, { shownList }),
+  directoryLinks,
 };
 
 /** Tests provide fakes here; the app uses the defaults. */
