@@ -474,12 +474,19 @@ describe('deployment settings: the default build and a shop’s own build', () =
     const webData = filters.filter((filter) => filter.autoVerify !== 'true').flatMap((filter) => filter.data).filter((data) => /^https?:/.test(data));
     expect(webData).toEqual([]);
     expect(filters.some((filter) => filter.data.includes(`${scheme}://`))).toBe(true);
+    // One activity: a link while the app runs reaches the running app (onNewIntent, Linking's
+    // 'url' event), not a second copy of it.
+    const main = elements(manifestOf(build()), 'activity').find((activity) => activity.getAttribute('android:name') === '.MainActivity');
+    expect(main?.getAttribute('android:launchMode')).toBe('singleTask');
   });
 
   it.each(builds)('$build: ios claims exactly the hosts of SHOP_LINK_HOSTS as associated domains', ({ ios: build, linkHosts }) => {
     const name = build().iosName();
     const entitlements = plist.parse(build().read(`${name}/${name}.entitlements`)) as Record<string, unknown>;
     expect(entitlements['com.apple.developer.associated-domains']).toEqual(linkHosts.length === 0 ? undefined : linkHosts.map((host) => `applinks:${host}`));
+    // Expo's scene delegate hands universal links and scheme URLs, at launch and later, to React
+    // Native's Linking.
+    expect(build().read(`${name}/SceneDelegate.swift`)).toMatch(/class SceneDelegate: ExpoAppSceneDelegate\b/);
   });
 
   it.each(builds)('$build: android carries its name, version, build number and scheme', ({ android: build, name, version, buildNumber, scheme }) => {
