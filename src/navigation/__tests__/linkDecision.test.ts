@@ -37,6 +37,7 @@ describe('an incoming link', () => {
     ['another port', 'https://aseman.example:8443/cart'],
     ['the shop’s host inside another', 'https://aseman.example.evil.net/cart'],
     ['a trailing dot', 'https://aseman.example./cart'],
+    ['a Cyrillic а in the host', 'https://\u0430seman.example/cart'],
     ['the plain scheme where the shop has https', 'http://aseman.example/cart'],
     ['the path in another case', 'https://mall.example/Shops/parnian/'],
     ['the shop’s path continued without a boundary', 'https://mall.example/shops/parnianx'],
