@@ -78,6 +78,22 @@ const DOWNLOADER_PERMISSIONS = [
   'android.permission.DOWNLOAD_WITHOUT_NOTIFICATION',
 ];
 
+/**
+ * Links on the shop hosts of SHOP_LINK_HOSTS open in the app: Android verifies each host's
+ * /.well-known/assetlinks.json (autoVerify), iOS its apple-app-site-association. None by default.
+ */
+const appLinkFilters = (hosts: readonly string[]) =>
+  hosts.length === 0
+    ? []
+    : [
+        {
+          action: 'VIEW',
+          autoVerify: true,
+          data: hosts.map((host) => ({ scheme: 'https', host })),
+          category: ['BROWSABLE', 'DEFAULT'],
+        },
+      ];
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   const { settings, icons } = readSettings();
   return {
@@ -96,6 +112,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         adaptiveIcon: { foregroundImage: icons.adaptiveForeground, backgroundColor: PRIMARY_RED },
       }),
       permissions: [...(settings.selfUpdate ? SELF_UPDATE_PERMISSIONS : []), ...(settings.pageLocation ? LOCATION_PERMISSIONS : [])],
+      intentFilters: appLinkFilters(settings.linkHosts),
       // Brought by the template and by expo-file-system's plugin, used by nothing here (writing
       // the update file implies reading it). No camera permission either: declared but not
       // granted, it would make the web view's file chooser leave out the camera.
@@ -113,6 +130,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       buildNumber: String(settings.buildNumber),
       supportsTablet: false,
       privacyManifests: PRIVACY_MANIFEST,
+      ...(settings.linkHosts.length > 0 && { associatedDomains: settings.linkHosts.map((host) => `applinks:${host}`) }),
       infoPlist: {
         // The directory service speaks plain HTTP.
         NSAppTransportSecurity: { NSAllowsArbitraryLoads: true },

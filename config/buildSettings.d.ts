@@ -28,6 +28,12 @@ export interface BuildSettings {
    * permission is declared); false: every page's request is refused at once.
    */
   pageLocation: boolean;
+  /** Hosts whose https links open in the app (Android App Links, iOS universal links); none by default. */
+  linkHosts: readonly string[];
+  /** SHA-256 fingerprint of the Android signing certificate, as assetlinks.json names it; empty when not given. */
+  androidCertSha256: string;
+  /** The Apple team id that prefixes the app's id in apple-app-site-association; empty when not given. */
+  iosTeamId: string;
 }
 
 export class BuildSettingsError extends Error {}

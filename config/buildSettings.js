@@ -22,6 +22,9 @@ const defaultBuildSettings = Object.freeze({
   urlScheme: 'tarvelon',
   selfUpdate: true,
   pageLocation: false,
+  linkHosts: Object.freeze([]),
+  androidCertSha256: '',
+  iosTeamId: '',
 });
 
 /** The launcher icons drawn from the app's artwork, used while SHOP_APP_ICON is not set. */
@@ -29,6 +32,13 @@ const defaultIcons = Object.freeze({
   icon: './assets/images/icon.png',
   adaptiveForeground: './assets/images/adaptive-icon.png',
 });
+
+/**
+ * One host name as an intent filter and an associated domain take it: lower-case labels of
+ * letters, digits and inner hyphens, two or more, no port, no trailing dot (Android compares
+ * hosts case-sensitively, and a verified host is named exactly).
+ */
+const HOST_NAME = /^(?=.{1,253}$)(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z](?:[a-z0-9-]{0,61}[a-z0-9])?$/;
 
 /** Android refuses a larger versionCode on Google Play. */
 const MAX_BUILD_NUMBER = 2100000000;
@@ -132,6 +142,36 @@ const settingDefinitions = {
       if (!/^[a-z][a-z0-9+.-]*$/.test(text)) {
         throw new BuildSettingsError(`SHOP_URL_SCHEME must be lower-case letters, digits, "+", "-" or "." after a first letter, not "${text}"`);
       }
+      return text;
+    },
+  },
+  linkHosts: {
+    variable: 'SHOP_LINK_HOSTS',
+    read: (text) => {
+      const hosts = text.split(',').map((host) => host.trim());
+      const bad = hosts.find((host) => !HOST_NAME.test(host));
+      if (bad !== undefined) {
+        throw new BuildSettingsError(
+          `SHOP_LINK_HOSTS must be lower-case host names separated by commas, such as shop.example.com,www.shop.example.com, not "${bad}"`,
+        );
+      }
+      return [...new Set(hosts)];
+    },
+  },
+  androidCertSha256: {
+    variable: 'SHOP_ANDROID_CERT_SHA256',
+    read: (text) => {
+      // As keytool prints it and assetlinks.json names it: 32 bytes in hexadecimal, separated by ":".
+      if (!/^[0-9A-Fa-f]{2}(:[0-9A-Fa-f]{2}){31}$/.test(text)) {
+        throw new BuildSettingsError(`SHOP_ANDROID_CERT_SHA256 must be a SHA-256 fingerprint, 32 hexadecimal pairs separated by ":", not "${text}"`);
+      }
+      return text.toUpperCase();
+    },
+  },
+  iosTeamId: {
+    variable: 'SHOP_IOS_TEAM_ID',
+    read: (text) => {
+      if (!/^[A-Z0-9]{10}$/.test(text)) throw new BuildSettingsError(`SHOP_IOS_TEAM_ID must be ten capital letters or digits, such as A1B2C3D4E5, not "${text}"`);
       return text;
     },
   },

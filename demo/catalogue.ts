@@ -13,6 +13,7 @@ import type { BuildSettings } from '../config/buildSettings';
 import type { ScenarioName } from './directory';
 import { entityTag, updateFileBytes } from './download';
 import { drawIcon, figures } from './images';
+import { Payments } from './payment';
 import { type Catalogue, catalogueRoutes, dispatch, send, text } from './routes';
 import type { DemoShop } from './shops';
 import { precompress } from './static';
@@ -260,6 +261,7 @@ export function createDemoServer(options: DemoServerOptions = {}): DemoServer {
     logoOf,
     packageOf,
     sleep,
+    payments: new Payments(),
   };
   const routes = catalogueRoutes(directoryPath, staticDir);
 

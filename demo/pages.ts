@@ -15,7 +15,7 @@ export const shopHomePath = (shop: DemoShop): string => `/shops/${shop.slug}/def
 export const productPath = (shop: DemoShop, id: number): string => `/shops/${shop.slug}/products/${id}`;
 export const logoPath = (shop: DemoShop): string => `/shops/${shop.slug}/content/logo.png`;
 
-function layout(title: string, accent: number, body: string, script = ''): string {
+export function layout(title: string, accent: number, body: string, script = ''): string {
   return `<!DOCTYPE html>
 <html dir="rtl" lang="fa">
 <head>
@@ -48,7 +48,7 @@ ${script}
 `;
 }
 
-function header(shop: DemoShop): string {
+export function header(shop: DemoShop): string {
   return `<header><img src="${logoPath(shop)}" alt=""><h1>${escapeHtml(shop.name)}</h1></header>`;
 }
 
@@ -100,6 +100,7 @@ ${menu}
 <a id="link-market" href="market://details?id=com.example.shop">برنامه فروشگاه در بازار</a>
 <a id="link-intent" href="${escapeHtml(intentLinks.withFallback)}">برنامه اسکنر (یا صفحه آن)</a>
 <a id="link-no-app" href="${escapeHtml(intentLinks.noApp)}">برنامه‌ای که نصب نیست</a>
+<a id="link-checkout" href="/shops/${shop.slug}/checkout">پرداخت سفارش (درگاه بانکی نمایشی)</a>
 <a id="link-blank" href="${productPath(shop, 2)}" target="_blank">محصول شماره ${persianDigits(2)} در پنجره تازه</a>
 <button id="button-push-state" type="button" data-path="${productPath(shop, 3)}">تغییر نشانی بدون بارگذاری دوباره</button>
 <p class="muted">location: <span id="current-url"></span></p>

@@ -15,6 +15,7 @@ import { directoryEntries, shopInformation } from './directory';
 import type { ScenarioName } from './directory';
 import { parseRange, writeThrottled } from './download';
 import { adFramePage, demoInvoice, fontFiles, landingPage, notFoundPage, productPage, shopHomePath, shopSitePage } from './pages';
+import { callbackPage, callbackPath, checkoutPage, GATEWAY_HOST, gatewayPage, type Payments } from './payment';
 import { findShop } from './shops';
 import type { DemoShop } from './shops';
 import { SoapFault, checkSoapRequest, faultEnvelope, resultEnvelope } from './soap';
@@ -37,6 +38,8 @@ export interface Catalogue {
   packageOf(name: string): { bytes: Buffer; etag: string };
   /** A pause that ends early when the server closes. */
   sleep(ms: number): Promise<void>;
+  /** The checkouts through the demo's payment gateway. */
+  readonly payments: Payments;
 }
 
 /** One request with what every handler needs to answer it. */
@@ -173,6 +176,50 @@ function answerInvoice({ res, head }: ShopAsk): void {
   });
 }
 
+const queryOf = ({ req }: Ask) => new URL(req.url ?? '/', 'http://demo.invalid').searchParams;
+
+/** The gateway is this server under another host name: the same port, an origin of its own. */
+const gatewayOrigin = ({ origin }: Ask) => `http://${GATEWAY_HOST}:${new URL(origin).port}`;
+
+function answerCheckout({ res, head, shop }: ShopAsk): void {
+  send(res, 200, html, checkoutPage(shop), head, NOT_STORED);
+}
+
+/** The payment is registered with the gateway, which the person is sent to with its token. */
+function startPayment(ask: ShopAsk): void {
+  const { res, shop, origin, shopOrigin, catalogue } = ask;
+  const payment = catalogue.payments.start(shop, (token, order) => {
+    const callback = `${shopOrigin}${callbackPath(shop)}?order=${order}&token=${encodeURIComponent(token)}`;
+    return `${origin}/?open=${encodeURIComponent(callback)}`;
+  });
+  res.writeHead(302, { Location: `${gatewayOrigin(ask)}/pay?token=${encodeURIComponent(payment.token)}`, 'Content-Length': 0, ...NOT_STORED });
+  res.end();
+}
+
+function answerPaymentCallback(ask: ShopAsk): void {
+  send(ask.res, 200, html, callbackPage(ask.shop, ask.catalogue.payments.get(queryOf(ask).get('token'))), ask.head, NOT_STORED);
+}
+
+/** Requests for the gateway's host: its payment page and its confirmation, which sends the person back. */
+async function answerGateway(ask: Ask): Promise<Outcome> {
+  const host = ask.req.headers.host ?? '';
+  if (host.replace(/:\d+$/, '').toLowerCase() !== GATEWAY_HOST) return passOn;
+  const { res, head, pathname, catalogue } = ask;
+  const token = queryOf(ask).get('token');
+  if (ask.method === 'GET' && (pathname === '/' || pathname === '/pay')) {
+    send(res, 200, html, gatewayPage(catalogue.payments.get(token) ?? catalogue.payments.latestUnpaid()), head, NOT_STORED);
+    return;
+  }
+  const payment = catalogue.payments.get(token);
+  if (ask.method === 'GET' && pathname === '/confirm' && payment) {
+    payment.paid = true;
+    res.writeHead(302, { Location: payment.returnUrl, 'Content-Length': 0, ...NOT_STORED });
+    res.end();
+    return;
+  }
+  answerNotFound(ask);
+}
+
 /** Within `/shops/<slug>`, matched against the rest of the path. */
 const shopRoutes: readonly Route<ShopAsk>[] = [
   { method: '*', path: /^\/api\.asmx$/i, handler: answerSoap },
@@ -181,6 +228,9 @@ const shopRoutes: readonly Route<ShopAsk>[] = [
   { method: 'GET', path: /^\/content\/logo\.png$/, handler: answerLogo },
   { method: 'GET', path: /^\/products\/([1-9]\d{0,5})$/, handler: answerProduct },
   { method: 'GET', path: /^\/files\/invoice$/, handler: answerInvoice },
+  { method: 'GET', path: /^\/checkout$/, handler: answerCheckout },
+  { method: 'GET', path: /^\/checkout\/pay$/, handler: startPayment },
+  { method: 'GET', path: /^\/payment\/callback$/, handler: answerPaymentCallback },
   { method: 'GET', path: /^/, handler: answerNotFound },
   { method: '*', path: /^/, handler: refuseMethod },
 ];
@@ -275,6 +325,7 @@ function escapeRegExp(value: string): string {
 export function catalogueRoutes(directoryPath: string, staticDir: string | undefined): readonly Route<Ask>[] {
   const directory = new RegExp(`^${escapeRegExp(directoryPath)}$`, 'i');
   return [
+    { method: '*', path: /^/, handler: answerGateway },
     { method: 'GET', path: directory, handler: answerDirectory },
     { method: '*', path: directory, handler: refuseMethod },
     { method: '*', path: /^\/shops\/([^/]+)(\/.*)?$/, handler: answerShop },

@@ -23,6 +23,8 @@ import { homePageUrl } from '@/screen/webView/shopAddresses';
 
 import type { BuildSettings } from '../config/buildSettings';
 
+import { APPLE_ASSOCIATION_PATH, ASSET_LINKS_PATH, checkLinkHosts, formatLinkHosts, type LinkHostReport, linkHostFiles, parseConnectTo } from './linkHostsCheck';
+
 export interface EntryReport {
   url: string | null;
   /** Whether a phone build shows it (the web preview also needs the CORS answers of `webPreview`). */
@@ -50,6 +52,8 @@ export interface Report {
     problems: string[];
   };
   webPreview: { origin: string; problems: string[] };
+  /** The files of the hosts of SHOP_LINK_HOSTS, one entry per host. */
+  linkHosts?: LinkHostReport[];
 }
 
 export interface CheckOptions {
@@ -536,16 +540,19 @@ export function formatReport(report: Report): string {
   const web = report.webPreview.problems;
   lines.push(`web preview on ${report.webPreview.origin}: ${web.length === 0 ? 'no problem found' : `${web.length} problem${web.length === 1 ? '' : 's'}`}`);
   for (const problem of web) lines.push(`  PROBLEM: ${problem}`);
+  if (report.linkHosts) lines.push('', ...formatLinkHosts(report.linkHosts));
   // Escaping is idempotent: the table's cells are escaped already.
   return lines.map(printable).join('\n');
 }
 
-const USAGE = `npm run check-deployment -- [--json] [--preview-origin URL] [--timeout MS]
+const USAGE = `npm run check-deployment -- [--json] [--preview-origin URL] [--timeout MS] [--connect-to HOST=ADDRESS:PORT] [--link-files]
 
 Runs the app's catalogue once against the directory and shops of the build settings in the
 environment (SHOP_SERVER_URL, SHOP_APP_ID, SHOP_APP_KEY, SHOP_APP_VERSION, …) and prints what a
 build would show. --preview-origin is where the web preview is served (default: the directory's
-origin). Exits with 1 when the build would show no shop, 2 for a usage or settings error.`;
+origin). Each host of SHOP_LINK_HOSTS is asked for its /.well-known/assetlinks.json and
+apple-app-site-association; --connect-to reaches a host at another address (before its DNS
+points there); --link-files prints the two files for this build's settings instead. Exits with 1 when the build would show no shop, 2 for a usage or settings error.`;
 
 /** `readSettings` reads the build settings from the environment, as a build does. */
 export async function main(argv: readonly string[], readSettings: () => BuildSettings): Promise<number> {
@@ -553,9 +560,20 @@ export async function main(argv: readonly string[], readSettings: () => BuildSet
   let json = false;
   let previewOrigin: string | undefined;
   let timeoutMs = 20_000;
+  const connectTo = new Map<string, { address: string; port: number }>();
+  let linkFiles = false;
   while (args.length > 0) {
     const flag = args.shift();
     if (flag === '--json') json = true;
+    else if (flag === '--link-files') linkFiles = true;
+    else if (flag === '--connect-to') {
+      const given = parseConnectTo(args.shift() ?? '');
+      if (!given) {
+        process.stderr.write(`--connect-to needs HOST=ADDRESS:PORT\n${USAGE}\n`);
+        return 2;
+      }
+      connectTo.set(...given);
+    }
     else if (flag === '--preview-origin') previewOrigin = args.shift();
     else if (flag === '--timeout') timeoutMs = Number(args.shift());
     else {
@@ -570,12 +588,18 @@ export async function main(argv: readonly string[], readSettings: () => BuildSet
     process.stderr.write(`${message(error)}\n`);
     return 2;
   }
+  if (linkFiles) {
+    const files = linkHostFiles(settings);
+    process.stdout.write(`${ASSET_LINKS_PATH}\n${files.assetLinks}\n${APPLE_ASSOCIATION_PATH}\n${files.appleAssociation}`);
+    return 0;
+  }
   const origin = previewOrigin !== undefined ? originOf(previewOrigin) : originOf(settings.serverUrl);
   if (origin === undefined || !(timeoutMs > 0)) {
     process.stderr.write(`${origin === undefined ? 'the preview origin is no http or https URL' : '--timeout must be a positive number'}\n${USAGE}\n`);
     return 2;
   }
   const report = await checkDeployment({ settings, previewOrigin: origin, timeoutMs });
+  if (settings.linkHosts.length > 0) report.linkHosts = await checkLinkHosts(settings, { timeoutMs, connectTo });
   process.stdout.write(`${json ? JSON.stringify(report, null, 2) : formatReport(report)}\n`);
   return shownCount(report) > 0 ? 0 : 1;
 }

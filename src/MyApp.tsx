@@ -16,6 +16,7 @@ import { fontFiles } from '@/fontFiles';
 import { loadLaterFontsWhenIdle } from '@/laterFonts';
 import { useStore } from '@/lib/store';
 import { BackRootProvider, stackPageLayout } from '@/navigation/backLayers';
+import { followIncomingLinks } from '@/navigation/incomingLinks';
 import { rootNavigation, type RootStackParamList } from '@/navigation/rootRoutes';
 import { backAction as platformBackAction, type BackActionService } from '@/platform/backAction/backAction';
 import { initialSafeAreaMetrics } from '@/platform/safeAreaMetrics/safeAreaMetrics';
@@ -31,7 +32,7 @@ const WebViewContainer = lazyWebView.Screen;
 const DownloadPageRoute = lazyDownloadPage.Screen;
 
 const sameScreen = (a: FirstScreen, b: FirstScreen) =>
-  a.kind === b.kind && (a.kind !== 'webView' || b.kind !== 'webView' || a.id === b.id);
+  a.kind === b.kind && (a.kind !== 'webView' || b.kind !== 'webView' || (a.id === b.id && a.linkNumber === b.linkNumber));
 
 /** Built again only when the choice changes: a rebuild of the root that keeps it costs nothing. */
 const FirstScreenView = memo(
@@ -40,7 +41,14 @@ const FirstScreenView = memo(
       case 'splash':
         return <RedLoadingScreen testID="splash-screen" />;
       case 'webView':
-        return <WebViewContainer key={`web-${screen.id}`} id={screen.id} showDirectory={state.showDirectory} />;
+        return (
+          <WebViewContainer
+            key={`web-${screen.id}-${screen.linkNumber ?? 0}`}
+            id={screen.id}
+            address={screen.address}
+            showDirectory={state.showDirectory}
+          />
+        );
       case 'home':
         return <Home />;
     }
@@ -53,10 +61,14 @@ interface Props {
   createState?: () => RootState;
   /** The system back action; tests pass a fake. */
   backAction?: BackActionService;
+  /** Follows the incoming links for the root until the answer is called; tests pass their own. */
+  followLinks?: (state: RootState) => () => void;
 }
 
+const followLinksOfSystem = (state: RootState) => followIncomingLinks(state, promptHost);
+
 /** The root: theme, page stack, and the first screen chosen from the stored shop list. */
-export function MyApp({ createState = () => new RootState(), backAction = platformBackAction }: Props) {
+export function MyApp({ createState = () => new RootState(), backAction = platformBackAction, followLinks = followLinksOfSystem }: Props) {
   const [state] = useState(createState);
   const [fontsLoaded, fontError] = useFonts(fontFiles);
 
@@ -64,6 +76,7 @@ export function MyApp({ createState = () => new RootState(), backAction = platfo
     state.start();
     return () => state.dispose();
   }, [state]);
+  useEffect(() => followLinks(state), [followLinks, state]);
 
   useStore(state);
   const chosen = state.firstScreen();

@@ -9,7 +9,11 @@ import { imagePrefetch, type ImagePrefetchService } from '@/platform/imagePrefet
 import { defaultStore, type KeyValueStore } from '@/platform/keyValueStore';
 
 /** The screen that the root shows. */
-export type FirstScreen = { kind: 'splash' } | { kind: 'webView'; id: number } | { kind: 'home' };
+export type FirstScreen =
+  | { kind: 'splash' }
+  /** `address` and its `linkNumber`: the page a link opened; each link makes the screen anew. */
+  | { kind: 'webView'; id: number; address?: string; linkNumber?: number }
+  | { kind: 'home' };
 
 export interface RootDeps {
   readonly store: KeyValueStore;
@@ -77,6 +81,8 @@ export class RootState extends Store {
   private readonly earlyLogos = new Set<string>();
   /** A one-shop read waits for the other shops' answers: how it stops waiting. */
   private stopAwaiting: (() => void) | undefined;
+  /** The page of the only shop that the last link for it opened. */
+  private linked: { id: number; address: string; linkNumber: number } | undefined;
 
   constructor(private readonly deps: RootDeps = defaultRootDeps()) {
     super();
@@ -239,7 +245,22 @@ export class RootState extends Store {
     const list = this._webSiteData;
     if (list === undefined) return { kind: 'splash' };
     const [only] = list;
-    if (list.length === 1 && only) return { kind: 'webView', id: only.id };
+    if (list.length === 1 && only) {
+      const linked = this.linked?.id === only.id ? this.linked : undefined;
+      return linked ? { kind: 'webView', ...linked } : { kind: 'webView', id: only.id };
+    }
     return { kind: 'home' };
+  }
+
+  /** The shops that the first screen was chosen from; undefined while the splash shows. */
+  shownShops(): readonly WebSiteData[] | undefined {
+    return this._webSiteData;
+  }
+
+  /** A link for the only shop: the first screen is made anew at `address`. */
+  showLinkedShop(id: number, address: string): void {
+    if (this.disposed) return;
+    this.linked = { id, address, linkNumber: (this.linked?.linkNumber ?? 0) + 1 };
+    this.changed();
   }
 }

@@ -111,7 +111,7 @@ withServers('the check against PHP SoapServer shops and nginx files, a fault a r
     shops = await startPhpShops(php as string, Object.fromEntries(SHOP_ROWS.map(([name, answer]) => [name, answer])));
     mirror = await startLocalServer((_request, res) => send(res, 200, zip(100_000), 'application/vnd.android.package-archive'));
     nginx = await startNginx(nginxBinary as string, {
-      server: `
+      serverConfig: () => `
         location /d/ { default_type 'application/json; charset=utf-8'; add_header Access-Control-Allow-Origin * always; }
         location /apk/ {
           if ($request_method = OPTIONS) {

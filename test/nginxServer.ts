@@ -65,8 +65,12 @@ export interface NginxOptions {
   limitRate?: string;
   /** The value that the `auth` request header must have under /downloads/. */
   auth?: string;
-  /** More of the server block, such as locations of a deployment's own. */
-  server?: string;
+  /** Serves https with this certificate and key (PEM files) instead of http. */
+  https?: { certificate: string; key: string };
+  /** Each host name its own folder under the root: `put("<host>/<path>")`. */
+  rootPerHost?: boolean;
+  /** More directives inside the server block (locations, headers), given the served root. */
+  serverConfig?: (root: string) => string;
 }
 
 /** Starts nginx in the foreground as a single process; `stop` ends it and removes its folder. */
@@ -92,10 +96,11 @@ http {
   uwsgi_temp_path ${dir}/tmp; scgi_temp_path ${dir}/tmp;
   types { application/vnd.android.package-archive apk; }
   server {
-    listen 127.0.0.1:${port};
-    root ${root};
+    listen 127.0.0.1:${port}${options.https ? ' ssl' : ''};
+    ${options.https ? `ssl_certificate ${options.https.certificate}; ssl_certificate_key ${options.https.key};` : ''}
+    root ${root}${options.rootPerHost ? '/$host' : ''};
     location /downloads/ { ${limit} ${auth} }
-    ${options.server ?? ''}
+    ${options.serverConfig?.(root) ?? ''}
   }
 }
 `;
@@ -116,7 +121,7 @@ http {
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
   return {
-    origin: `http://127.0.0.1:${port}`,
+    origin: `${options.https ? 'https' : 'http'}://127.0.0.1:${port}`,
     async put(path, bytes) {
       await mkdir(dirname(join(root, path)), { recursive: true });
       await writeFile(join(root, path), bytes);

@@ -153,6 +153,7 @@ const customSettings = () => ({
   SHOP_APP_ICON: customIcon(),
   SHOP_SELF_UPDATE: 'false',
   SHOP_PAGE_LOCATION: 'true',
+  SHOP_LINK_HOSTS: 'nilufar.example.com, www.nilufar.example.com',
 });
 const custom = {
   android: once(() => prebuild('android', customSettings())),
@@ -453,6 +454,7 @@ describe('deployment settings: the default build and a shop’s own build', () =
       scheme: 'tarvelon',
       env: {},
       appKey: '',
+      linkHosts: [] as string[],
     },
     {
       build: 'custom',
@@ -466,8 +468,40 @@ describe('deployment settings: the default build and a shop’s own build', () =
       scheme: 'nilufar',
       env: customSettings,
       appKey: 'nilufar',
+      linkHosts: ['nilufar.example.com', 'www.nilufar.example.com'],
     },
   ];
+
+  it.each(builds)('$build: android asks to verify https links on exactly the hosts of SHOP_LINK_HOSTS', ({ android: build, linkHosts, scheme }) => {
+    const filters = elements(manifestOf(build()), 'intent-filter').map((filter) => ({
+      autoVerify: filter.getAttribute('android:autoVerify'),
+      data: elements(filter, 'data').map((data) => `${data.getAttribute('android:scheme') ?? ''}://${data.getAttribute('android:host') ?? ''}`),
+      categories: elements(filter, 'category').map((category) => category.getAttribute('android:name')).sort(),
+    }));
+    const verified = filters.filter((filter) => filter.autoVerify === 'true');
+    expect(verified).toEqual(
+      linkHosts.length === 0
+        ? []
+        : [{ autoVerify: 'true', data: linkHosts.map((host) => `https://${host}`), categories: ['android.intent.category.BROWSABLE', 'android.intent.category.DEFAULT'] }],
+    );
+    // No other filter takes a web link: only the app's own scheme besides.
+    const webData = filters.filter((filter) => filter.autoVerify !== 'true').flatMap((filter) => filter.data).filter((data) => /^https?:/.test(data));
+    expect(webData).toEqual([]);
+    expect(filters.some((filter) => filter.data.includes(`${scheme}://`))).toBe(true);
+    // One activity: a link while the app runs reaches the running app (onNewIntent, Linking's
+    // 'url' event), not a second copy of it.
+    const main = elements(manifestOf(build()), 'activity').find((activity) => activity.getAttribute('android:name') === '.MainActivity');
+    expect(main?.getAttribute('android:launchMode')).toBe('singleTask');
+  });
+
+  it.each(builds)('$build: ios claims exactly the hosts of SHOP_LINK_HOSTS as associated domains', ({ ios: build, linkHosts }) => {
+    const name = build().iosName();
+    const entitlements = plist.parse(build().read(`${name}/${name}.entitlements`)) as Record<string, unknown>;
+    expect(entitlements['com.apple.developer.associated-domains']).toEqual(linkHosts.length === 0 ? undefined : linkHosts.map((host) => `applinks:${host}`));
+    // Expo's scene delegate hands universal links and scheme URLs, at launch and later, to React
+    // Native's Linking.
+    expect(build().read(`${name}/SceneDelegate.swift`)).toMatch(/class SceneDelegate: ExpoAppSceneDelegate\b/);
+  });
 
   it.each(builds)('$build: android carries its name, version, build number and scheme', ({ android: build, name, version, buildNumber, scheme }) => {
     const strings = new DOMParser().parseFromString(build().read('app/src/main/res/values/strings.xml'), 'text/xml');
@@ -637,6 +671,11 @@ describe('deployment settings: the default build and a shop’s own build', () =
     // The key itself is never printed.
     ['SHOP_API_KEY', '41', 'SHOP_API_KEY must be three decimal digits'],
     ['SHOP_API_KEY', '4170', 'SHOP_API_KEY must be three decimal digits'],
+    [
+      'SHOP_LINK_HOSTS',
+      'shop.example.com,https://www.shop.example.com',
+      'SHOP_LINK_HOSTS must be lower-case host names separated by commas, such as shop.example.com,www.shop.example.com, not "https://www.shop.example.com"',
+    ],
     [
       'SHOP_APP_ID',
       'com.my-shop.app',

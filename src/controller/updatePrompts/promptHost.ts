@@ -53,6 +53,12 @@ export class PromptHost extends Store implements UpdatePrompts {
     this.runs.set(runId, run);
     if (this.navigator.isReady()) this.pushDialog(runId);
     else this.pendingDialogs.push(runId);
+    this.changed();
+  }
+
+  /** The dialog shows, or waits for the root stack to show it. */
+  get dialogUp(): boolean {
+    return this.dialogRunId !== undefined;
   }
 
   showFlushBar(run: PromptRun): void {
@@ -70,7 +76,9 @@ export class PromptHost extends Store implements UpdatePrompts {
 
   /** The dialog of `runId` has left the root stack (the app or the test is ending). */
   dialogGone(runId: number): void {
-    if (this.dialogRunId === runId) this.dialogRunId = undefined;
+    if (this.dialogRunId !== runId) return;
+    this.dialogRunId = undefined;
+    this.changed();
   }
 
   runOf(runId: number): PromptRun | undefined {

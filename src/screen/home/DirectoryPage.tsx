@@ -33,7 +33,8 @@ export const SHOP_SCREEN_PRELOAD_MS = 2000;
 export type DirectoryStack = {
   directory: undefined;
   /** The tapped shop, and the cards that the directory showed at the tap. */
-  shop: { id: number; shownList: readonly WebSiteData[] };
+  /** `address`: the page a link opened the shop at. */
+  shop: { id: number; shownList: readonly WebSiteData[]; address?: string };
 };
 
 interface Props {

@@ -2,17 +2,19 @@ import {
   DefaultTheme,
   NavigationContainer,
   NavigationIndependentTree,
+  StackActions,
   type Theme,
   useNavigationContainerRef,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { paperSettings } from '@/components/icons/AppIcon';
 import { stackPageLayout, useBackHandler } from '@/navigation/backLayers';
+import { type DirectoryLink, directoryLinks } from '@/navigation/directoryLinks';
 import { appTheme, colors } from '@/theme';
 
 import { type DirectoryStack, DirectoryPage } from './DirectoryPage';
@@ -51,6 +53,31 @@ export const HomeFrame = memo(function HomeFrame({ state, deps }: Props) {
     }, [navigation]),
   );
 
+  // A link for one of the shops opens it on this stack, over the directory, as a tap would;
+  // one that comes before the stack is ready waits for it.
+  const waitingLink = useRef<DirectoryLink | undefined>(undefined);
+  const openLinked = useCallback(
+    ({ id, shownList, address }: DirectoryLink) => {
+      if (navigation.canGoBack()) navigation.dispatch(StackActions.popToTop());
+      navigation.dispatch(StackActions.push('shop', { id, shownList, address }));
+    },
+    [navigation],
+  );
+  const links = deps.directoryLinks ?? directoryLinks;
+  useEffect(
+    () =>
+      links.attach((link) => {
+        if (navigation.isReady()) openLinked(link);
+        else waitingLink.current = link;
+      }),
+    [links, navigation, openLinked],
+  );
+  const stackReady = useCallback(() => {
+    const link = waitingLink.current;
+    waitingLink.current = undefined;
+    if (link) openLinked(link);
+  }, [openLinked]);
+
   return (
     <View style={styles.frame} testID="home-frame">
       <PaperProvider theme={appTheme} settings={paperSettings}>
@@ -60,10 +87,11 @@ export const HomeFrame = memo(function HomeFrame({ state, deps }: Props) {
               ref={navigation}
               theme={navigationTheme}
               direction="rtl"
+              onReady={stackReady}
               documentTitle={{ enabled: false }}>
               <Stack.Navigator initialRouteName="directory" screenOptions={{ headerShown: false }} screenLayout={stackPageLayout}>
                 <Stack.Screen name="directory">{() => <DirectoryPage state={state} deps={deps} />}</Stack.Screen>
-                <Stack.Screen name="shop">{({ route }) => <ShopScreen id={route.params.id} shownList={route.params.shownList} />}</Stack.Screen>
+                <Stack.Screen name="shop">{({ route }) => <ShopScreen id={route.params.id} shownList={route.params.shownList} address={route.params.address} />}</Stack.Screen>
               </Stack.Navigator>
             </NavigationContainer>
           </NavigationIndependentTree>

@@ -3,6 +3,7 @@ import { PaperProvider } from 'react-native-paper';
 import { buildOutOfSight } from '@/components/buildOutOfSight.web';
 import { paperSettings } from '@/components/icons/AppIcon';
 import { WEBSITE_KEY, WebSiteData } from '@/model/WebSiteData';
+import { DirectoryLinks } from '@/navigation/directoryLinks';
 import { MemoryKeyValueStore } from '@/platform/keyValueStore';
 import { appTheme } from '@/theme';
 
@@ -18,7 +19,8 @@ function standInDeps(): HomeDeps {
   const store = new MemoryKeyValueStore();
   const shop = new WebSiteData(0, undefined, 'فروشگاه', undefined, undefined, undefined, undefined, undefined, undefined, undefined, undefined, undefined);
   store.setInMemory(WEBSITE_KEY, [shop]);
-  return { ...defaultHomeDeps, store, preloadShopScreen: () => Promise.resolve(), prepareShopScreen: () => undefined };
+  // Links of its own, which nothing opens: the app's go to the real directory.
+  return { ...defaultHomeDeps, store, preloadShopScreen: () => Promise.resolve(), prepareShopScreen: () => undefined, directoryLinks: new DirectoryLinks() };
 }
 
 /**

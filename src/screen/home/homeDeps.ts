@@ -2,6 +2,7 @@ import { type ComponentType, createContext } from 'react';
 
 import { GenerateData } from '@/controller/GenerateData';
 import type { WebSiteData } from '@/model/WebSiteData';
+import { type DirectoryLinks, directoryLinks } from '@/navigation/directoryLinks';
 import { type AppExitService, appExit } from '@/platform/appExit/appExit';
 import { netInfoConnectivity } from '@/platform/connectivity/connectivity';
 import { defaultStore } from '@/platform/keyValueStore';
@@ -15,11 +16,13 @@ import type { HomeStateDeps } from './HomePageState';
 export interface HomeDeps extends HomeStateDeps {
   readonly appExit: AppExitService;
   /** The shop screen that a tapped card pushes, with the cards shown at the tap. */
-  readonly ShopScreen: ComponentType<Pick<WebViewContainerProps, 'id' | 'shownList'>>;
+  readonly ShopScreen: ComponentType<Pick<WebViewContainerProps, 'id' | 'shownList' | 'address'>>;
   /** Loads the shop screen's code ahead of the first tap; a later tap shares the same load. */
   readonly preloadShopScreen: () => Promise<void>;
   /** The tap on a card, before the shop screen is pushed: its page may start loading now. */
   readonly prepareShopScreen: (id: number, shownList: readonly WebSiteData[]) => void;
+  /** Where the links for one of the shops come to the directory's page stack; the app's own by default. */
+  readonly directoryLinks?: DirectoryLinks;
 }
 
 export const defaultHomeDeps: HomeDeps = {
@@ -31,6 +34,7 @@ export const defaultHomeDeps: HomeDeps = {
   ShopScreen: lazyWebView.Screen,
   preloadShopScreen: preloadWebView,
   prepareShopScreen: (id, shownList) => prepareWebView(id, { shownList }),
+  directoryLinks,
 };
 
 /** Tests provide fakes here; the app uses the defaults. */

@@ -15,12 +15,12 @@ import { ScreenFrame } from './ScreenFrame';
 import { homePageUrl } from './shopAddresses';
 import { SideMenu } from './SideMenu';
 import { WebViewAppBar } from './WebViewAppBar';
-import { type ShownShop, shopToShow, type WebViewContainerState, type WebViewOpening } from './WebViewContainerState';
+import { firstPageOf, type ShownShop, shopToShow, type WebViewContainerState, type WebViewOpening } from './WebViewContainerState';
 import { defaultWebViewDeps } from './webViewDeps';
 
 /** The shop's page in the screen's web view: its home page, held to its site, with scripts and no autoplay. */
-const shopPage = (shop: ShownShop): PreparedWebViewProps => ({
-  initialUrl: homePageUrl(shop.url),
+const shopPage = (shop: ShownShop, firstPage: string): PreparedWebViewProps => ({
+  initialUrl: firstPage,
   siteUrl: shop.url,
   javaScriptEnabled: true,
   mediaPlaybackRequiresUserAction: true,
@@ -32,7 +32,7 @@ const shopPage = (shop: ShownShop): PreparedWebViewProps => ({
  */
 export function prepareShopPage(id: number, opening: WebViewOpening, store: KeyValueStore = defaultWebViewDeps.store): void {
   const shop = shopToShow(store, id, opening);
-  if (shop !== undefined) prepareEmbeddedWebView(shopPage(shop));
+  if (shop !== undefined) prepareEmbeddedWebView(shopPage(shop, firstPageOf(shop, opening)));
 }
 
 /** The page's pull-down refresh looks like the directory's: a white spinner on a red disc. */
@@ -64,7 +64,7 @@ export function ShopView({ state, shop }: { state: WebViewContainerState; shop: 
                 <WebView
                   key={state._webViewKey}
                   testID="shop-web-view"
-                  {...shopPage(shop)}
+                  {...shopPage(shop, state.firstPage ?? homePageUrl(shop.url))}
                   backForwardGesturesEnabled={false}
                   debuggingEnabled={false}
                   applicationNameForUserAgent={APP_USER_AGENT_NAME}

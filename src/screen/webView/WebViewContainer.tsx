@@ -28,11 +28,11 @@ export interface WebViewContainerProps extends WebViewOpening {
 }
 
 /** One shop's mobile site in the embedded web view, with app bar, side menu and offline view. */
-export function WebViewContainer({ id, deps, pageStack, shownList, showDirectory }: WebViewContainerProps) {
+export function WebViewContainer({ id, deps, pageStack, shownList, showDirectory, address }: WebViewContainerProps) {
   const contextDeps = useContext(WebViewDepsContext);
   const navigation = useContext(NavigationContext);
   const stack = pageStack ?? navigation;
-  const [state] = useState(() => new WebViewContainerState(id, { ...contextDeps, ...deps }, { shownList, showDirectory }));
+  const [state] = useState(() => new WebViewContainerState(id, { ...contextDeps, ...deps }, { shownList, showDirectory, address }));
   useEffect(() => {
     state.setPageStack(stack);
   }, [state, stack]);

@@ -58,6 +58,8 @@ export interface WebViewOpening {
    * now holds several shops, and answers whether it did.
    */
   readonly showDirectory?: () => boolean;
+  /** The page that a link opened the shop at; the home page when absent or outside the shop. */
+  readonly address?: string;
 }
 
 /** A stored shop that can be shown: one with a site address. */
@@ -95,6 +97,12 @@ function chooseShop(store: KeyValueStore, id: number, opening: WebViewOpening): 
 export function shopToShow(store: KeyValueStore, id: number, opening: WebViewOpening = {}): ShownShop | undefined {
   const { list, index } = chooseShop(store, id, opening);
   return withSite(list[index]);
+}
+
+/** The page the screen's web view starts at: the link's address when it lies inside the shop, else the home page. */
+export function firstPageOf(shop: ShownShop, opening: WebViewOpening): string {
+  const { address } = opening;
+  return address !== undefined && staysInsideShop(shop.url, address) ? address : homePageUrl(shop.url);
 }
 
 /** The shop when it has a site to show. */
@@ -155,6 +163,12 @@ export class WebViewContainerState extends ScreenState<WebViewFrame> {
 
   get shop(): WebSiteData | undefined {
     return this._webSiteData[this._siteIndex];
+  }
+
+  /** Where the web view starts. */
+  get firstPage(): string | undefined {
+    const shop = this.shownShop;
+    return shop && firstPageOf(shop, this.opening);
   }
 
   /** The chosen shop when it has a site to show; undefined shows the screen's "no shop" state. */
