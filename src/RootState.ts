@@ -44,6 +44,12 @@ export const EARLY_LOGOS = 8;
  * of a catalogue of several shops would otherwise open one of them instead of the directory.
  */
 export const ONE_SHOP_WAIT_MS = 2_000;
+/**
+ * After `ONE_SHOP_WAIT_MS` the wait goes on only for shops still in their first try (a shop
+ * that missed it is slow, and comes in later), and this long at most: a catalogue of many
+ * shops that never answer takes several first tries' time to be asked through.
+ */
+export const ONE_SHOP_LONGEST_WAIT_MS = 5_000;
 
 export function defaultRootDeps(): RootDeps {
   const catalogue = defaultCatalogueDeps();
@@ -77,6 +83,8 @@ export class RootState extends Store {
   private readonly earlyLogos = new Set<string>();
   /** A one-shop read waits for the other shops' answers: how it stops waiting. */
   private stopAwaiting: (() => void) | undefined;
+  /** The one-shop wait is past `ONE_SHOP_WAIT_MS`. */
+  private awaitingFirstTriesOnly = false;
 
   constructor(private readonly deps: RootDeps = defaultRootDeps()) {
     super();
@@ -129,7 +137,7 @@ export class RootState extends Store {
 
   /**
    * Takes the list read as the root's own and rebuilds; a single shop waits first while
-   * another shop's answer may still come (at most `ONE_SHOP_WAIT_MS`).
+   * another shop's answer may still come (see `ONE_SHOP_WAIT_MS`).
    */
   private follow(list: WebSiteData[] | undefined): void {
     if (list?.length === 1 && this.othersMayCome(list)) {
@@ -147,7 +155,7 @@ export class RootState extends Store {
   }
 
   private othersMayCome(list: readonly WebSiteData[]): boolean {
-    return this.deps.awaitedShops?.awaitingBesides(new Set(list.map((shop) => shop.id))) ?? false;
+    return this.deps.awaitedShops?.awaitingBesides(new Set(list.map((shop) => shop.id)), this.awaitingFirstTriesOnly) ?? false;
   }
 
   private awaitOthers(): void {
@@ -162,10 +170,16 @@ export class RootState extends Store {
     };
     const stopWatchingStore = this._storage.watch(WEBSITE_KEY, look);
     const stopWatchingShops = awaited.subscribe(look);
-    const timer = setTimeout(() => this.adopt(readStoredShops(this._storage)), ONE_SHOP_WAIT_MS);
+    const shortWait = setTimeout(() => {
+      this.awaitingFirstTriesOnly = true;
+      look();
+    }, ONE_SHOP_WAIT_MS);
+    const longestWait = setTimeout(() => this.adopt(readStoredShops(this._storage)), ONE_SHOP_LONGEST_WAIT_MS);
     this.stopAwaiting = () => {
       this.stopAwaiting = undefined;
-      clearTimeout(timer);
+      this.awaitingFirstTriesOnly = false;
+      clearTimeout(shortWait);
+      clearTimeout(longestWait);
       stopWatchingStore();
       stopWatchingShops();
     };
