@@ -102,7 +102,7 @@ export function parseShopInformation(entry: WebSite, text: string, namespace: st
   );
 }
 
-type ShopRequestDeps = Pick<CatalogueDeps, 'http' | 'soapNamespace' | 'apiKey' | 'timeoutMs' | 'shopRequests' | 'awaitedShops'>;
+type ShopRequestDeps = Pick<CatalogueDeps, 'http' | 'soapNamespace' | 'apiKey' | 'timeoutMs' | 'shopRequests' | 'awaitedShops' | 'answering'>;
 
 /** What the answers of one run's shop requests go to. */
 export interface ShopRun {
@@ -112,13 +112,16 @@ export interface ShopRun {
 }
 
 /** `firstTryMs`: the pool's shorter bound of a first try, when this is one. */
-function sendShopRequest(shopUrl: string, deps: ShopRequestDeps, firstTryMs?: number): Promise<HttpResponse> {
+async function sendShopRequest(shopUrl: string, deps: ShopRequestDeps, firstTryMs?: number): Promise<HttpResponse> {
   const request = shopInformationRequest(shopUrl, deps.soapNamespace, deps.apiKey);
   // Only a web address is a shop: a data: URL would answer by itself, with no request sent.
-  if (!parseWebUrl(request.url)) return Promise.reject(new ShopRequestError(`${shopUrl} is no http or https url`));
+  if (!parseWebUrl(request.url)) throw new ShopRequestError(`${shopUrl} is no http or https url`);
   const fullMs = deps.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   const timeoutMs = firstTryMs === undefined ? fullMs : Math.min(firstTryMs, fullMs);
-  return deps.http.post(request.url, request.headers, request.body, { timeoutMs }).catch((error: unknown) => {
+  const startedAt = Date.now();
+  await deps.answering?.(request.url, timeoutMs);
+  const leftMs = Math.max(1, timeoutMs - (Date.now() - startedAt));
+  return deps.http.post(request.url, request.headers, request.body, { timeoutMs: leftMs }).catch((error: unknown) => {
     // The shop is missing then; only the log can say why.
     if (error instanceof HttpError && error.refusedToPage !== undefined) {
       tellCrossOriginProblem(shopAnswerProblem(error.refusedToPage, request.url, 'refused'), log.debug);

@@ -1,4 +1,4 @@
-import { connectionLimits } from '@/platform/http/connectionLimits';
+import { connections } from '@/platform/http/connections';
 import { type HttpResponse, HttpTimeoutError } from '@/platform/http/http';
 
 /**
@@ -200,7 +200,7 @@ export class ShopRequestPool {
   private lastBatchClosed: Promise<void> = Promise.resolve();
 
   constructor(limits: Partial<ShopRequestLimits> = {}) {
-    this.limits = { ...connectionLimits, firstTryMs: FIRST_TRY_MS, ...limits };
+    this.limits = { total: connections.total, perHost: connections.perHost, firstTryMs: FIRST_TRY_MS, ...limits };
   }
 
   /**
