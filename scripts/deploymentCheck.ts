@@ -5,6 +5,7 @@
  */
 import { appKeyFor, chooseUpdateUrl, decideUpdate, parseDirectory, type UpdateDecision } from '@/controller/catalogueRules';
 import { acceptShopAnswer, isAcceptedAppKey, shopInformationRequest } from '@/controller/shopInformation';
+import { FIRST_TRY_MS, ShopRequestPool } from '@/controller/shopRequestPool';
 import { isJsonObject, parseJson } from '@/lib/json';
 import { parseWebUrl } from '@/lib/webUrl';
 import { WebSite } from '@/model/WebSite';
@@ -26,6 +27,8 @@ export interface EntryReport {
   name?: string;
   /** Shown, but not as the shop meant it. */
   warning?: string;
+  /** The check's deadline came before this entry's answer: the app may or may not show it. */
+  notReached?: true;
 }
 
 export interface Report {
@@ -41,10 +44,18 @@ export interface CheckOptions {
   /** Where the web preview is served; resources on it need no CORS. */
   previewOrigin: string;
   timeoutMs: number;
+  /** The whole check ends by then; entries without an answer are reported as not reached. */
+  deadlineMs: number;
 }
 
 const AUTH_HEADER = 'auth';
-const SHOP_CONCURRENCY = 8;
+/**
+ * The app's scheduling of shop requests (a short first try, the missed ones again with the
+ * full time, a bound per host), with Node's own bounds: it has no browser's limits.
+ */
+const SHOP_REQUESTS = { total: 64, perHost: 6, firstTryMs: FIRST_TRY_MS };
+/** What is read of an answer whose body the check does not look at (preflights, probes, the second directory GET). */
+const DISCARDED_BODY_BYTES = 64 * 1024;
 /** What a browser sends for the update download beside `auth`. */
 const DOWNLOAD_REQUEST_HEADERS = ['auth', 'range', 'if-range'];
 const SOAP_REQUEST_HEADERS = ['content-type', 'soapaction'];
@@ -53,16 +64,56 @@ const originOf = (url: string) => parseWebUrl(url)?.origin;
 const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
 const headerList = (value: string | null) => (value ?? '').split(',').map((item) => item.trim().toLowerCase()).filter(Boolean);
 
+/** Reads at most `limit` bytes of the body and lets go of the rest. */
+async function discardBody(response: Response, limit = DISCARDED_BODY_BYTES): Promise<void> {
+  const reader = response.body?.getReader();
+  if (!reader) return;
+  let size = 0;
+  try {
+    while (size <= limit) {
+      const { done, value } = await reader.read();
+      if (done) return;
+      size += value.length;
+    }
+    await reader.cancel();
+  } catch {
+    // the headers are what the check reads
+  }
+}
+
+/** At most `limit` of the given works at once. */
+function limiter(limit: number): <T>(work: () => Promise<T>) => Promise<T> {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  return async (work) => {
+    if (running >= limit) await new Promise<void>((resume) => waiting.push(resume));
+    running++;
+    try {
+      return await work();
+    } finally {
+      running--;
+      waiting.shift()?.();
+    }
+  };
+}
+
 class Checker {
   private readonly http: FetchHttpClient;
   readonly webProblems: string[] = [];
+  private readonly shopRequests = new ShopRequestPool(SHOP_REQUESTS);
+  /** The CORS checks of the shops that answered, bounded as their requests are. */
+  private readonly corsChecks = limiter(SHOP_REQUESTS.total);
 
-  constructor(private readonly options: CheckOptions) {
+  constructor(
+    private readonly options: CheckOptions,
+    /** Aborted at the check's deadline. */
+    private readonly deadline: AbortSignal,
+  ) {
     this.http = new FetchHttpClient(fetch);
   }
 
   private fetch(url: string, init: RequestInit): Promise<Response> {
-    return fetch(url, { ...init, signal: AbortSignal.timeout(this.options.timeoutMs) });
+    return fetch(url, { ...init, signal: AbortSignal.any([AbortSignal.timeout(this.options.timeoutMs), this.deadline]) });
   }
 
   private crossOrigin(url: string): boolean {
@@ -86,7 +137,7 @@ class Checker {
           'Access-Control-Request-Headers': headers.join(','),
         },
       });
-      await response.arrayBuffer();
+      await discardBody(response);
     } catch (error) {
       problems.push(`${what}: the preflight (OPTIONS) failed: ${message(error)}`);
       return;
@@ -108,10 +159,11 @@ class Checker {
   async directory(): Promise<{ response?: HttpResponse; problem?: string }> {
     const url = this.options.settings.serverUrl + 'GetsEshopall';
     try {
-      const response = await this.http.get(url, { timeoutMs: this.options.timeoutMs, maxBodyBytes: MAX_DIRECTORY_BYTES });
+      const response = await this.http.get(url, { timeoutMs: this.options.timeoutMs, maxBodyBytes: MAX_DIRECTORY_BYTES, signal: this.deadline });
       if (this.crossOrigin(url)) {
         const answer = await this.fetch(url, { headers: { Origin: this.options.previewOrigin } });
-        await answer.arrayBuffer();
+        // Only its headers count; the body was read once already.
+        await discardBody(answer, 0);
         if (!this.allowsOrigin(answer)) this.webProblems.push(`directory ${url}: no Access-Control-Allow-Origin for ${this.options.previewOrigin}, so the preview shows no shop`);
       }
       return { response };
@@ -120,19 +172,55 @@ class Checker {
     }
   }
 
+  /**
+   * Every entry as a run of the app handles it, with the app's scheduling; an entry without
+   * an answer when the deadline comes is reported as not reached (`deadlinePassed` resolves
+   * before the requests under way are aborted).
+   */
+  entries(entries: readonly WebSite[], ownAppKey: string, deadlinePassed: Promise<void>): Promise<EntryReport[]> {
+    const seconds = `${Math.round(this.options.deadlineMs / 1000)} s`;
+    return Promise.all(
+      entries.map((entry) => {
+        const progress = { asked: false, missedFirstTry: false, answered: false };
+        const checked = this.entry(entry, ownAppKey, progress);
+        // An entry whose shop has answered is told in full: what is left of it ends with the deadline's abort.
+        const notReached = deadlinePassed.then((): EntryReport | Promise<EntryReport> => {
+          if (progress.answered) return checked;
+          const why = !progress.asked ? 'not yet asked' : progress.missedFirstTry ? `no answer to the first try within ${SHOP_REQUESTS.firstTryMs} ms, nor yet to the second` : 'asked, no answer yet';
+          return { url: entry.url ?? null, shown: false, notReached: true, reason: `not reached within the check's deadline of ${seconds}: ${why}` };
+        });
+        return Promise.race([checked, notReached]);
+      }),
+    );
+  }
+
   /** One entry as a run of the app handles it, and why it would not be shown. */
-  async entry(entry: WebSite, ownAppKey: string): Promise<EntryReport> {
+  private async entry(entry: WebSite, ownAppKey: string, progress: { asked: boolean; missedFirstTry: boolean; answered: boolean }): Promise<EntryReport> {
     const url = entry.url ?? null;
     if (entry.url === undefined) return { url, shown: false, reason: 'no Url in the directory entry' };
     const request = shopInformationRequest(entry.url, this.options.settings.soapNamespace, this.options.settings.apiKey);
     if (!parseWebUrl(request.url)) return { url, shown: false, reason: 'not http(s): the Url is no http or https address' };
     let response: HttpResponse;
     try {
-      response = await this.http.post(request.url, request.headers, request.body, { timeoutMs: this.options.timeoutMs });
+      response = await new Promise((answered, failed) =>
+        this.shopRequests.ask(request.url, {
+          send: (firstTryMs) => {
+            progress.asked = true;
+            return this.http.post(request.url, request.headers, request.body, { timeoutMs: firstTryMs ?? this.options.timeoutMs, signal: this.deadline });
+          },
+          answered: (answer) => {
+            progress.answered = true;
+            answered(answer);
+          },
+          failed,
+          missedFirstTry: () => (progress.missedFirstTry = true),
+        }),
+      );
     } catch (error) {
       return { url, shown: false, reason: `the SOAP request failed: ${message(error)}` };
     }
-    if (this.crossOrigin(request.url)) await this.shopCors(entry.url, request.url);
+    const shopUrl = entry.url;
+    if (this.crossOrigin(request.url)) await this.corsChecks(() => this.shopCors(shopUrl, request.url));
     if (response.status !== 200) return { url, shown: false, reason: `status ${response.status}: the SOAP answer is not 200` };
     if (entry.isActive !== true) return { url, shown: false, reason: `inactive: IsActive is ${entry.isActive ?? 'absent'}, not true` };
     if (!isAcceptedAppKey(entry.appKey, ownAppKey)) {
@@ -162,7 +250,7 @@ class Checker {
         headers: [...request.headers.filter(([name]) => name !== 'Host').map(([k, v]): [string, string] => [k, v]), ['Origin', this.options.previewOrigin]],
         body: request.body,
       });
-      await answer.arrayBuffer();
+      await discardBody(answer, 0);
       if (!this.allowsOrigin(answer)) this.webProblems.push(`${what}: the SOAP answer has no Access-Control-Allow-Origin for ${this.options.previewOrigin}`);
     } catch (error) {
       this.webProblems.push(`${what}: ${message(error)}`);
@@ -178,7 +266,8 @@ class Checker {
     let first: Response;
     try {
       first = await this.fetch(url, { headers: { ...auth, ...origin, Range: 'bytes=0-0' } });
-      await first.arrayBuffer();
+      // A server that ignores Range sends the whole file.
+      await discardBody(first);
     } catch (error) {
       return { reachable: false, resumable: false, problems: [`the update file cannot be fetched: ${message(error)}`] };
     }
@@ -199,7 +288,7 @@ class Checker {
     if (resumable && validator !== null) {
       try {
         const again = await this.fetch(url, { headers: { ...auth, Range: 'bytes=1-1', 'If-Range': validator } });
-        await again.arrayBuffer();
+        await discardBody(again);
         if (again.status !== 206) {
           resumable = false;
           problems.push(`If-Range with the file's own validator is answered with status ${again.status}, not 206`);
@@ -258,22 +347,26 @@ function directoryFault(text: string): string {
   return 'the directory answer cannot be read';
 }
 
-async function eachLimited<T, R>(items: readonly T[], limit: number, work: (item: T) => Promise<R>): Promise<R[]> {
-  const results: R[] = new Array(items.length);
-  let next = 0;
-  const lanes = Array.from({ length: Math.min(limit, items.length) }, async () => {
-    while (next < items.length) {
-      const at = next++;
-      results[at] = await work(items[at] as T);
-    }
-  });
-  await Promise.all(lanes);
-  return results;
+export async function checkDeployment(options: CheckOptions): Promise<Report> {
+  const deadline = new AbortController();
+  let passed!: () => void;
+  const deadlinePassed = new Promise<void>((resolve) => (passed = resolve));
+  const timer = setTimeout(() => {
+    passed();
+    // After the entries still out have been told: their requests fail then.
+    setTimeout(() => deadline.abort(), 0);
+  }, options.deadlineMs);
+  try {
+    return await checkWithin(options, deadline.signal, deadlinePassed);
+  } finally {
+    clearTimeout(timer);
+    deadline.abort();
+  }
 }
 
-export async function checkDeployment(options: CheckOptions): Promise<Report> {
+async function checkWithin(options: CheckOptions, deadline: AbortSignal, deadlinePassed: Promise<void>): Promise<Report> {
   const { settings } = options;
-  const checker = new Checker(options);
+  const checker = new Checker(options, deadline);
   const ownAppKey = appKeyFor(settings.appId, settings.appKey);
   const report: Report = {
     directory: { url: settings.serverUrl + 'GetsEshopall' },
@@ -305,12 +398,16 @@ export async function checkDeployment(options: CheckOptions): Promise<Report> {
     report.entries = entries.map((entry) => ({ url: entry.url ?? null, shown: false, reason: 'the run fails at the update decision' }));
     return report;
   }
-  report.entries = await eachLimited(entries, SHOP_CONCURRENCY, (entry) => checker.entry(entry, ownAppKey));
-  if (report.update.decision !== 'none') {
-    if (report.update.url === null) report.update.problems.push('an update is announced, but the last entry with IsSingleApp false gives no UrlVersion');
-    else if (!parseWebUrl(report.update.url)) report.update.problems.push('the UrlVersion is no http or https address');
-    else Object.assign(report.update, await checker.updateFile(report.update.url));
-  }
+  // The update file is checked beside the shops: the deadline bounds both.
+  const updateChecked = (async () => {
+    if (report.update.decision !== 'none') {
+      if (report.update.url === null) report.update.problems.push('an update is announced, but the last entry with IsSingleApp false gives no UrlVersion');
+      else if (!parseWebUrl(report.update.url)) report.update.problems.push('the UrlVersion is no http or https address');
+      else Object.assign(report.update, await checker.updateFile(report.update.url));
+    }
+  })();
+  report.entries = await checker.entries(entries, ownAppKey, deadlinePassed);
+  await updateChecked;
   if (!settings.selfUpdate && report.update.decision !== 'none') {
     report.update.problems.push('this build opens the UrlVersion outside the app (SHOP_SELF_UPDATE=false): it should be a store or web page');
   }
@@ -336,7 +433,8 @@ export function formatReport(report: Report): string {
   const widths = header.map((title, column) => Math.max(title.length, ...rows.map((row) => (row[column] ?? '').length)));
   const line = (cells: string[]) => cells.map((cell, column) => cell.padEnd(widths[column] ?? 0)).join('  ').trimEnd();
   lines.push(line(header), line(widths.map((width) => '-'.repeat(width))), ...rows.map(line));
-  lines.push(`${rows.length === 0 ? 'no entries' : `${report.entries.filter((entry) => entry.shown).length} of ${rows.length} shown`}`);
+  const notReached = report.entries.filter((entry) => entry.notReached).length;
+  lines.push(`${rows.length === 0 ? 'no entries' : `${report.entries.filter((entry) => entry.shown).length} of ${rows.length} shown`}${notReached > 0 ? `; ${notReached} not reached within the deadline` : ''}`);
   lines.push('');
   const update = report.update;
   lines.push(`update     ${update.decision === 'dialog' ? 'mandatory (dialog)' : update.decision === 'flushBar' ? 'optional (notice bar)' : update.decision}`);
@@ -351,12 +449,14 @@ export function formatReport(report: Report): string {
   return lines.join('\n');
 }
 
-const USAGE = `npm run check-deployment -- [--json] [--preview-origin URL] [--timeout MS]
+const USAGE = `npm run check-deployment -- [--json] [--preview-origin URL] [--timeout MS] [--deadline MS]
 
 Runs the app's catalogue once against the directory and shops of the build settings in the
 environment (SHOP_SERVER_URL, SHOP_APP_ID, SHOP_APP_KEY, SHOP_APP_VERSION, …) and prints what a
 build would show. --preview-origin is where the web preview is served (default: the directory's
-origin). Exits with 1 when the build would show no shop, 2 for a usage or settings error.`;
+origin). --timeout bounds each request (default 20000), --deadline the whole check (default
+300000); entries without an answer by then are reported as not reached. Exits with 1 when the
+build would show no shop, 2 for a usage or settings error.`;
 
 /** `readSettings` reads the build settings from the environment, as a build does. */
 export async function main(argv: readonly string[], readSettings: () => BuildSettings): Promise<number> {
@@ -364,11 +464,13 @@ export async function main(argv: readonly string[], readSettings: () => BuildSet
   let json = false;
   let previewOrigin: string | undefined;
   let timeoutMs = 20_000;
+  let deadlineMs = 300_000;
   while (args.length > 0) {
     const flag = args.shift();
     if (flag === '--json') json = true;
     else if (flag === '--preview-origin') previewOrigin = args.shift();
     else if (flag === '--timeout') timeoutMs = Number(args.shift());
+    else if (flag === '--deadline') deadlineMs = Number(args.shift());
     else {
       process.stderr.write(`${flag === '--help' ? '' : `unknown option ${flag}\n`}${USAGE}\n`);
       return flag === '--help' ? 0 : 2;
@@ -382,11 +484,11 @@ export async function main(argv: readonly string[], readSettings: () => BuildSet
     return 2;
   }
   const origin = previewOrigin !== undefined ? originOf(previewOrigin) : originOf(settings.serverUrl);
-  if (origin === undefined || !(timeoutMs > 0)) {
-    process.stderr.write(`${origin === undefined ? 'the preview origin is no http or https URL' : '--timeout must be a positive number'}\n${USAGE}\n`);
+  if (origin === undefined || !(timeoutMs > 0) || !(deadlineMs > 0)) {
+    process.stderr.write(`${origin === undefined ? 'the preview origin is no http or https URL' : '--timeout and --deadline must be positive numbers'}\n${USAGE}\n`);
     return 2;
   }
-  const report = await checkDeployment({ settings, previewOrigin: origin, timeoutMs });
+  const report = await checkDeployment({ settings, previewOrigin: origin, timeoutMs, deadlineMs });
   process.stdout.write(`${json ? JSON.stringify(report, null, 2) : formatReport(report)}\n`);
   return shownCount(report) > 0 ? 0 : 1;
 }

@@ -118,10 +118,9 @@ async function sendShopRequest(shopUrl: string, deps: ShopRequestDeps, firstTryM
   if (!parseWebUrl(request.url)) throw new ShopRequestError(`${shopUrl} is no http or https url`);
   const fullMs = deps.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   const timeoutMs = firstTryMs === undefined ? fullMs : Math.min(firstTryMs, fullMs);
-  const startedAt = Date.now();
+  // A host that answered the look is there: its request has the try's whole time after it.
   await deps.answering?.(request.url, timeoutMs);
-  const leftMs = Math.max(1, timeoutMs - (Date.now() - startedAt));
-  return deps.http.post(request.url, request.headers, request.body, { timeoutMs: leftMs }).catch((error: unknown) => {
+  return deps.http.post(request.url, request.headers, request.body, { timeoutMs }).catch((error: unknown) => {
     // The shop is missing then; only the log can say why.
     if (error instanceof HttpError && error.refusedToPage !== undefined) {
       tellCrossOriginProblem(shopAnswerProblem(error.refusedToPage, request.url, 'refused'), log.debug);

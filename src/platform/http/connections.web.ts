@@ -1,26 +1,36 @@
 import type { Connections } from './connections';
 import { HttpError, HttpTimeoutError } from './http';
 
-/** Hosts that have answered a look from this page. */
+/** Hosts that have answered a look from this page, and the looks under way. */
 const answered = new Set<string>();
+const looking = new Map<string, Promise<void>>();
 
 /**
  * A shop request from the page is preceded by a CORS preflight, and Chromium goes on waiting
  * for a preflight's answer after the request is aborted: a host that takes connections and
  * never answers would keep each one, until its 6 and then the page's 256 are gone. A plain
  * HEAD in `no-cors` mode needs no preflight and lets go of its connection when aborted, so
- * each host is looked at with it first, once.
+ * each host is looked at with it first, once (requests to it meanwhile share the look).
  */
-async function answering(url: string, timeoutMs: number): Promise<void> {
+function answering(url: string, timeoutMs: number): Promise<void> {
   const target = new URL(url, globalThis.location?.href);
-  if (target.origin === globalThis.location?.origin || answered.has(target.origin)) return;
-  try {
-    await fetch(target.href, { method: 'HEAD', mode: 'no-cors', cache: 'no-store', credentials: 'omit', signal: AbortSignal.timeout(timeoutMs) });
-  } catch (error) {
-    if (error instanceof DOMException && error.name === 'TimeoutError') throw new HttpTimeoutError(`No answer within ${timeoutMs} ms`);
-    throw new HttpError(error instanceof Error ? error.message : String(error));
-  }
-  answered.add(target.origin);
+  const origin = target.origin;
+  if (origin === globalThis.location?.origin || answered.has(origin)) return Promise.resolve();
+  const under = looking.get(origin);
+  if (under) return under;
+  const look = fetch(target.href, { method: 'HEAD', mode: 'no-cors', cache: 'no-store', credentials: 'omit', signal: AbortSignal.timeout(timeoutMs) }).then(
+    () => {
+      answered.add(origin);
+    },
+    (error: unknown) => {
+      if (error instanceof DOMException && error.name === 'TimeoutError') throw new HttpTimeoutError(`No answer within ${timeoutMs} ms`);
+      throw new HttpError(error instanceof Error ? error.message : String(error));
+    },
+  );
+  looking.set(origin, look);
+  const done = () => looking.delete(origin);
+  look.then(done, done);
+  return look;
 }
 
 /**
