@@ -1,7 +1,7 @@
 import type { Connections } from './connections';
 import { HttpError, HttpTimeoutError } from './http';
 
-/** Hosts that have answered a look from this page, and the looks under way. */
+/** Addresses that have answered a look from this page, and the looks under way. */
 const answered = new Set<string>();
 const looking = new Map<string, Promise<void>>();
 
@@ -10,25 +10,27 @@ const looking = new Map<string, Promise<void>>();
  * for a preflight's answer after the request is aborted: a host that takes connections and
  * never answers would keep each one, until its 6 and then the page's 256 are gone. A plain
  * HEAD in `no-cors` mode needs no preflight and lets go of its connection when aborted, so
- * each host is looked at with it first, once (requests to it meanwhile share the look).
+ * each address is looked at with it first, once. A preflight goes to the request's own
+ * address, and one server may answer some addresses and hang on others: the look goes there
+ * too, not to the host alone.
  */
 function answering(url: string, timeoutMs: number): Promise<void> {
   const target = new URL(url, globalThis.location?.href);
-  const origin = target.origin;
-  if (origin === globalThis.location?.origin || answered.has(origin)) return Promise.resolve();
-  const under = looking.get(origin);
+  const address = target.href;
+  if (target.origin === globalThis.location?.origin || answered.has(address)) return Promise.resolve();
+  const under = looking.get(address);
   if (under) return under;
-  const look = fetch(target.href, { method: 'HEAD', mode: 'no-cors', cache: 'no-store', credentials: 'omit', signal: AbortSignal.timeout(timeoutMs) }).then(
+  const look = fetch(address, { method: 'HEAD', mode: 'no-cors', cache: 'no-store', credentials: 'omit', signal: AbortSignal.timeout(timeoutMs) }).then(
     () => {
-      answered.add(origin);
+      answered.add(address);
     },
     (error: unknown) => {
       if (error instanceof DOMException && error.name === 'TimeoutError') throw new HttpTimeoutError(`No answer within ${timeoutMs} ms`);
       throw new HttpError(error instanceof Error ? error.message : String(error));
     },
   );
-  looking.set(origin, look);
-  const done = () => looking.delete(origin);
+  looking.set(address, look);
+  const done = () => looking.delete(address);
   look.then(done, done);
   return look;
 }
