@@ -5,6 +5,7 @@
  * answers; a refused one is listed on a port where nothing listens; a live one answers after
  * `latencyMs`, a slow one after `slowMs`. The servers count the connections open at once.
  */
+import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import type { Socket } from 'node:net';
 
@@ -36,8 +37,9 @@ export interface DeadShopCatalogue {
   list(kinds: readonly ShopKind[]): void;
   /**
    * The most connections open at once since the last `list` (or `resetCount`), sampled every
-   * 20 ms: a client that aborts one and opens the next at once is seen with both open for as
-   * long as the close takes to arrive.
+   * 20 ms. On Linux from the kernel's table (connections established, so not yet closed by
+   * the client); a server's own count lags behind a client that aborts one and opens the next
+   * at once.
    */
   readonly connections: ConnectionCount;
   /** SOAP requests received since the last `list`. */
@@ -136,9 +138,16 @@ export async function startDeadShops(options: DeadShopsOptions = {}): Promise<De
     servers.push(server);
   }
 
+  const shopAddresses = new Map(Array.from({ length: hosts }, (_, i) => [hexAddress(hostOf(i), shopPort), hostOf(i)]));
   const sampling = setInterval(() => {
-    most.total = Math.max(most.total, openTotal);
-    for (const count of open.values()) most.perHost = Math.max(most.perHost, count);
+    const established = establishedByHost(shopAddresses);
+    const counts = established ?? open;
+    let total = 0;
+    for (const count of counts.values()) {
+      total += count;
+      most.perHost = Math.max(most.perHost, count);
+    }
+    most.total = Math.max(most.total, established ? total : openTotal);
   }, 20);
   sampling.unref();
 
@@ -181,6 +190,31 @@ export async function startDeadShops(options: DeadShopsOptions = {}): Promise<De
       return closeAll(servers);
     },
   };
+}
+
+/** An IPv4 address and port as /proc/net/tcp writes them ("0200007F:5208"). */
+function hexAddress(ip: string, port: number): string {
+  const bytes = ip.split('.').map(Number).reverse();
+  const hex = (n: number, width: number) => n.toString(16).toUpperCase().padStart(width, '0');
+  return `${bytes.map((b) => hex(b, 2)).join('')}:${hex(port, 4)}`;
+}
+
+/** Established connections by shop host from the kernel's table; undefined where there is none. */
+function establishedByHost(addresses: ReadonlyMap<string, string>): Map<string, number> | undefined {
+  let table: string;
+  try {
+    table = readFileSync('/proc/net/tcp', 'utf8');
+  } catch {
+    return undefined;
+  }
+  const counts = new Map<string, number>();
+  for (const line of table.split('\n').slice(1)) {
+    const [, local, , state] = line.trim().split(/\s+/);
+    const host = local === undefined ? undefined : addresses.get(local);
+    // 01: established
+    if (host !== undefined && state === '01') counts.set(host, (counts.get(host) ?? 0) + 1);
+  }
+  return counts;
 }
 
 /** `count` shops of `kind` with `live` live ones among them at the given directory places. */

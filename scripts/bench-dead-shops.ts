@@ -92,15 +92,17 @@ export async function deadShopRows(): Promise<BenchRow[]> {
     return m;
   };
   try {
+    // The shuffle decides in which wave of first tries a live shop is asked: three loads each.
     const oneIn3000Bound = 75_000;
-    const one = keep(await measure(shops, catalogue(3001, 'hanging', [1500]), oneIn3000Bound, 'first shop'));
+    const ones: Measured[] = [];
+    for (let run = 0; run < 3; run++) ones.push(keep(await measure(shops, catalogue(3001, 'hanging', [1500]), oneIn3000Bound, 'first shop')));
+    const oneMs = ones.map((m) => m.firstShopMs ?? Infinity);
     rows.push({
-      measure: 'dead shops: 1 live shop among 3,000 that never answer, shop on screen from load',
-      value: ms(one.firstShopMs, oneIn3000Bound),
-      beside: `goal: within 30 s; ${HOSTS} shop hosts, ${LATENCY_MS} ms a live request`,
+      measure: 'dead shops: 1 live shop among 3,000 that never answer, shop on screen from load (median of 3)',
+      value: ms(Number.isFinite(median(oneMs)) ? median(oneMs) : undefined, oneIn3000Bound),
+      beside: `goal: within 30 s; runs ${ones.map((m) => ms(m.firstShopMs, oneIn3000Bound)).join(', ')}; ${HOSTS} shop hosts, ${LATENCY_MS} ms a live request`,
     });
 
-    // The shuffle decides in which wave of first tries a live shop is asked: three loads.
     const twoIn500Bound = 30_000;
     const twos: Measured[] = [];
     for (let run = 0; run < 3; run++) twos.push(keep(await measure(shops, catalogue(502, 'hanging', [0, 501]), twoIn500Bound, 'every live shop')));
@@ -132,7 +134,7 @@ export async function deadShopRows(): Promise<BenchRow[]> {
     rows.push({
       measure: 'dead shops: most connections open at once to the shops (in all / to one host), longest UI task',
       value: `${most.total} / ${most.perHost}, ${longest.toFixed(0)} ms`,
-      beside: 'goal: at most the browser’s 256 / 6, no task over 100 ms; counted at the shop servers over all the rows above',
+      beside: 'goal: at most the browser’s 256 / 6, no task over 100 ms; established connections at the shop servers, sampled every 20 ms over all the loads above',
     });
   } finally {
     await shops.close();

@@ -6,6 +6,15 @@ const answered = new Set<string>();
 const looking = new Map<string, Promise<void>>();
 
 /**
+ * The page's first shop requests go without a look, so that a catalogue whose shops work opens
+ * as fast as without looks: at most this many connections can be kept by preflights that are
+ * never answered.
+ */
+export const UNLOOKED_ADDRESSES = 6;
+/** The addresses asked without a look; a later request to one of them is looked at first. */
+const unlooked = new Set<string>();
+
+/**
  * A shop request from the page is preceded by a CORS preflight, and Chromium goes on waiting
  * for a preflight's answer after the request is aborted: a host that takes connections and
  * never answers would keep each one, until its 6 and then the page's 256 are gone. A plain
@@ -18,6 +27,10 @@ function answering(url: string, timeoutMs: number): Promise<void> {
   const target = new URL(url, globalThis.location?.href);
   const address = target.href;
   if (target.origin === globalThis.location?.origin || answered.has(address)) return Promise.resolve();
+  if (unlooked.size < UNLOOKED_ADDRESSES && !unlooked.has(address) && !looking.has(address)) {
+    unlooked.add(address);
+    return Promise.resolve();
+  }
   const under = looking.get(address);
   if (under) return under;
   const look = fetch(address, { method: 'HEAD', mode: 'no-cors', cache: 'no-store', credentials: 'omit', signal: AbortSignal.timeout(timeoutMs) }).then(
