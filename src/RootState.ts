@@ -80,6 +80,7 @@ export class RootState extends Store {
   /** Every run so far failed and nothing is stored: a new connection starts a run at once. */
   private stuck = false;
   private stopWatchingConnectivity: (() => void) | undefined;
+  private stopWatchingStore: (() => void) | undefined;
   private readonly earlyLogos = new Set<string>();
   /** A one-shop read waits for the other shops' answers: how it stops waiting. */
   private stopAwaiting: (() => void) | undefined;
@@ -98,6 +99,7 @@ export class RootState extends Store {
     this.stopWatchingConnectivity = this.deps.connectivity.subscribe((state) => {
       if (state !== 'none') this.retryNowIfStuck();
     });
+    this.stopWatchingStore = this._storage.watch(WEBSITE_KEY, () => this.runNowIfWaiting());
     void this.ReceiveData();
     void this.ReceiveData();
   }
@@ -222,6 +224,17 @@ export class RootState extends Store {
     }, delay);
   }
 
+  /**
+   * A list stored while the chain waits for its next run (a catalogue whose first shop answers
+   * late, after the interval has grown) is read by a run started now, not up to 30 s later.
+   */
+  private runNowIfWaiting(): void {
+    if (this.nextRun === undefined || this.disposed || this._webSiteData !== undefined) return;
+    clearTimeout(this.nextRun);
+    this.nextRun = undefined;
+    void this.ReceiveData();
+  }
+
   private retryNowIfStuck(): void {
     if (this.disposed || !this.stuck || this.pendingRuns > 0 || this._webSiteData !== undefined) return;
     if (this.nextRun !== undefined) clearTimeout(this.nextRun);
@@ -234,6 +247,8 @@ export class RootState extends Store {
     this.nextRun = undefined;
     this.stopWatchingConnectivity?.();
     this.stopWatchingConnectivity = undefined;
+    this.stopWatchingStore?.();
+    this.stopWatchingStore = undefined;
   }
 
   /**

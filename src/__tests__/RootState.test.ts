@@ -263,6 +263,26 @@ describe('the root and its chain of runs', () => {
     expect(h.runs).toHaveLength(count);
   });
 
+  it('reads a list stored while the chain waits out a grown interval with a run started at once', async () => {
+    const h = harness();
+    h.auto = 'ok';
+    h.state.start();
+    for (let t = 0; t < 20_000; t += 50) {
+      jest.advanceTimersByTime(50);
+      await flush();
+    }
+    const before = h.runs.length;
+    h.store.setInMemory(WEBSITE_KEY, [shop(1), shop(2)]);
+    await flush();
+    expect(h.runs).toHaveLength(before + 1);
+    expect(h.state.firstScreen()).toEqual({ kind: 'home' });
+    // Later answers start nothing more.
+    h.store.setInMemory(WEBSITE_KEY, [shop(1), shop(2), shop(3)]);
+    jest.advanceTimersByTime(60_000);
+    await flush();
+    expect(h.runs).toHaveLength(before + 1);
+  });
+
   it('does not stay on the splash for ever when every run fails: it retries on the paced delay', async () => {
     const h = harness();
     h.auto = 'fail';
