@@ -20,6 +20,8 @@ void describe('row 9 on the first screen', () => {
     let passThrough = false;
     let answered = 0;
     await page.route('**/api.asmx**', async (route) => {
+      // The page's look at a shop's address before its request is no answer of the shop's.
+      if (route.request().method() === 'HEAD') return route.continue();
       if (!passThrough) {
         held.push(route);
         return;

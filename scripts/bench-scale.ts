@@ -85,7 +85,8 @@ async function startServices(): Promise<Services> {
     req.on('end', () => {
       const path = new URL(req.url ?? '/', 'http://shop.invalid').pathname;
       const soap = /^\/shops\/s(\d+)\/api\.asmx$/.exec(path);
-      if (soap) soapPosts.push(Date.now());
+      // The web's look at a host before its first request is a HEAD: only the POSTs count.
+      if (soap && req.method === 'POST') soapPosts.push(Date.now());
       void delay(LATENCY_MS).then(() => {
         if (path.endsWith('/content/logo.png')) {
           res.writeHead(200, { 'Content-Type': 'image/png', 'Cache-Control': 'max-age=3600' });

@@ -40,6 +40,7 @@ async function main(): Promise<void> {
   for (const script of [
     // Serves the e2e build itself, on the same port: after the demo has closed.
     'scripts/bench-scale.ts',
+    'scripts/bench-dead-shops.ts',
     'scripts/bench-tap.ts',
     'scripts/bench-splash.ts',
     'scripts/bench-bundle.ts',

@@ -7,6 +7,7 @@ import { DOMParser } from '@xmldom/xmldom';
 
 import { appKeyFor, chooseUpdateUrl, decideUpdate, parseDirectory, type UpdateDecision } from '@/controller/catalogueRules';
 import { acceptShopAnswer, isAcceptedAppKey, shopInformationRequest } from '@/controller/shopInformation';
+import { FIRST_TRY_MS, ShopRequestPool } from '@/controller/shopRequestPool';
 import { isJsonObject, parseJson } from '@/lib/json';
 import { parseWebUrl } from '@/lib/webUrl';
 import { WebSite } from '@/model/WebSite';
@@ -35,6 +36,8 @@ export interface EntryReport {
   name?: string;
   /** Shown, but not as the shop meant it. */
   warning?: string;
+  /** The check's deadline came before this entry's answer: the app may or may not show it. */
+  notReached?: true;
 }
 
 export interface Report {
@@ -61,10 +64,18 @@ export interface CheckOptions {
   /** Where the web preview is served; resources on it need no CORS. */
   previewOrigin: string;
   timeoutMs: number;
+  /** The whole check ends by then; entries without an answer are reported as not reached. */
+  deadlineMs: number;
 }
 
 const AUTH_HEADER = 'auth';
-const SHOP_CONCURRENCY = 8;
+/**
+ * The app's scheduling of shop requests (a short first try, the missed ones again with the
+ * full time, a bound per host), with Node's own bounds: it has no browser's limits.
+ */
+const SHOP_REQUESTS = { total: 64, perHost: 6, firstTryMs: FIRST_TRY_MS };
+/** What is read of an answer whose body the check does not look at (preflights, probes, the second directory GET). */
+const DISCARDED_BODY_BYTES = 64 * 1024;
 /** What a browser sends for the update download beside `auth`. */
 const DOWNLOAD_REQUEST_HEADERS = ['auth', 'range', 'if-range'];
 const SOAP_REQUEST_HEADERS = ['content-type', 'soapaction'];
@@ -97,16 +108,77 @@ interface Followed {
   withAuth: boolean;
 }
 
+/** Reads at most `limit` bytes of the body and lets go of the rest. */
+async function discardBody(response: Response, limit = DISCARDED_BODY_BYTES): Promise<void> {
+  const reader = response.body?.getReader();
+  if (!reader) return;
+  let size = 0;
+  try {
+    while (size <= limit) {
+      const { done, value } = await reader.read();
+      if (done) return;
+      size += value.length;
+    }
+    await reader.cancel();
+  } catch {
+    // the headers are what the check reads
+  }
+}
+
+/** The first `count` bytes of the body (fewer when it is shorter); the rest is not read. */
+async function firstBytes(response: Response, count: number): Promise<Uint8Array> {
+  const reader = response.body?.getReader();
+  const bytes = new Uint8Array(count);
+  let size = 0;
+  if (!reader) return bytes.subarray(0, 0);
+  try {
+    while (size < count) {
+      const { done, value } = await reader.read();
+      if (done) return bytes.subarray(0, size);
+      const part = value.subarray(0, count - size);
+      bytes.set(part, size);
+      size += part.length;
+    }
+    await reader.cancel();
+  } catch {
+    // what arrived is what the check looks at
+  }
+  return bytes.subarray(0, size);
+}
+
+/** At most `limit` of the given works at once. */
+function limiter(limit: number): <T>(work: () => Promise<T>) => Promise<T> {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  return async (work) => {
+    if (running >= limit) await new Promise<void>((resume) => waiting.push(resume));
+    running++;
+    try {
+      return await work();
+    } finally {
+      running--;
+      waiting.shift()?.();
+    }
+  };
+}
+
 class Checker {
   private readonly http: FetchHttpClient;
   readonly webProblems: string[] = [];
+  private readonly shopRequests = new ShopRequestPool(SHOP_REQUESTS);
+  /** The CORS checks of the shops that answered, bounded as their requests are. */
+  private readonly sideRequests = limiter(SHOP_REQUESTS.total);
 
-  constructor(private readonly options: CheckOptions) {
+  constructor(
+    private readonly options: CheckOptions,
+    /** Aborted at the check's deadline. */
+    private readonly deadline: AbortSignal,
+  ) {
     this.http = new FetchHttpClient(fetch);
   }
 
   private fetch(url: string, init: RequestInit): Promise<Response> {
-    return fetch(url, { ...init, signal: AbortSignal.timeout(this.options.timeoutMs) });
+    return fetch(url, { ...init, signal: AbortSignal.any([AbortSignal.timeout(this.options.timeoutMs), this.deadline]) });
   }
 
   /**
@@ -121,7 +193,7 @@ class Checker {
       const response = await this.fetch(current, { headers: { ...headers, ...(ownOrigin && auth) }, redirect: 'manual' });
       const location = response.headers.get('location');
       if (!isRedirect(response.status) || location === null) return { response, url: current, withAuth: ownOrigin && Object.keys(auth).length > 0 };
-      await response.arrayBuffer();
+      await discardBody(response, 0);
       const target = redirectTarget(location, current);
       if (target === undefined) throw new Error(`redirect to ${quoted(location)} cannot be followed`);
       if (hops >= MAX_REDIRECTS) throw new Error('too many redirects');
@@ -151,7 +223,7 @@ class Checker {
           'Access-Control-Request-Headers': headers.join(','),
         },
       });
-      await response.arrayBuffer();
+      await discardBody(response);
     } catch (error) {
       problems.push(`${what}: the preflight (OPTIONS) failed: ${message(error)}`);
       return;
@@ -173,10 +245,11 @@ class Checker {
   async directory(): Promise<{ response?: HttpResponse; problem?: string }> {
     const url = this.options.settings.serverUrl + 'GetsEshopall';
     try {
-      const response = await this.http.get(url, { timeoutMs: this.options.timeoutMs, maxBodyBytes: MAX_DIRECTORY_BYTES });
+      const response = await this.http.get(url, { timeoutMs: this.options.timeoutMs, maxBodyBytes: MAX_DIRECTORY_BYTES, signal: this.deadline });
       if (this.crossOrigin(url)) {
         const answer = await this.fetch(url, { headers: { Origin: this.options.previewOrigin } });
-        await answer.arrayBuffer();
+        // Only its headers count; the body was read once already.
+        await discardBody(answer, 0);
         if (!this.allowsOrigin(answer)) this.webProblems.push(`directory ${url}: no Access-Control-Allow-Origin for ${this.options.previewOrigin}, so the preview shows no shop`);
       }
       return { response };
@@ -185,8 +258,30 @@ class Checker {
     }
   }
 
+  /**
+   * Every entry as a run of the app handles it, with the app's scheduling; an entry without
+   * an answer when the deadline comes is reported as not reached (`deadlinePassed` resolves
+   * before the requests under way are aborted).
+   */
+  entries(entries: readonly WebSite[], ownAppKey: string, deadlinePassed: Promise<void>): Promise<EntryReport[]> {
+    const seconds = `${Math.round(this.options.deadlineMs / 1000)} s`;
+    return Promise.all(
+      entries.map((entry) => {
+        const progress = { asked: false, missedFirstTry: false, answered: false };
+        const checked = this.entry(entry, ownAppKey, progress);
+        // An entry whose shop has answered is told in full: what is left of it ends with the deadline's abort.
+        const notReached = deadlinePassed.then((): EntryReport | Promise<EntryReport> => {
+          if (progress.answered) return checked;
+          const why = !progress.asked ? 'not yet asked' : progress.missedFirstTry ? `no answer to the first try within ${SHOP_REQUESTS.firstTryMs} ms, nor yet to the second` : 'asked, no answer yet';
+          return { url: entry.url ?? null, shown: false, notReached: true, reason: `not reached within the check's deadline of ${seconds}: ${why}` };
+        });
+        return Promise.race([checked, notReached]);
+      }),
+    );
+  }
+
   /** One entry as a run of the app handles it, and why it would not be shown. */
-  async entry(entry: WebSite, ownAppKey: string): Promise<EntryReport> {
+  private async entry(entry: WebSite, ownAppKey: string, progress: { asked: boolean; missedFirstTry: boolean; answered: boolean }): Promise<EntryReport> {
     const url = entry.url ?? null;
     const { soapNamespace } = this.options.settings;
     if (entry.url === undefined) return { url, shown: false, reason: 'no Url in the directory entry' };
@@ -194,11 +289,25 @@ class Checker {
     if (!parseWebUrl(request.url)) return { url, shown: false, reason: 'not http(s): the Url is no http or https address' };
     let response: HttpResponse;
     try {
-      response = await this.http.post(request.url, request.headers, request.body, { timeoutMs: this.options.timeoutMs });
+      response = await new Promise((answered, failed) =>
+        this.shopRequests.ask(request.url, {
+          send: (firstTryMs) => {
+            progress.asked = true;
+            return this.http.post(request.url, request.headers, request.body, { timeoutMs: firstTryMs ?? this.options.timeoutMs, signal: this.deadline });
+          },
+          answered: (answer) => {
+            progress.answered = true;
+            answered(answer);
+          },
+          failed,
+          missedFirstTry: () => (progress.missedFirstTry = true),
+        }),
+      );
     } catch (error) {
       return { url, shown: false, reason: `the SOAP request failed: ${message(error)}` };
     }
-    if (this.crossOrigin(request.url)) await this.shopCors(entry.url, request.url);
+    const shopUrl = entry.url;
+    if (this.crossOrigin(request.url)) await this.sideRequests(() => this.shopCors(shopUrl, request.url));
     if (response.status !== 200) return { url, shown: false, reason: statusFault(response, soapNamespace) };
     if (entry.isActive !== true) return { url, shown: false, reason: `inactive: IsActive is ${entry.isActive ?? 'absent'}, not true` };
     if (!isAcceptedAppKey(entry.appKey, ownAppKey)) {
@@ -213,7 +322,7 @@ class Checker {
       return { url, shown: false, reason: charset ? `${reason}; ${charset}` : reason };
     }
     const record = run.shopList[0];
-    const warnings = [charset, ...(record ? await this.shopPages(record, entry.url) : [])].filter((warning) => warning !== undefined);
+    const warnings = [charset, ...(record ? await this.sideRequests(() => this.shopPages(record, shopUrl)) : [])].filter((warning) => warning !== undefined);
     return { url, shown: true, ...(record?.name !== undefined && { name: record.name }), ...(warnings.length > 0 && { warning: warnings.join('; ') }) };
   }
 
@@ -251,7 +360,7 @@ class Checker {
         headers: [...request.headers.filter(([name]) => name !== 'Host').map(([k, v]): [string, string] => [k, v]), ['Origin', this.options.previewOrigin]],
         body: request.body,
       });
-      await answer.arrayBuffer();
+      await discardBody(answer, 0);
       if (!this.allowsOrigin(answer)) this.webProblems.push(`${what}: the SOAP answer has no Access-Control-Allow-Origin for ${this.options.previewOrigin}`);
     } catch (error) {
       this.webProblems.push(`${what}: ${message(error)}`);
@@ -285,7 +394,8 @@ class Checker {
     let head: Uint8Array;
     try {
       first = await this.follow(url, { ...origin, Range: `bytes=0-${ZIP_SIGNATURE.length - 1}` }, auth);
-      head = new Uint8Array(await first.response.arrayBuffer()).subarray(0, ZIP_SIGNATURE.length);
+      // A server that ignores Range sends the whole file: its first bytes are enough.
+      head = await firstBytes(first.response, ZIP_SIGNATURE.length);
     } catch (error) {
       return { reachable: false, resumable: null, problems: [`the update file cannot be fetched: ${message(error)}`] };
     }
@@ -309,7 +419,7 @@ class Checker {
     if (resumable && validator !== null) {
       try {
         const again = await this.follow(url, { Range: 'bytes=1-1', 'If-Range': validator }, auth);
-        await again.response.arrayBuffer();
+        await discardBody(again.response);
         if (again.response.status !== 206) {
           resumable = false;
           problems.push(`If-Range with the file's own validator is answered with status ${again.response.status}, not 206`);
@@ -435,22 +545,26 @@ function directoryFault(text: string): string {
   return 'the directory answer cannot be read';
 }
 
-async function eachLimited<T, R>(items: readonly T[], limit: number, work: (item: T) => Promise<R>): Promise<R[]> {
-  const results: R[] = new Array(items.length);
-  let next = 0;
-  const lanes = Array.from({ length: Math.min(limit, items.length) }, async () => {
-    while (next < items.length) {
-      const at = next++;
-      results[at] = await work(items[at] as T);
-    }
-  });
-  await Promise.all(lanes);
-  return results;
+export async function checkDeployment(options: CheckOptions): Promise<Report> {
+  const deadline = new AbortController();
+  let passed!: () => void;
+  const deadlinePassed = new Promise<void>((resolve) => (passed = resolve));
+  const timer = setTimeout(() => {
+    passed();
+    // After the entries still out have been told: their requests fail then.
+    setTimeout(() => deadline.abort(), 0);
+  }, options.deadlineMs);
+  try {
+    return await checkWithin(options, deadline.signal, deadlinePassed);
+  } finally {
+    clearTimeout(timer);
+    deadline.abort();
+  }
 }
 
-export async function checkDeployment(options: CheckOptions): Promise<Report> {
+async function checkWithin(options: CheckOptions, deadline: AbortSignal, deadlinePassed: Promise<void>): Promise<Report> {
   const { settings } = options;
-  const checker = new Checker(options);
+  const checker = new Checker(options, deadline);
   const ownAppKey = appKeyFor(settings.appId, settings.appKey);
   const report: Report = {
     directory: { url: settings.serverUrl + 'GetsEshopall' },
@@ -484,13 +598,16 @@ export async function checkDeployment(options: CheckOptions): Promise<Report> {
     report.entries = entries.map((entry) => ({ url: entry.url ?? null, shown: false, reason: 'the run fails at the update decision' }));
     return report;
   }
-  report.entries = await eachLimited(entries, SHOP_CONCURRENCY, (entry) => checker.entry(entry, ownAppKey));
-  if (report.update.decision !== 'none') {
+  // The update file is checked beside the shops: the deadline bounds both.
+  const updateChecked = (async () => {
+    if (report.update.decision === 'none') return;
     if (report.update.url === null) report.update.problems.push('an update is announced, but the last entry with IsSingleApp false gives no UrlVersion');
     else if (!settings.selfUpdate) Object.assign(report.update, await checker.outsideAddress(report.update.url));
     else if (!parseWebUrl(report.update.url)) report.update.problems.push('the UrlVersion is no http or https address, so the download screen cannot fetch it');
     else Object.assign(report.update, await checker.updateFile(report.update.url));
-  }
+  })();
+  report.entries = await checker.entries(entries, ownAppKey, deadlinePassed);
+  await updateChecked;
   return report;
 }
 
@@ -527,7 +644,8 @@ export function formatReport(report: Report): string {
   const widths = header.map((title, column) => Math.max(title.length, ...rows.map((row) => (row[column] ?? '').length)));
   const line = (cells: string[]) => cells.map((cell, column) => cell.padEnd(widths[column] ?? 0)).join('  ').trimEnd();
   lines.push(line(header), line(widths.map((width) => '-'.repeat(width))), ...rows.map(line));
-  lines.push(`${rows.length === 0 ? 'no entries' : `${shownCount(report)} of ${rows.length} shown by a phone build`}`);
+  const notReached = report.entries.filter((entry) => entry.notReached).length;
+  lines.push(`${rows.length === 0 ? 'no entries' : `${shownCount(report)} of ${rows.length} shown by a phone build`}${notReached > 0 ? `; ${notReached} not reached within the deadline` : ''}`);
   lines.push('');
   const update = report.update;
   lines.push(`update     ${update.decision === 'dialog' ? 'mandatory (dialog)' : update.decision === 'flushBar' ? 'optional (notice bar)' : update.decision}`);
@@ -545,14 +663,17 @@ export function formatReport(report: Report): string {
   return lines.map(printable).join('\n');
 }
 
-const USAGE = `npm run check-deployment -- [--json] [--preview-origin URL] [--timeout MS] [--connect-to HOST=ADDRESS:PORT] [--link-files]
+const USAGE = `npm run check-deployment -- [--json] [--preview-origin URL] [--timeout MS] [--deadline MS] [--connect-to HOST=ADDRESS:PORT] [--link-files]
 
 Runs the app's catalogue once against the directory and shops of the build settings in the
 environment (SHOP_SERVER_URL, SHOP_APP_ID, SHOP_APP_KEY, SHOP_APP_VERSION, …) and prints what a
 build would show. --preview-origin is where the web preview is served (default: the directory's
-origin). Each host of SHOP_LINK_HOSTS is asked for its /.well-known/assetlinks.json and
-apple-app-site-association; --connect-to reaches a host at another address (before its DNS
-points there); --link-files prints the two files for this build's settings instead. Exits with 1 when the build would show no shop, 2 for a usage or settings error.`;
+origin). --timeout bounds each request (default 20000), --deadline the whole check (default
+300000); entries without an answer by then are reported as not reached. Each host of
+SHOP_LINK_HOSTS is asked for its /.well-known/assetlinks.json and apple-app-site-association;
+--connect-to reaches a host at another address (before its DNS points there); --link-files
+prints the two files for this build's settings instead. Exits with 1 when the build would show
+no shop, 2 for a usage or settings error.`;
 
 /** `readSettings` reads the build settings from the environment, as a build does. */
 export async function main(argv: readonly string[], readSettings: () => BuildSettings): Promise<number> {
@@ -562,6 +683,7 @@ export async function main(argv: readonly string[], readSettings: () => BuildSet
   let timeoutMs = 20_000;
   const connectTo = new Map<string, { address: string; port: number }>();
   let linkFiles = false;
+  let deadlineMs = 300_000;
   while (args.length > 0) {
     const flag = args.shift();
     if (flag === '--json') json = true;
@@ -576,6 +698,7 @@ export async function main(argv: readonly string[], readSettings: () => BuildSet
     }
     else if (flag === '--preview-origin') previewOrigin = args.shift();
     else if (flag === '--timeout') timeoutMs = Number(args.shift());
+    else if (flag === '--deadline') deadlineMs = Number(args.shift());
     else {
       process.stderr.write(`${flag === '--help' ? '' : `unknown option ${flag}\n`}${USAGE}\n`);
       return flag === '--help' ? 0 : 2;
@@ -594,11 +717,11 @@ export async function main(argv: readonly string[], readSettings: () => BuildSet
     return 0;
   }
   const origin = previewOrigin !== undefined ? originOf(previewOrigin) : originOf(settings.serverUrl);
-  if (origin === undefined || !(timeoutMs > 0)) {
-    process.stderr.write(`${origin === undefined ? 'the preview origin is no http or https URL' : '--timeout must be a positive number'}\n${USAGE}\n`);
+  if (origin === undefined || !(timeoutMs > 0) || !(deadlineMs > 0)) {
+    process.stderr.write(`${origin === undefined ? 'the preview origin is no http or https URL' : '--timeout and --deadline must be positive numbers'}\n${USAGE}\n`);
     return 2;
   }
-  const report = await checkDeployment({ settings, previewOrigin: origin, timeoutMs });
+  const report = await checkDeployment({ settings, previewOrigin: origin, timeoutMs, deadlineMs });
   if (settings.linkHosts.length > 0) report.linkHosts = await checkLinkHosts(settings, { timeoutMs, connectTo });
   process.stdout.write(`${json ? JSON.stringify(report, null, 2) : formatReport(report)}\n`);
   return shownCount(report) > 0 ? 0 : 1;

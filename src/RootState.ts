@@ -48,6 +48,12 @@ export const EARLY_LOGOS = 8;
  * of a catalogue of several shops would otherwise open one of them instead of the directory.
  */
 export const ONE_SHOP_WAIT_MS = 2_000;
+/**
+ * After `ONE_SHOP_WAIT_MS` the wait goes on only for shops still in their first try (a shop
+ * that missed it is slow, and comes in later), and this long at most: a catalogue of many
+ * shops that never answer takes several first tries' time to be asked through.
+ */
+export const ONE_SHOP_LONGEST_WAIT_MS = 5_000;
 
 export function defaultRootDeps(): RootDeps {
   const catalogue = defaultCatalogueDeps();
@@ -78,11 +84,14 @@ export class RootState extends Store {
   /** Every run so far failed and nothing is stored: a new connection starts a run at once. */
   private stuck = false;
   private stopWatchingConnectivity: (() => void) | undefined;
+  private stopWatchingStore: (() => void) | undefined;
   private readonly earlyLogos = new Set<string>();
   /** A one-shop read waits for the other shops' answers: how it stops waiting. */
   private stopAwaiting: (() => void) | undefined;
   /** The page of the only shop that the last link for it opened. */
   private linked: { id: number; address: string; linkNumber: number } | undefined;
+  /** The one-shop wait is past `ONE_SHOP_WAIT_MS`. */
+  private awaitingFirstTriesOnly = false;
 
   constructor(private readonly deps: RootDeps = defaultRootDeps()) {
     super();
@@ -96,6 +105,7 @@ export class RootState extends Store {
     this.stopWatchingConnectivity = this.deps.connectivity.subscribe((state) => {
       if (state !== 'none') this.retryNowIfStuck();
     });
+    this.stopWatchingStore = this._storage.watch(WEBSITE_KEY, () => this.runNowIfWaiting());
     void this.ReceiveData();
     void this.ReceiveData();
   }
@@ -135,7 +145,7 @@ export class RootState extends Store {
 
   /**
    * Takes the list read as the root's own and rebuilds; a single shop waits first while
-   * another shop's answer may still come (at most `ONE_SHOP_WAIT_MS`).
+   * another shop's answer may still come (see `ONE_SHOP_WAIT_MS`).
    */
   private follow(list: WebSiteData[] | undefined): void {
     if (list?.length === 1 && this.othersMayCome(list)) {
@@ -153,7 +163,7 @@ export class RootState extends Store {
   }
 
   private othersMayCome(list: readonly WebSiteData[]): boolean {
-    return this.deps.awaitedShops?.awaitingBesides(new Set(list.map((shop) => shop.id))) ?? false;
+    return this.deps.awaitedShops?.awaitingBesides(new Set(list.map((shop) => shop.id)), this.awaitingFirstTriesOnly) ?? false;
   }
 
   private awaitOthers(): void {
@@ -168,10 +178,16 @@ export class RootState extends Store {
     };
     const stopWatchingStore = this._storage.watch(WEBSITE_KEY, look);
     const stopWatchingShops = awaited.subscribe(look);
-    const timer = setTimeout(() => this.adopt(readStoredShops(this._storage)), ONE_SHOP_WAIT_MS);
+    const shortWait = setTimeout(() => {
+      this.awaitingFirstTriesOnly = true;
+      look();
+    }, ONE_SHOP_WAIT_MS);
+    const longestWait = setTimeout(() => this.adopt(readStoredShops(this._storage)), ONE_SHOP_LONGEST_WAIT_MS);
     this.stopAwaiting = () => {
       this.stopAwaiting = undefined;
-      clearTimeout(timer);
+      this.awaitingFirstTriesOnly = false;
+      clearTimeout(shortWait);
+      clearTimeout(longestWait);
       stopWatchingStore();
       stopWatchingShops();
     };
@@ -214,6 +230,17 @@ export class RootState extends Store {
     }, delay);
   }
 
+  /**
+   * A list stored while the chain waits for its next run (a catalogue whose first shop answers
+   * late, after the interval has grown) is read by a run started now, not up to 30 s later.
+   */
+  private runNowIfWaiting(): void {
+    if (this.nextRun === undefined || this.disposed || this._webSiteData !== undefined) return;
+    clearTimeout(this.nextRun);
+    this.nextRun = undefined;
+    void this.ReceiveData();
+  }
+
   private retryNowIfStuck(): void {
     if (this.disposed || !this.stuck || this.pendingRuns > 0 || this._webSiteData !== undefined) return;
     if (this.nextRun !== undefined) clearTimeout(this.nextRun);
@@ -226,6 +253,8 @@ export class RootState extends Store {
     this.nextRun = undefined;
     this.stopWatchingConnectivity?.();
     this.stopWatchingConnectivity = undefined;
+    this.stopWatchingStore?.();
+    this.stopWatchingStore = undefined;
   }
 
   /**

@@ -170,3 +170,51 @@ describe('against stand-ins with a fault each', () => {
     expect(refused).toEqual({ code: 2, stdout: '', stderr: 'SHOP_BUILD_NUMBER must be a whole number from 1 to 2100000000, not "0"\n' });
   });
 });
+
+describe('against shops that never answer and an update file that never ends', () => {
+  let server: LocalServer;
+  let origin: string;
+  const HANGING = 20;
+
+  beforeAll(async () => {
+    server = await startLocalServer((request, res) => {
+      const path = request.url;
+      if (path === '/api/zorbin/GetsEshopall') {
+        // Announces 2.0.0: the update file is checked.
+        const entry = (Url: string) => ({ Url, IsActive: true, IsForce: false, Version: 'v-2.0.0', IsSingleApp: false, UrlVersion: `${origin}/downloads/app.apk`, AppKey: 'tarvelon' });
+        const entries = [entry(`${origin}/shops/good`), ...Array.from({ length: HANGING }, (_, i) => entry(`${origin}/shops/hanging${i}`)), entry('http://127.0.0.1:1/shops/refused')];
+        return send(res, 200, JSON.stringify(entries), 'application/json; charset=utf-8');
+      }
+      if (path.startsWith('/shops/good/')) return send(res, 200, soapAnswer(JSON.stringify({ eshopName: 'Good shop' })), 'text/xml; charset=utf-8');
+      // A hanging shop takes the request and never answers.
+      if (path.startsWith('/shops/hanging')) return new Promise<void>(() => undefined);
+      if (path === '/downloads/app.apk') {
+        // No Range support, and a body without end.
+        res.writeHead(200, { 'Content-Type': 'application/vnd.android.package-archive' });
+        const chunk = Buffer.alloc(64 * 1024, 7);
+        const write = () => {
+          while (!res.destroyed && res.write(chunk));
+        };
+        res.on('drain', write);
+        write();
+        return;
+      }
+      return send(res, 404, 'not here');
+    });
+    origin = server.origin;
+  });
+  afterAll(() => server.close());
+
+  it('ends by its deadline, reports the shops without an answer as not reached, and reads only the start of the update file', async () => {
+    const { code, report } = await checkJson({ SHOP_SERVER_URL: `${origin}/api/zorbin/` }, ['--deadline', '6000']);
+    expect(code).toBe(0);
+    const [good, ...rest] = report.entries;
+    expect(good).toEqual({ url: `${origin}/shops/good`, shown: true, name: 'Good shop' });
+    const hanging = rest.slice(0, HANGING);
+    expect(hanging.map((entry) => [entry.shown, entry.notReached])).toEqual(hanging.map(() => [false, true]));
+    for (const entry of hanging) expect(entry.reason).toMatch(/^not reached within the check's deadline of 6 s: /);
+    expect(rest.at(-1)).toMatchObject({ url: 'http://127.0.0.1:1/shops/refused', shown: false, reason: expect.stringMatching(/^the SOAP request failed/) });
+    expect(report.update).toMatchObject({ decision: 'flushBar', reachable: true, resumable: false });
+    expect(report.update.problems).toContain('no Range support: a broken download starts again from the first byte');
+  });
+});

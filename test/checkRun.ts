@@ -24,7 +24,7 @@ export function checkDeployment(args: string[], env: Record<string, string>): Pr
 
 export interface JsonReport {
   directory: { url: string; problem?: string };
-  entries: { url: string | null; shown: boolean; reason?: string; name?: string; warning?: string }[];
+  entries: { url: string | null; shown: boolean; reason?: string; name?: string; warning?: string; notReached?: true }[];
   update: { decision: string; url: string | null; reachable: boolean | null; resumable: boolean | null; length?: number; problems: string[] };
   webPreview: { origin: string; problems: string[] };
 }

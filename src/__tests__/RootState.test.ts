@@ -11,6 +11,7 @@ import {
   EARLY_LOGOS,
   MAX_INTERVAL_MS,
   MIN_INTERVAL_MS,
+  ONE_SHOP_LONGEST_WAIT_MS,
   ONE_SHOP_WAIT_MS,
   type RootDeps,
   RootState,
@@ -162,11 +163,20 @@ describe('the root and its chain of runs', () => {
       expect(h.state.firstScreen()).toEqual({ kind: 'webView', id: 1 });
     });
 
-    it('opens the shop after the bound when another answer is still out', async () => {
+    it.each<[string, number | undefined, number]>([
+      ['in its first try all along', undefined, ONE_SHOP_LONGEST_WAIT_MS],
+      ['slow already (its first try missed)', 0, ONE_SHOP_WAIT_MS],
+      ['missing its first try after the short wait', 3_000, 3_000],
+    ])('with the other shop %s, opens the shop at the bound for that', async (_, slowAtMs, opensAtMs) => {
       const { h } = await oneStoredWhileAwaiting([2]);
-      jest.advanceTimersByTime(ONE_SHOP_WAIT_MS - 1);
+      if (slowAtMs !== undefined && slowAtMs < opensAtMs) {
+        jest.advanceTimersByTime(slowAtMs);
+        h.awaited.slow(2);
+      }
+      jest.advanceTimersByTime(opensAtMs - 1 - (slowAtMs !== undefined && slowAtMs < opensAtMs ? slowAtMs : 0));
       expect(h.state.firstScreen()).toEqual({ kind: 'splash' });
       jest.advanceTimersByTime(1);
+      if (slowAtMs === opensAtMs) h.awaited.slow(2);
       expect(h.state.firstScreen()).toEqual({ kind: 'webView', id: 1 });
       expect(h.runs).toHaveLength(2);
     });
@@ -251,6 +261,26 @@ describe('the root and its chain of runs', () => {
     jest.advanceTimersByTime(60_000);
     await flush();
     expect(h.runs).toHaveLength(count);
+  });
+
+  it('reads a list stored while the chain waits out a grown interval with a run started at once', async () => {
+    const h = harness();
+    h.auto = 'ok';
+    h.state.start();
+    for (let t = 0; t < 20_000; t += 50) {
+      jest.advanceTimersByTime(50);
+      await flush();
+    }
+    const before = h.runs.length;
+    h.store.setInMemory(WEBSITE_KEY, [shop(1), shop(2)]);
+    await flush();
+    expect(h.runs).toHaveLength(before + 1);
+    expect(h.state.firstScreen()).toEqual({ kind: 'home' });
+    // Later answers start nothing more.
+    h.store.setInMemory(WEBSITE_KEY, [shop(1), shop(2), shop(3)]);
+    jest.advanceTimersByTime(60_000);
+    await flush();
+    expect(h.runs).toHaveLength(before + 1);
   });
 
   it('does not stay on the splash for ever when every run fails: it retries on the paced delay', async () => {

@@ -1,5 +1,6 @@
 import { type RandomSource } from '@/lib/shuffle';
 import { buildConfig } from '@/platform/buildConfig';
+import { connections, type Connections } from '@/platform/http/connections';
 import { defaultHttpClient, type HttpClient } from '@/platform/http/http';
 import { defaultStore, type KeyValueStore } from '@/platform/keyValueStore';
 import { packageInfo, type PackageInfoService } from '@/platform/packageInfo/packageInfo';
@@ -28,6 +29,8 @@ export interface CatalogueDeps {
   readonly shopRequests: ShopRequestPool;
   /** Told of every request that may still add a record; the root reads it. */
   readonly awaitedShops?: AwaitedShops;
+  /** Where the platform needs it, the look at a shop's host before its request (see `Connections`). */
+  readonly answering?: Connections['answering'];
 }
 
 /** One pool for the runs of the root and of the directory's refresh alike. */
@@ -47,6 +50,7 @@ export function defaultCatalogueDeps(): CatalogueDeps {
     appKey: buildConfig.settings.appKey,
     shopRequests,
     awaitedShops,
+    answering: connections.answering,
     // The root's prompt host: it shows a run's prompt over whatever screen is current.
     prompts: promptHost,
   };

@@ -4,7 +4,7 @@ import type { WebSite } from '@/model/WebSite';
 import { WEBSITE_KEY, WebSiteData } from '@/model/WebSiteData';
 import { parseWebUrl } from '@/model/webUrl';
 import { refusedShopHeaders, shopAnswerProblem, tellCrossOriginProblem } from '@/platform/http/crossOrigin';
-import { HttpError, type HttpResponse } from '@/platform/http/http';
+import { DEFAULT_TIMEOUT_MS, HttpError, type HttpResponse } from '@/platform/http/http';
 import type { KeyValueStore } from '@/platform/keyValueStore';
 import { log } from '@/platform/logger';
 import { decodeBody } from '@/platform/textDecoding/textDecoding';
@@ -103,7 +103,7 @@ export function parseShopInformation(entry: WebSite, text: string, namespace: st
   );
 }
 
-type ShopRequestDeps = Pick<CatalogueDeps, 'http' | 'soapNamespace' | 'apiKey' | 'timeoutMs' | 'shopRequests' | 'awaitedShops'>;
+type ShopRequestDeps = Pick<CatalogueDeps, 'http' | 'soapNamespace' | 'apiKey' | 'timeoutMs' | 'shopRequests' | 'awaitedShops' | 'answering'>;
 
 /** What the answers of one run's shop requests go to. */
 export interface ShopRun {
@@ -112,11 +112,16 @@ export interface ShopRun {
   readonly store: KeyValueStore;
 }
 
-function sendShopRequest(shopUrl: string, deps: ShopRequestDeps): Promise<HttpResponse> {
+/** `firstTryMs`: the pool's shorter bound of a first try, when this is one. */
+async function sendShopRequest(shopUrl: string, deps: ShopRequestDeps, firstTryMs?: number): Promise<HttpResponse> {
   const request = shopInformationRequest(shopUrl, deps.soapNamespace, deps.apiKey);
   // Only a web address is a shop: a data: URL would answer by itself, with no request sent.
-  if (!parseWebUrl(request.url)) return Promise.reject(new ShopRequestError(`${shopUrl} is no http or https url`));
-  return deps.http.post(request.url, request.headers, request.body, { timeoutMs: deps.timeoutMs }).catch((error: unknown) => {
+  if (!parseWebUrl(request.url)) throw new ShopRequestError(`${shopUrl} is no http or https url`);
+  const fullMs = deps.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  const timeoutMs = firstTryMs === undefined ? fullMs : Math.min(firstTryMs, fullMs);
+  // A host that answered the look is there: its request has the try's whole time after it.
+  await deps.answering?.(request.url, timeoutMs);
+  return deps.http.post(request.url, request.headers, request.body, { timeoutMs }).catch((error: unknown) => {
     // The shop is missing then; only the log can say why.
     if (error instanceof HttpError && error.refusedToPage !== undefined) tellRefusedShop(error.refusedToPage, request, deps);
     throw error;
@@ -174,7 +179,7 @@ export async function requestShopInformation(
 ): Promise<boolean> {
   const shopUrl = entry.url;
   if (shopUrl === undefined) throw new ShopRequestError(`entry ${entry.id} has no url`);
-  const response = await deps.shopRequests.request(shopUrl, () => sendShopRequest(shopUrl, deps));
+  const response = await deps.shopRequests.request(shopUrl, (firstTryMs) => sendShopRequest(shopUrl, deps, firstTryMs));
   return acceptShopAnswer(entry, response, { shopList, ownAppKey, store }, deps.soapNamespace);
 }
 
@@ -182,6 +187,7 @@ export async function requestShopInformation(
 class RunShopRequest implements ShopRequestWaiter {
   /** Told once the answer is handled, when the answer may add a record. */
   private readonly awaited: AwaitedShops | undefined;
+  private slow = false;
 
   constructor(
     private readonly entry: WebSite & { readonly url: string },
@@ -192,8 +198,14 @@ class RunShopRequest implements ShopRequestWaiter {
     this.awaited?.asked(entry.id);
   }
 
-  send(): Promise<HttpResponse> {
-    return sendShopRequest(this.entry.url, this.deps);
+  send(firstTryMs: number | undefined): Promise<HttpResponse> {
+    return sendShopRequest(this.entry.url, this.deps, firstTryMs);
+  }
+
+  missedFirstTry(): void {
+    if (this.slow) return;
+    this.slow = true;
+    this.awaited?.slow(this.entry.id);
   }
 
   answered(response: HttpResponse): void {
@@ -203,13 +215,13 @@ class RunShopRequest implements ShopRequestWaiter {
     } catch {
       // nothing is stored for it
     } finally {
-      this.awaited?.settled(this.entry.id);
+      this.awaited?.settled(this.entry.id, this.slow);
     }
   }
 
   failed(): void {
     // as above: nothing is stored, nothing is reported
-    this.awaited?.settled(this.entry.id);
+    this.awaited?.settled(this.entry.id, this.slow);
   }
 }
 

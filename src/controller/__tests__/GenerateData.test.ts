@@ -299,7 +299,7 @@ describe('a synchronisation run against a real directory and shops', () => {
       let state = 7;
       return () => (state = (state * 48271) % 0x7fffffff) / 0x7fffffff;
     };
-    const deps = testDeps(`${server.origin}/api/zorbin/`, { shopRequests: new Recording(0), random: seeded() });
+    const deps = testDeps(`${server.origin}/api/zorbin/`, { shopRequests: new Recording({ total: 0 }), random: seeded() });
     try {
       await new GenerateData(deps).initRun;
     } finally {
@@ -349,7 +349,7 @@ describe('a synchronisation run against a real directory and shops', () => {
       send(res, 200, soapAnswer(JSON.stringify({ eshopName: request.url })), 'text/xml; charset=utf-8');
     });
     try {
-      const deps = testDeps(`${slow.origin}/api/zorbin/`, { shopRequests: new ShopRequestPool(4) });
+      const deps = testDeps(`${slow.origin}/api/zorbin/`, { shopRequests: new ShopRequestPool({ total: 4 }) });
       await Promise.all([new GenerateData(deps).initRun, new GenerateData(deps).initRun, new GenerateData(deps).initRun]);
       await waitFor(() => readStoredShops(deps.store)?.length === 60);
       expect(most).toBe(4);

@@ -8,6 +8,7 @@ import { type LocalServer, send, soapAnswer, startLocalServer, waitFor } from '@
 import { acceptedShops, answerDelay, otherApiKey, otherDirectory, otherEntries, otherNamespace } from '@test/otherDeployments';
 
 import { GenerateData } from '../GenerateData';
+import { ShopRequestPool } from '../shopRequestPool';
 
 let directory: LocalServer;
 let shopHost: LocalServer;
@@ -42,6 +43,8 @@ it.each(acceptedShops)('%s stores exactly the shops it accepts, in order of acce
     soapNamespace: otherNamespace,
     apiKey: otherApiKey,
     packageInfo: new FakePackageInfo({ appId, versionName: '1.0.0' }),
+    // The shops share one host here: all are asked at once, as shops of hosts of their own are.
+    shopRequests: new ShopRequestPool({ perHost: otherEntries.length }),
   });
   const before = shopHost.received.length;
   await new GenerateData(deps).initRun;

@@ -1,6 +1,6 @@
 /** @jest-environment node */
 
-import type { HttpResponse } from '@/platform/http/http';
+import { HttpError, type HttpResponse, HttpTimeoutError } from '@/platform/http/http';
 
 import { afterTurns } from '@test/turns';
 
@@ -23,7 +23,7 @@ const settle = () => afterTurns();
 
 describe('the shop request pool', () => {
   it('keeps at most its limit in flight and sends the rest in the order asked as places free up', async () => {
-    const pool = new ShopRequestPool(2);
+    const pool = new ShopRequestPool({ total: 2 });
     const { sent, send } = sender();
     const settled = Promise.allSettled(['a', 'b', 'c', 'd'].map((key) => pool.request(key, send(key))));
     await settle();
@@ -42,7 +42,7 @@ describe('the shop request pool', () => {
   });
 
   it('shares a request under way, queued or sent, and sends again once its answer is in', async () => {
-    const pool = new ShopRequestPool(1);
+    const pool = new ShopRequestPool({ total: 1 });
     const { sent, send } = sender();
     const first = pool.request('a', send('a'));
     const queued = pool.request('b', send('b'));
@@ -63,7 +63,7 @@ describe('the shop request pool', () => {
   });
 
   it('calls send only when a place is free, so a time bound starts there', async () => {
-    const pool = new ShopRequestPool(1);
+    const pool = new ShopRequestPool({ total: 1 });
     const { sent, send } = sender();
     const calledAt: string[] = [];
     void pool.request('a', send('a'));
@@ -79,7 +79,7 @@ describe('the shop request pool', () => {
   });
 
   it('treats a send that throws at once as a failed request and goes on with the queue', async () => {
-    const pool = new ShopRequestPool(1);
+    const pool = new ShopRequestPool({ total: 1 });
     const { sent, send } = sender();
     const broken = pool.request('x', () => {
       throw new Error('no url');
@@ -99,7 +99,7 @@ describe('the shop request pool', () => {
     });
 
     it('shares with a later ask the answer to a request under way when it opened, then lets the next ask send anew', async () => {
-      const pool = new ShopRequestPool(1);
+      const pool = new ShopRequestPool({ total: 1 });
       const { sent, send } = sender();
       const told: string[] = [];
       const before = pool.request('a', send('a'));
@@ -125,7 +125,7 @@ describe('the shop request pool', () => {
     });
 
     it('sends anew for a request whose answer came in before it opened', async () => {
-      const pool = new ShopRequestPool(1);
+      const pool = new ShopRequestPool({ total: 1 });
       const { sent, send } = sender();
       const done = pool.request('a', send('a'));
       await settle();
@@ -161,5 +161,143 @@ describe('the shop request pool', () => {
       await third.turn;
       third.close();
     });
+  });
+});
+
+describe('the schedule of hanging, refused, slow and live shops', () => {
+  type Kind = 'hanging' | 'refused' | 'slow' | 'live';
+  /** How long each kind takes: a hanging shop never answers, a slow one after the first try's bound. */
+  const ANSWER_MS: Record<Kind, number | undefined> = { hanging: undefined, refused: 5, slow: 3_000, live: 50 };
+  const FULL_MS = 20_000;
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  /**
+   * Asks for `shops` (`host/name` keys of a kind) in that order at 0 ms, and runs the clock to
+   * `untilMs`. The log says, by the fake clock, when each was sent (first or second try), missed
+   * its first try, was answered or failed. Every moment keeps within the limits.
+   */
+  async function schedule(limits: { total: number; perHost: number }, shops: readonly [string, Kind][], untilMs = 60_000) {
+    const pool = new ShopRequestPool({ ...limits, firstTryMs: 2_000 });
+    const start = Date.now();
+    const log: string[] = [];
+    const note = (key: string, what: string) => log.push(`${Date.now() - start} ${key} ${what}`);
+    const inFlight = new Map<string, number>();
+    let total = 0;
+    for (const [key, kind] of shops) {
+      const host = key.split('/')[0] as string;
+      pool.ask(`http://${key}`, {
+        send: (timeoutMs) => {
+          note(key, timeoutMs === undefined ? 'second' : 'first');
+          total++;
+          inFlight.set(host, (inFlight.get(host) ?? 0) + 1);
+          expect(total).toBeLessThanOrEqual(limits.total);
+          expect(inFlight.get(host)).toBeLessThanOrEqual(limits.perHost);
+          const bound = timeoutMs ?? FULL_MS;
+          const answerMs = ANSWER_MS[kind];
+          return new Promise<HttpResponse>((resolve, reject) => {
+            const done = () => {
+              total--;
+              inFlight.set(host, (inFlight.get(host) ?? 0) - 1);
+            };
+            if (answerMs !== undefined && answerMs < bound) {
+              setTimeout(() => {
+                done();
+                if (kind === 'refused') reject(new HttpError('connection refused'));
+                else resolve(answer(200));
+              }, answerMs);
+            } else {
+              setTimeout(() => {
+                done();
+                reject(new HttpTimeoutError(`No answer within ${bound} ms`));
+              }, bound);
+            }
+          });
+        },
+        answered: () => note(key, 'answered'),
+        failed: () => note(key, 'failed'),
+        missedFirstTry: () => note(key, 'missed'),
+      });
+    }
+    await jest.advanceTimersByTimeAsync(untilMs);
+    return { log, pool };
+  }
+
+  it.each<[string, { total: number; perHost: number }, [string, Kind][], string[]]>([
+    [
+      'hanging shops give up their places after the first try, so a live shop asked after them comes in; they are asked again after every first try, in half the places',
+      { total: 4, perHost: 4 },
+      [['a/h1', 'hanging'], ['b/h2', 'hanging'], ['c/h3', 'hanging'], ['d/h4', 'hanging'], ['e/live', 'live']],
+      [
+        '0 a/h1 first', '0 b/h2 first', '0 c/h3 first', '0 d/h4 first',
+        '2000 a/h1 missed', '2000 e/live first',
+        '2000 b/h2 missed', '2000 a/h1 second',
+        '2000 c/h3 missed', '2000 b/h2 second',
+        '2000 d/h4 missed',
+        '2050 e/live answered',
+        '22000 a/h1 failed', '22000 c/h3 second',
+        '22000 b/h2 failed', '22000 d/h4 second',
+        '42000 c/h3 failed', '42000 d/h4 failed',
+      ],
+    ],
+    [
+      'a refused shop fails at once and is not asked again; a slow shop comes in on its second try',
+      { total: 4, perHost: 4 },
+      [['a/refused', 'refused'], ['b/slow', 'slow'], ['c/live', 'live']],
+      ['0 a/refused first', '0 b/slow first', '0 c/live first', '5 a/refused failed', '50 c/live answered', '2000 b/slow missed', '2000 b/slow second', '5000 b/slow answered'],
+    ],
+    [
+      "one host's waiting requests hold back no other host, and go first once their host has a place",
+      { total: 3, perHost: 2 },
+      [['a/h1', 'hanging'], ['a/h2', 'hanging'], ['a/h3', 'live'], ['b/live', 'live'], ['c/live', 'live']],
+      [
+        '0 a/h1 first', '0 a/h2 first', '0 b/live first',
+        '50 b/live answered', '50 c/live first',
+        '100 c/live answered',
+        '2000 a/h1 missed', '2000 a/h3 first',
+        '2000 a/h2 missed', '2000 a/h1 second',
+        '2050 a/h3 answered',
+        // Second tries take at most half the places: here one.
+        '22000 a/h1 failed', '22000 a/h2 second',
+        '42000 a/h2 failed',
+      ],
+    ],
+  ])('%s', async (_, limits, shops, expected) => {
+    const { log, pool } = await schedule(limits, shops);
+    expect(log).toEqual(expected);
+    expect([pool.sending, pool.waiting]).toEqual([0, 0]);
+  });
+
+  it('asks 2 live shops among 500 hanging ones, over 100 hosts, within three first tries, whatever their places in the order', async () => {
+    const shops: [string, Kind][] = Array.from({ length: 502 }, (_, i) => [`host${i % 100}/s${i}`, 'hanging']);
+    shops[3] = ['host3/first', 'live'];
+    shops[501] = ['host1/last', 'live'];
+    const { log } = await schedule({ total: 224, perHost: 6 }, shops, 10_000);
+    const answered = log.filter((line) => line.endsWith('answered')).map((line) => line.split(' '));
+    expect(answered.map(([, key]) => key)).toEqual(['host3/first', 'host1/last']);
+    // Sent in the third wave of 224, at 4000 ms (the sends of a wave go out over a few tasks).
+    expect(Number(answered[1]?.[0])).toBeLessThan(3 * 2_000);
+    // Every shop had its first try by then; no hanging one was given a second try before that.
+    expect(log.filter((line) => line.endsWith(' first'))).toHaveLength(502);
+    const firstSecondTry = log.find((line) => line.endsWith(' second'));
+    expect(Number(firstSecondTry?.split(' ')[0])).toBeGreaterThanOrEqual(4_000);
+  });
+
+  it('lets a later ask share a request that waits for its second try, and tells it so', async () => {
+    const pool = new ShopRequestPool({ total: 1, perHost: 1, firstTryMs: 2_000 });
+    const sent: (number | undefined)[] = [];
+    const send = (timeoutMs: number | undefined) => {
+      sent.push(timeoutMs);
+      return new Promise<HttpResponse>((_, reject) => setTimeout(() => reject(new HttpTimeoutError('no answer')), timeoutMs ?? FULL_MS));
+    };
+    const told: string[] = [];
+    pool.ask('http://a/x', { send, answered: () => told.push('first answered'), failed: () => told.push('first failed'), missedFirstTry: () => told.push('first missed') });
+    await jest.advanceTimersByTimeAsync(2_500);
+    pool.ask('http://a/x', { send, answered: () => told.push('later answered'), failed: () => told.push('later failed'), missedFirstTry: () => told.push('later missed') });
+    expect(told).toEqual(['first missed', 'later missed']);
+    await jest.advanceTimersByTimeAsync(FULL_MS);
+    expect(sent).toEqual([2_000, undefined]);
+    expect(told).toEqual(['first missed', 'later missed', 'first failed', 'later failed']);
   });
 });

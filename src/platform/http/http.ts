@@ -15,6 +15,8 @@ export interface HttpRequestOptions {
   timeoutMs?: number;
   /** A larger answer fails; the client's own bound when not given. */
   maxBodyBytes?: number;
+  /** Aborting it fails the request at once and frees its connection. */
+  signal?: AbortSignal;
 }
 
 export interface HttpClient {
@@ -38,6 +40,11 @@ export class HttpError extends Error {
   ) {
     super(message);
   }
+}
+
+/** The request had no answer within its time bound, and was aborted. */
+export class HttpTimeoutError extends HttpError {
+  override name = 'HttpTimeoutError';
 }
 
 export const DEFAULT_TIMEOUT_MS = 20_000;
@@ -79,17 +86,23 @@ export class FetchHttpClient implements HttpClient {
       timedOut = true;
       controller.abort();
     }, timeoutMs);
+    const signal = options?.signal;
+    const abort = () => controller.abort();
+    if (signal?.aborted) controller.abort();
+    signal?.addEventListener('abort', abort);
     try {
       const response = await this.fetchImpl(url, { ...init, signal: controller.signal });
       const body = await readLimited(response, options?.maxBodyBytes ?? this.maxBodyBytes, controller);
       return { status: response.status, contentType: response.headers.get('content-type'), body };
     } catch (error) {
-      if (timedOut) throw new HttpError(`No answer within ${timeoutMs} ms`);
+      if (timedOut) throw new HttpTimeoutError(`No answer within ${timeoutMs} ms`);
+      if (signal?.aborted) throw new HttpError('Request aborted');
       if (error instanceof HttpError) throw error;
       const refused = error instanceof TypeError && this.refusedToPage ? await this.refusedToPage(url) : undefined;
       throw new HttpError((error as Error)?.message ?? String(error), refused);
     } finally {
       clearTimeout(timer);
+      signal?.removeEventListener('abort', abort);
     }
   }
 }

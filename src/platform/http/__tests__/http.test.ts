@@ -1,7 +1,10 @@
 /** @jest-environment node */
-import { nodeFetch, send, startLocalServer } from '@test/localServer';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 
-import { FetchHttpClient, MAX_BODY_BYTES } from '../http';
+import { nodeFetch, send, startLocalServer, waitFor } from '@test/localServer';
+
+import { FetchHttpClient, HttpError, HttpTimeoutError, MAX_BODY_BYTES } from '../http';
 
 describe('the fetch client', () => {
   it('adds its platform defaults by method and lets a request raise the bound on the answer', async () => {
@@ -28,6 +31,35 @@ describe('the fetch client', () => {
       ]);
     } finally {
       await server.close();
+    }
+  });
+
+  it('ends a request without an answer at its bound, or at once when its signal aborts, and closes its connection either way', async () => {
+    // Takes the request and never answers.
+    const server = http.createServer(() => undefined);
+    let open = 0;
+    server.on('connection', (socket) => {
+      open++;
+      socket.on('close', () => open--);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+    const client = new FetchHttpClient(nodeFetch);
+    try {
+      const timedOut = client.post(url, [], 'x', { timeoutMs: 200 });
+      await expect(timedOut).rejects.toBeInstanceOf(HttpTimeoutError);
+      await waitFor(() => open === 0);
+      const deadline = new AbortController();
+      const aborted = client.get(url, { timeoutMs: 60_000, signal: deadline.signal });
+      await waitFor(() => open === 1);
+      deadline.abort();
+      const error: unknown = await aborted.catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(HttpError);
+      expect(error).not.toBeInstanceOf(HttpTimeoutError);
+      await waitFor(() => open === 0);
+    } finally {
+      server.closeAllConnections();
+      server.close();
     }
   });
 });
