@@ -90,6 +90,9 @@ const RESULT_ELEMENT = 'GetEshopInformationResult';
 /** How far a server's own text is shown in a report line. */
 const QUOTE_LENGTH = 160;
 
+/** An address whose host holds a `*`, which the app takes for no shop. */
+const HOST_PATTERN = /^[a-z][a-z0-9+.-]*:\/\/(?:[^/?#@]*@)?[^/?#@]*(?:\*|%2a)/i;
+
 const originOf = (url: string) => parseWebUrl(url)?.origin;
 const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
 const headerList = (value: string | null) => (value ?? '').split(',').map((item) => item.trim().toLowerCase()).filter(Boolean);
@@ -286,7 +289,10 @@ class Checker {
     const { soapNamespace } = this.options.settings;
     if (entry.url === undefined) return { url, shown: false, reason: 'no Url in the directory entry' };
     const request = shopInformationRequest(entry.url, soapNamespace, this.options.settings.apiKey);
-    if (!parseWebUrl(request.url)) return { url, shown: false, reason: 'not http(s): the Url is no http or https address' };
+    if (!parseWebUrl(request.url)) {
+      const reason = HOST_PATTERN.test(entry.url) ? 'a * in the host: a shop names its own host, not a pattern of hosts' : 'not http(s): the Url is no http or https address';
+      return { url, shown: false, reason };
+    }
     let response: HttpResponse;
     try {
       response = await new Promise((answered, failed) =>

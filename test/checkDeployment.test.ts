@@ -116,6 +116,7 @@ describe('against stand-ins with a fault each', () => {
       entry('good', { Url: 'ftp://127.0.0.1/shop' }),
       entry('good', { Url: null }),
       entry('good', { Version: 'v-2.0.0' }),
+      entry('good', { Url: 'http://*.shops.example/shop' }),
     ];
     const { code, report } = await checkJson({ SHOP_SERVER_URL: `${origin}/api/zorbin/`, SHOP_APP_ID: 'com.brelvana.dunaveria', SHOP_APP_KEY: 'tarvelon' }, [
       '--preview-origin',
@@ -134,6 +135,7 @@ describe('against stand-ins with a fault each', () => {
       [false, 'not http(s): the Url is no http or https address'],
       [false, 'no Url in the directory entry'],
       [true, 'Good shop'],
+      [false, 'a * in the host: a shop names its own host, not a pattern of hosts'],
     ]);
     expect(report.entries[6]?.name).toBe(Buffer.from('فروشگاه', 'utf8').toString('latin1'));
     expect(report.update).toMatchObject({ decision: 'flushBar', url: `${origin}/downloads/app.apk`, reachable: true, resumable: false, length: 100_004 });
