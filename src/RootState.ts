@@ -92,6 +92,8 @@ export class RootState extends Store {
   private linked: { id: number; address: string; linkNumber: number } | undefined;
   /** The one-shop wait is past `ONE_SHOP_WAIT_MS`. */
   private awaitingFirstTriesOnly = false;
+  /** How often a later read has put another first screen in place of the one shown. */
+  private choicesAgain = 0;
 
   constructor(private readonly deps: RootDeps = defaultRootDeps()) {
     super();
@@ -158,7 +160,10 @@ export class RootState extends Store {
   /** The list read becomes the root's own, whatever its length, and the root rebuilds. */
   private adopt(list: WebSiteData[] | undefined): void {
     this.stopAwaiting?.();
+    const before = this._webSiteData === undefined ? undefined : this.firstScreen();
     this._webSiteData = list;
+    const after = this.firstScreen();
+    if (before && (before.kind !== after.kind || (before.kind === 'webView' && after.kind === 'webView' && before.id !== after.id))) this.choicesAgain++;
     this.rebuild();
   }
 
@@ -284,6 +289,31 @@ export class RootState extends Store {
   /** The shops that the first screen was chosen from; undefined while the splash shows. */
   shownShops(): readonly WebSiteData[] | undefined {
     return this._webSiteData;
+  }
+
+  /**
+   * How often the root has chosen its first screen again by itself (a run that ends later
+   * reads a longer or shorter list), which takes away what a link opened on the one before.
+   * The side menu's row 9 is the person's choice and is not counted.
+   */
+  firstScreenChoice(): number {
+    return this.choicesAgain;
+  }
+
+  /** Answers of shops not in the shown list are still under way: one of them may yet be added to it. */
+  shopsMayStillCome(): boolean {
+    const list = this._webSiteData;
+    return list !== undefined && (this.deps.awaitedShops?.awaitingBesides(new Set(list.map((shop) => shop.id))) ?? false);
+  }
+
+  /** Told as answers are stored or settle, while `shopsMayStillCome` may change. */
+  watchShops(listener: () => void): () => void {
+    const stopWatchingStore = this._storage.watch(WEBSITE_KEY, listener);
+    const stopWatchingShops = this.deps.awaitedShops?.subscribe(listener);
+    return () => {
+      stopWatchingStore();
+      stopWatchingShops?.();
+    };
   }
 
   /** A link for the only shop: the first screen is made anew at `address`. */

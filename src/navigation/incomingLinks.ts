@@ -20,7 +20,14 @@ export interface LinkRoot {
   shownShops(): readonly WebSiteData[] | undefined;
   /** The app's first screen, the only shop's, shows `address`. */
   showLinkedShop(id: number, address: string): void;
+  /** Changes when the root puts another first screen in place of the one shown, by itself. */
+  firstScreenChoice(): number;
+  /** Answers of shops outside the shown list are still under way: the list may yet grow. */
+  shopsMayStillCome(): boolean;
+  /** Told when the first screen changes. */
   subscribe(listener: () => void): () => void;
+  /** Told as shops' answers are stored or settle. */
+  watchShops(listener: () => void): () => void;
 }
 
 /** Whether the mandatory update dialog is up (it stays until the app closes). */
@@ -66,19 +73,32 @@ async function openOutside(address: string, launcher: UrlLauncherService): Promi
 
 /**
  * Follows the links until the answer is called. A link waits while the splash shows and while
- * the update dialog is up; of several that wait, the last one is decided.
+ * the update dialog is up; of several that wait, the last one is decided. One that no shown
+ * shop holds waits while other shops' answers may still add the shop that does (the first
+ * screen is chosen from the answers so far). When the root puts another first screen in place
+ * of the one a link opened a shop on, that shop opens again on the new one.
  */
 export function followIncomingLinks(root: LinkRoot, dialog: UpdateDialogWatch, deps: IncomingLinkDeps = defaultIncomingLinkDeps()): () => void {
   let stopped = false;
   let waiting: string | undefined;
   let anyLinkCame = false;
+  /** The shop page that the last shop link opened, and on which choice of first screen. */
+  let opened: { address: string; choice: number } | undefined;
 
   const decideWaiting = () => {
+    if (stopped) return;
+    if (opened !== undefined && opened.choice !== root.firstScreenChoice()) {
+      // A newer link that waits goes before it.
+      waiting ??= opened.address;
+      opened = undefined;
+    }
     const link = waiting;
     const shops = root.shownShops();
-    if (stopped || link === undefined || shops === undefined || dialog.dialogUp) return;
+    if (link === undefined || shops === undefined || dialog.dialogUp) return;
+    const decision = decideIncomingLink(link, shops, deps.rules);
+    if (decision.kind !== 'shop' && root.shopsMayStillCome()) return;
     waiting = undefined;
-    act(decideIncomingLink(link, shops, deps.rules), shops);
+    act(decision, shops);
   };
 
   const act = (decision: LinkDecision, shops: readonly WebSiteData[]) => {
@@ -90,6 +110,7 @@ export function followIncomingLinks(root: LinkRoot, dialog: UpdateDialogWatch, d
       void openOutside(decision.address, deps.launcher);
       return;
     }
+    opened = { address: decision.address, choice: root.firstScreenChoice() };
     deps.showFirstScreen();
     // As a tap would find it: the only shop is the first screen, several are the directory's.
     if (shops.length === 1) {
@@ -107,6 +128,7 @@ export function followIncomingLinks(root: LinkRoot, dialog: UpdateDialogWatch, d
   };
 
   const stopRoot = root.subscribe(decideWaiting);
+  const stopShops = root.watchShops(decideWaiting);
   const stopDialog = dialog.subscribe(decideWaiting);
   const stopSource = deps.source.subscribe(take);
   void deps.source.initialLink().then(
@@ -119,6 +141,7 @@ export function followIncomingLinks(root: LinkRoot, dialog: UpdateDialogWatch, d
   return () => {
     stopped = true;
     stopRoot();
+    stopShops();
     stopDialog();
     stopSource();
   };

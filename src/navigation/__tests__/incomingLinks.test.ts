@@ -1,3 +1,4 @@
+import { AwaitedShops } from '@/controller/awaitedShops';
 import { Store } from '@/lib/store';
 import { WEBSITE_KEY, type WebSiteData } from '@/model/WebSiteData';
 import { FakeConnectivity } from '@/platform/connectivity/connectivity.fake';
@@ -39,12 +40,14 @@ const flush = async () => {
 function launch(initial?: string) {
   const store = new MemoryKeyValueStore();
   const runs: (() => void)[] = [];
+  const awaitedShops = new AwaitedShops();
   const root = new RootState({
     store,
     connectivity: new FakeConnectivity('wifi'),
     now: () => 0,
     images: new FakeImagePrefetch(),
     makeRun: () => ({ initRun: new Promise<void>((resolve) => runs.push(resolve)) }),
+    awaitedShops,
   });
   const source = new FakeIncomingLinks(initial);
   const dialog = new FakeDialog();
@@ -61,13 +64,13 @@ function launch(initial?: string) {
     directory,
     showFirstScreen: () => overlaysTaken++,
   });
-  /** The catalogue's first read finds `list`. */
-  const stored = async (list: WebSiteData[]) => {
+  /** The catalogue's read finds `list`: the runs so far end, or only the first `ending` of them. */
+  const stored = async (list: WebSiteData[], ending = runs.length) => {
     store.setInMemory(WEBSITE_KEY, list);
-    for (const run of runs.splice(0)) run();
+    for (const run of runs.splice(0, ending)) run();
     await flush();
   };
-  return { root, source, dialog, launcher, opened, stored, stop, store, overlaysTaken: () => overlaysTaken };
+  return { root, source, dialog, launcher, opened, stored, stop, store, awaitedShops, overlaysTaken: () => overlaysTaken };
 }
 
 afterEach(() => {
@@ -135,6 +138,37 @@ describe('when an incoming link is decided', () => {
     expect(app.launcher.launched).toEqual(['https://news.example/']);
     expect(logged.lines).toEqual(['Incoming link ignored: scheme javascript: is neither http(s) nor the app\'s']);
     expect(app.opened).toEqual([]);
+  });
+
+  // The first screen is chosen from the answers so far; a run that ends later may choose again.
+  it.each([
+    { answer: 'the linked shop answers', answers: true, opens: 'the shop on the directory', onDirectory: [CALLBACK], outside: [] },
+    { answer: 'the linked shop fails', answers: false, opens: 'outside', onDirectory: [], outside: [CALLBACK] },
+  ])('at a cold start, for a shop not in the first read with its answer under way: waits until $answer, then opens $opens', async ({ answers, onDirectory, outside }) => {
+    const golestan = shop(3, 'گلستان', { url: 'https://golestan.example' });
+    const app = launch(CALLBACK);
+    app.awaitedShops.asked(aseman.id);
+    const read = [naroun, golestan];
+    await app.stored(read);
+    expect(app.root.firstScreen()).toEqual({ kind: 'home' });
+    expect([app.opened, app.launcher.launched]).toEqual([[], []]);
+    // The run's list grows in place, as answers are stored.
+    if (answers) read.push(aseman);
+    app.store.setInMemory(WEBSITE_KEY, read);
+    app.awaitedShops.settled(aseman.id);
+    await flush();
+    expect(app.opened.map(({ address }) => address)).toEqual(onDirectory);
+    expect(app.opened.every(({ id, shownList }) => id === aseman.id && shownList.includes(aseman))).toBe(true);
+    expect(app.launcher.launched).toEqual(outside);
+  });
+
+  it('at a cold start on the only shop, then a later run reads several: the shop opens again on the directory', async () => {
+    const app = launch(CALLBACK);
+    await app.stored([aseman], 1);
+    expect(app.root.firstScreen()).toMatchObject({ kind: 'webView', id: 2, address: CALLBACK });
+    await app.stored([aseman, naroun]);
+    expect(app.root.firstScreen()).toEqual({ kind: 'home' });
+    expect(app.opened).toEqual([{ id: 2, address: CALLBACK, shownList: [aseman, naroun] }]);
   });
 
   it('stops listening when stopped', async () => {
