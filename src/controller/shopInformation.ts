@@ -4,7 +4,7 @@ import type { WebSite } from '@/model/WebSite';
 import { WEBSITE_KEY, WebSiteData } from '@/model/WebSiteData';
 import { parseWebUrl } from '@/model/webUrl';
 import { refusedShopHeaders, shopAnswerProblem, tellCrossOriginProblem } from '@/platform/http/crossOrigin';
-import { DEFAULT_TIMEOUT_MS, HttpError, type HttpResponse } from '@/platform/http/http';
+import { DEFAULT_TIMEOUT_MS, HttpError, type HttpResponse, HttpTimeoutError } from '@/platform/http/http';
 import type { KeyValueStore } from '@/platform/keyValueStore';
 import { log } from '@/platform/logger';
 import { decodeBody } from '@/platform/textDecoding/textDecoding';
@@ -120,8 +120,10 @@ async function sendShopRequest(shopUrl: string, deps: ShopRequestDeps, firstTryM
   const fullMs = deps.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   const timeoutMs = firstTryMs === undefined ? fullMs : Math.min(firstTryMs, fullMs);
   // A host that answered the look is there: its request has the try's whole time after it.
-  await deps.answering?.(request.url, timeoutMs);
+  const looked = (await deps.answering?.(request.url, timeoutMs)) ?? true;
   return deps.http.post(request.url, request.headers, request.body, { timeoutMs }).catch((error: unknown) => {
+    // Sent without a look, its abort leaves the browser waiting for the preflight's answer.
+    if (!looked && error instanceof HttpTimeoutError) error.keepsConnection = true;
     // The shop is missing then; only the log can say why.
     if (error instanceof HttpError && error.refusedToPage !== undefined) tellRefusedShop(error.refusedToPage, request, deps);
     throw error;

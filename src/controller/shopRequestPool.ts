@@ -37,6 +37,8 @@ export interface ShopRequestWaiter {
 interface Host {
   readonly name: string;
   inFlight: number;
+  /** Connections that aborted requests keep (see `ShopRequestPool.keep`). */
+  kept: number;
 }
 
 interface Job {
@@ -182,7 +184,11 @@ export function hostOf(url: string): string {
  * every first try that waits, and second tries take at most half of the places, so that
  * shops asked later still get through at once. A request whose key is already under way
  * (queued, sent or waiting for its second try) is not sent again: the asker shares its
- * answer. Once that answer is in, the next ask sends anew.
+ * answer. Once that answer is in, the next ask sends anew. A try whose abort keeps its
+ * connection (`HttpTimeoutError.keepsConnection`) keeps its place too, until a later request of
+ * its key is answered or fails otherwise than by time: the browser counts that connection
+ * against the limits, and a request sent beyond them waits inside the browser while its time
+ * bound runs.
  */
 export class ShopRequestPool {
   readonly limits: ShopRequestLimits;
@@ -191,6 +197,8 @@ export class ShopRequestPool {
   private readonly firstTries = new Lane();
   private readonly secondTries = new Lane();
   private inFlight = 0;
+  /** Places kept by connections of aborted requests, by key. */
+  private readonly kept = new Map<string, Host>();
   private pumpSoon: ReturnType<typeof setTimeout> | undefined;
   /** Answers in so far. */
   private answers = 0;
@@ -270,7 +278,7 @@ export class ShopRequestPool {
     const name = hostOf(key);
     let host = this.hosts.get(name);
     if (!host) {
-      host = { name, inFlight: 0 };
+      host = { name, inFlight: 0, kept: 0 };
       this.hosts.set(name, host);
     }
     return host;
@@ -284,10 +292,10 @@ export class ShopRequestPool {
     }, 0);
   }
 
-  private readonly hostFree = (host: Host): boolean => host.inFlight < this.limits.perHost;
+  private readonly hostFree = (host: Host): boolean => host.inFlight + host.kept < this.limits.perHost;
 
   private next(): Job | undefined {
-    if (this.inFlight >= this.limits.total) return undefined;
+    if (this.inFlight + this.kept.size >= this.limits.total) return undefined;
     const first = this.firstTries.take(this.hostFree);
     if (first) return first;
     if (this.secondTries.inFlight >= Math.max(1, Math.floor(this.limits.total / 2))) return undefined;
@@ -312,13 +320,37 @@ export class ShopRequestPool {
     const timeoutMs = job.secondTry ? undefined : this.limits.firstTryMs;
     new Promise<HttpResponse>((resolve) => resolve(first.send(timeoutMs)))
       .then(
-        (response) => this.ended(job, lane, (waiter) => waiter.answered(response)),
+        (response) => {
+          this.unkeep(job);
+          this.ended(job, lane, (waiter) => waiter.answered(response));
+        },
         (error: unknown) => {
+          if (error instanceof HttpTimeoutError) {
+            if (error.keepsConnection) this.keep(job);
+          } else this.unkeep(job);
           if (!job.secondTry && error instanceof HttpTimeoutError) this.tryAgainLater(job, lane);
           else this.ended(job, lane, (waiter) => waiter.failed(error));
         },
       )
       .catch(() => undefined);
+  }
+
+  /**
+   * The aborted request's connection stays, and so does its place. One place of a host is
+   * never kept, so that the host's requests (the kept key's next try among them) still go.
+   */
+  private keep(job: Job): void {
+    if (this.kept.has(job.key) || job.host.kept >= this.limits.perHost - 1) return;
+    this.kept.set(job.key, job.host);
+    job.host.kept++;
+  }
+
+  /** The key's server answered or closed: a connection its earlier try kept is free again. */
+  private unkeep(job: Job): void {
+    const host = this.kept.get(job.key);
+    if (!host) return;
+    this.kept.delete(job.key);
+    host.kept--;
   }
 
   private release(job: Job, lane: Lane): void {

@@ -178,11 +178,16 @@ describe('a shop request against a real shop service', () => {
     await expect(requestShopInformation(site(server.origin), [], 'tarvelon', new MemoryKeyValueStore(), deps)).rejects.toThrow(/larger/);
   });
 
-  it('fails after the time bound when the shop never answers', async () => {
+  it.each<[string, boolean | undefined, boolean]>([
+    ['where an abort frees the connection', undefined, false],
+    ['after a look that was answered', true, false],
+    ['sent without a look, saying that its connection stays', false, true],
+  ])('fails after the time bound when the shop never answers: %s', async (_name, looked, keepsConnection) => {
     const silent = await startLocalServer(() => new Promise(() => undefined));
-    await expect(
-      requestShopInformation(site(silent.origin), [], 'tarvelon', new MemoryKeyValueStore(), { ...deps, timeoutMs: 150 }),
-    ).rejects.toThrow(/150 ms/);
+    const answering = looked === undefined ? undefined : () => Promise.resolve(looked);
+    const failure = requestShopInformation(site(silent.origin), [], 'tarvelon', new MemoryKeyValueStore(), { ...deps, timeoutMs: 150, answering });
+    await expect(failure).rejects.toThrow(/150 ms/);
+    await expect(failure).rejects.toMatchObject({ keepsConnection });
     await silent.close();
   });
 });

@@ -165,9 +165,13 @@ describe('the shop request pool', () => {
 });
 
 describe('the schedule of hanging, refused, slow and live shops', () => {
-  type Kind = 'hanging' | 'refused' | 'slow' | 'live';
+  /**
+   * A shop `… unlooked` is asked without a look: its aborted first try keeps its connection,
+   * for good when it hangs, until it answers (the preflight) when it is slow.
+   */
+  type Kind = 'hanging' | 'refused' | 'slow' | 'live' | 'hanging unlooked' | 'slow unlooked';
   /** How long each kind takes: a hanging shop never answers, a slow one after the first try's bound. */
-  const ANSWER_MS: Record<Kind, number | undefined> = { hanging: undefined, refused: 5, slow: 3_000, live: 50 };
+  const ANSWER_MS: Record<Kind, number | undefined> = { hanging: undefined, refused: 5, slow: 3_000, live: 50, 'hanging unlooked': undefined, 'slow unlooked': 3_000 };
   const FULL_MS = 20_000;
 
   beforeEach(() => jest.useFakeTimers());
@@ -209,8 +213,11 @@ describe('the schedule of hanging, refused, slow and live shops', () => {
               }, answerMs);
             } else {
               setTimeout(() => {
-                done();
-                reject(new HttpTimeoutError(`No answer within ${bound} ms`));
+                const error = new HttpTimeoutError(`No answer within ${bound} ms`);
+                error.keepsConnection = timeoutMs !== undefined && kind.endsWith('unlooked');
+                if (!error.keepsConnection) done();
+                else if (answerMs !== undefined) setTimeout(done, answerMs - bound);
+                reject(error);
               }, bound);
             }
           });
@@ -261,6 +268,31 @@ describe('the schedule of hanging, refused, slow and live shops', () => {
         // Second tries take at most half the places: here one.
         '22000 a/h1 failed', '22000 a/h2 second',
         '42000 a/h2 failed',
+      ],
+    ],
+    [
+      'an aborted first try that keeps its connection keeps its place, so no request is sent beyond the browser’s limit to wait there while its time runs',
+      { total: 4, perHost: 2 },
+      [['a/h1', 'hanging unlooked'], ['a/h2', 'hanging'], ['a/live', 'live']],
+      [
+        '0 a/h1 first', '0 a/h2 first',
+        '2000 a/h1 missed', '2000 a/h2 missed', '2000 a/live first',
+        '2050 a/live answered', '2050 a/h1 second',
+        '22050 a/h1 failed', '22050 a/h2 second',
+        '42050 a/h2 failed',
+      ],
+    ],
+    [
+      'a kept place is free again once a later try of its shop is answered',
+      { total: 4, perHost: 2 },
+      [['a/slow', 'slow unlooked'], ['a/h1', 'hanging'], ['a/h2', 'hanging'], ['a/live', 'live']],
+      [
+        '0 a/slow first', '0 a/h1 first',
+        '2000 a/slow missed', '2000 a/h1 missed', '2000 a/h2 first',
+        '4000 a/h2 missed', '4000 a/live first',
+        '4050 a/live answered', '4050 a/slow second',
+        '7050 a/slow answered', '7050 a/h1 second', '7050 a/h2 second',
+        '27050 a/h1 failed', '27050 a/h2 failed',
       ],
     ],
   ])('%s', async (_, limits, shops, expected) => {

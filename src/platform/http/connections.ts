@@ -10,9 +10,11 @@ export interface Connections {
   /**
    * Resolves once the host of `url` has answered anything within `timeoutMs`, before a request
    * whose abort would not free its connection is sent there; rejects as a request does
-   * (`HttpTimeoutError` when it did not answer in time). Absent where an abort frees it.
+   * (`HttpTimeoutError` when it did not answer in time). Resolves to false when the request
+   * goes without a look: an abort of it may then keep its connection. Absent where an abort
+   * frees it.
    */
-  readonly answering?: (url: string, timeoutMs: number) => Promise<void>;
+  readonly answering?: (url: string, timeoutMs: number) => Promise<boolean>;
 }
 
 export declare const connections: Connections;

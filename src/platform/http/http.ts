@@ -45,6 +45,11 @@ export class HttpError extends Error {
 /** The request had no answer within its time bound, and was aborted. */
 export class HttpTimeoutError extends HttpError {
   override name = 'HttpTimeoutError';
+  /**
+   * The abort did not free the request's connection: a browser goes on waiting for the answer
+   * to a preflight that it sent for it, and that connection counts against its host's limit.
+   */
+  keepsConnection = false;
 }
 
 export const DEFAULT_TIMEOUT_MS = 20_000;
