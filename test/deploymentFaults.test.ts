@@ -4,7 +4,8 @@ import { readBuildSettings } from '../config/buildSettings';
 import { checkDeployment, checkJson, type JsonReport } from './checkRun';
 import { type LocalServer, send, startLocalServer } from './localServer';
 import { findNginx, startNginx, type Nginx } from './nginxServer';
-import { findPhpWithSoap, phpShopWsdl, startPhpShops, type PhpShop, type PhpShops } from './phpSoapServer';
+import { findPhpWithSoap, startPhpShops, type PhpShop, type PhpShops } from './phpSoapServer';
+import { shopWsdl } from './soapShopServer';
 
 /**
  * A deployment on real server software, broken one fault at a time: the shops on PHP's own
@@ -33,7 +34,7 @@ const CORS = { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Methods
 const HOSTILE_NAME = 'Shop\x1b[2J\x1b[31mred\x1b]8;;http://evil.example/\x07link\x1b]8;;\x07\rover\u202Eeman';
 
 const shop = (changes: Partial<PhpShop> = {}): PhpShop => ({
-  wsdl: phpShopWsdl(NAMESPACE),
+  wsdl: shopWsdl(NAMESPACE),
   apiKey: settings.apiKey,
   information: { eshopName: 'فروشگاه نمونه', eshopLogoUrl: '/logo.png' },
   headers: CORS,
@@ -47,13 +48,13 @@ const SHOP_ROWS: [string, PhpShop, boolean, string | RegExp | jest.AsymmetricMat
   ['databaseDown', shop({ fault: 'Shop database is down' }), false, 'status 500: SOAP Fault "Shop database is down"'],
   [
     'otherNamespace',
-    shop({ wsdl: phpShopWsdl(OTHER_NAMESPACE) }),
+    shop({ wsdl: shopWsdl(OTHER_NAMESPACE) }),
     false,
     `status 500: SOAP Fault "Procedure 'GetEshopInformation' not present": the service does not know the operation that the app asks for; check SHOP_SOAP_NAMESPACE (${NAMESPACE}), which gives the SOAPAction and the namespace of the request`,
   ],
   [
     'resultInTypesNamespace',
-    shop({ wsdl: phpShopWsdl(NAMESPACE, TYPES_NAMESPACE) }),
+    shop({ wsdl: shopWsdl(NAMESPACE, TYPES_NAMESPACE) }),
     false,
     new RegExp(`^no result element: the answer has ns\\d:GetEshopInformationResult in the namespace ${TYPES_NAMESPACE}, but the app reads GetEshopInformationResult in SHOP_SOAP_NAMESPACE \\(${NAMESPACE}\\) or unprefixed$`),
   ],

@@ -16,51 +16,6 @@ export function findPhpWithSoap(): string | undefined {
   return modules.status === 0 && /^soap$/m.test(modules.stdout) ? 'php' : undefined;
 }
 
-/** A WSDL of the shop service; the answer's elements may live in a schema of another namespace. */
-export function phpShopWsdl(namespace: string, resultNamespace = namespace): string {
-  const result = `<s:element name="GetEshopInformationResponse"><s:complexType><s:sequence>
-          <s:element minOccurs="0" maxOccurs="1" name="GetEshopInformationResult" type="s:string"/>
-        </s:sequence></s:complexType></s:element>`;
-  const ownSchema = resultNamespace === namespace;
-  return `<?xml version="1.0" encoding="utf-8"?>
-<wsdl:definitions xmlns:wsdl="http://schemas.xmlsoap.org/wsdl/" xmlns:soap="http://schemas.xmlsoap.org/wsdl/soap/"
-    xmlns:s="http://www.w3.org/2001/XMLSchema" xmlns:tns="${namespace}" xmlns:res="${resultNamespace}" targetNamespace="${namespace}">
-  <wsdl:types>
-    <s:schema elementFormDefault="qualified" targetNamespace="${namespace}">
-      <s:element name="GetEshopInformation"><s:complexType/></s:element>
-      ${ownSchema ? result : ''}
-      <s:element name="AuthHeader"><s:complexType><s:sequence>
-        <s:element minOccurs="0" maxOccurs="1" name="APIKey" type="s:string"/>
-      </s:sequence></s:complexType></s:element>
-    </s:schema>
-    ${ownSchema ? '' : `<s:schema elementFormDefault="qualified" targetNamespace="${resultNamespace}">${result}</s:schema>`}
-  </wsdl:types>
-  <wsdl:message name="GetEshopInformationSoapIn"><wsdl:part name="parameters" element="tns:GetEshopInformation"/></wsdl:message>
-  <wsdl:message name="GetEshopInformationSoapOut"><wsdl:part name="parameters" element="res:GetEshopInformationResponse"/></wsdl:message>
-  <wsdl:message name="GetEshopInformationAuthHeader"><wsdl:part name="AuthHeader" element="tns:AuthHeader"/></wsdl:message>
-  <wsdl:portType name="ShopSoap">
-    <wsdl:operation name="GetEshopInformation">
-      <wsdl:input message="tns:GetEshopInformationSoapIn"/>
-      <wsdl:output message="tns:GetEshopInformationSoapOut"/>
-    </wsdl:operation>
-  </wsdl:portType>
-  <wsdl:binding name="ShopSoap" type="tns:ShopSoap">
-    <soap:binding transport="http://schemas.xmlsoap.org/soap/http"/>
-    <wsdl:operation name="GetEshopInformation">
-      <soap:operation soapAction="${namespace}GetEshopInformation" style="document"/>
-      <wsdl:input>
-        <soap:body use="literal"/>
-        <soap:header message="tns:GetEshopInformationAuthHeader" part="AuthHeader" use="literal"/>
-      </wsdl:input>
-      <wsdl:output><soap:body use="literal"/></wsdl:output>
-    </wsdl:operation>
-  </wsdl:binding>
-  <wsdl:service name="Shop">
-    <wsdl:port name="ShopSoap" binding="tns:ShopSoap"><soap:address location="http://127.0.0.1/api.asmx"/></wsdl:port>
-  </wsdl:service>
-</wsdl:definitions>`;
-}
-
 export interface PhpShop {
   /** The WSDL the shop's SoapServer runs on. */
   wsdl: string;

@@ -9,26 +9,33 @@ import type { AddressInfo } from 'node:net';
 
 import * as soap from 'soap';
 
-export function shopWsdl(namespace: string): string {
-  return `<?xml version="1.0" encoding="utf-8"?>
-<wsdl:definitions xmlns:wsdl="http://schemas.xmlsoap.org/wsdl/" xmlns:soap="http://schemas.xmlsoap.org/wsdl/soap/"
-    xmlns:s="http://www.w3.org/2001/XMLSchema" xmlns:tns="${namespace}" targetNamespace="${namespace}">
-  <wsdl:types>
-    <s:schema elementFormDefault="qualified" targetNamespace="${namespace}">
-      <s:element name="GetEshopInformation"><s:complexType/></s:element>
-      <s:element name="GetEshopInformationResponse">
+/**
+ * A document/literal WSDL of the shop service. The answer's elements live in `resultNamespace`,
+ * a schema of its own when that differs from the service's namespace (as some PHP services do).
+ */
+export function shopWsdl(namespace: string, resultNamespace = namespace): string {
+  const ownSchema = resultNamespace === namespace;
+  const result = `<s:element name="GetEshopInformationResponse">
         <s:complexType><s:sequence>
           <s:element minOccurs="0" maxOccurs="1" name="GetEshopInformationResult" type="s:string"/>
         </s:sequence></s:complexType>
-      </s:element>
+      </s:element>`;
+  return `<?xml version="1.0" encoding="utf-8"?>
+<wsdl:definitions xmlns:wsdl="http://schemas.xmlsoap.org/wsdl/" xmlns:soap="http://schemas.xmlsoap.org/wsdl/soap/"
+    xmlns:s="http://www.w3.org/2001/XMLSchema" xmlns:tns="${namespace}"${ownSchema ? '' : ` xmlns:res="${resultNamespace}"`} targetNamespace="${namespace}">
+  <wsdl:types>
+    <s:schema elementFormDefault="qualified" targetNamespace="${namespace}">
+      <s:element name="GetEshopInformation"><s:complexType/></s:element>
+      ${ownSchema ? result : ''}
       <s:element name="AuthHeader" type="tns:AuthHeader"/>
       <s:complexType name="AuthHeader"><s:sequence>
         <s:element minOccurs="0" maxOccurs="1" name="APIKey" type="s:string"/>
       </s:sequence></s:complexType>
     </s:schema>
+    ${ownSchema ? '' : `<s:schema elementFormDefault="qualified" targetNamespace="${resultNamespace}">${result}</s:schema>`}
   </wsdl:types>
   <wsdl:message name="GetEshopInformationSoapIn"><wsdl:part name="parameters" element="tns:GetEshopInformation"/></wsdl:message>
-  <wsdl:message name="GetEshopInformationSoapOut"><wsdl:part name="parameters" element="tns:GetEshopInformationResponse"/></wsdl:message>
+  <wsdl:message name="GetEshopInformationSoapOut"><wsdl:part name="parameters" element="${ownSchema ? 'tns' : 'res'}:GetEshopInformationResponse"/></wsdl:message>
   <wsdl:message name="GetEshopInformationAuthHeader"><wsdl:part name="AuthHeader" element="tns:AuthHeader"/></wsdl:message>
   <wsdl:portType name="ShopSoap">
     <wsdl:operation name="GetEshopInformation">
