@@ -107,31 +107,49 @@ describe('the chain of runs', () => {
     expect(starts.length).toBeLessThan(45);
   });
 
-  const NEVER = Number.POSITIVE_INFINITY;
   // What runs when: the start times (ms from launch, each up to 3 ms late) of the runs that
-  // start from `from` to `until`. While the burst lasts a run starts right after the last one
-  // completes (two runs at launch, one rebuild for both); after 5 s the interval has grown to
-  // 8 s by 12.5 s and goes on doubling.
-  it.each<[string, Runs & { events?: [number, Event][]; from?: number; until: number; starts: number[]; listening: boolean }]>([
-    ['starts each run right after the last completes when the directory takes 50 ms (at 50 ms the fifth run waits for its turn)', { latency: 50, until: 700, starts: [0, 0, 50, 100, 250, 500], listening: true }],
-    ['starts each run right after the last completes when the directory takes 100 ms', { latency: 100, until: 700, starts: [0, 0, 100, 200, 300, 500], listening: true }],
-    ['starts each run right after the last completes when the directory takes 200 ms', { latency: 200, until: 700, starts: [0, 0, 200, 400, 600], listening: true }],
-    [
-      'reads a list stored while the chain waits out a grown interval with a run started at once; later answers start nothing',
-      { latency: 0, events: [[20_000, 'list stored'], [20_010, 'list stored']], from: 10_000, until: 80_000, starts: [12_500, 20_000], listening: false },
-    ],
-    ['keeps trying on the paced delay when every run fails', { latency: 0, failBefore: NEVER, from: 10_000, until: 80_000, starts: [12_500, 20_500, 36_500, 66_500], listening: true }],
-    [
-      'starts a run at once when the connection comes back after failures',
-      { latency: 0, failBefore: NEVER, events: [[20_000, 'connection back']], from: 10_000, until: 80_000, starts: [12_500, 20_000, 36_000, 66_000], listening: true },
-    ],
-    [
-      'ignores connectivity while runs are still in flight, and stops listening once a list is found',
-      { latency: 100, events: [[50, 'connection back'], [60, 'list stored']], until: 60_000, starts: [0, 0], listening: false },
-    ],
-    ['starts no run after the one that finds the list, when the first ones failed', { latency: 0, failBefore: 250, events: [[300, 'list stored']], until: 60_000, starts: [0, 0, 0, 0, 250, 300], listening: false }],
-    ['starts no run after it has been disposed', { latency: 0, events: [[20, 'disposed']], until: 60_000, starts: [0, 0, 0, 0], listening: false }],
-  ])('%s', async (_, { events = [], from = 0, until, starts, listening, ...runs }) => {
+  // start from `from` to `until`, and whether the connection is still listened to at the end.
+  // While the burst lasts a run starts right after the last one completes (two runs at launch,
+  // one rebuild for both); after 5 s the interval has grown to 8 s by 12.5 s and goes on doubling.
+  const never = Number.POSITIVE_INFINITY;
+  it.each<Runs & { name: string; events?: [number, Event][]; from?: number; until: number; starts: number[]; listening: boolean }>([
+    {
+      name: 'starts each run right after the last completes when the directory takes 50 ms (at 50 ms the fifth run waits for its turn)',
+      latency: 50, until: 700, starts: [0, 0, 50, 100, 250, 500], listening: true,
+    },
+    {
+      name: 'starts each run right after the last completes when the directory takes 100 ms',
+      latency: 100, until: 700, starts: [0, 0, 100, 200, 300, 500], listening: true,
+    },
+    {
+      name: 'starts each run right after the last completes when the directory takes 200 ms',
+      latency: 200, until: 700, starts: [0, 0, 200, 400, 600], listening: true,
+    },
+    {
+      name: 'reads a list stored while the chain waits out a grown interval with a run started at once; later answers start nothing',
+      latency: 0, events: [[20_000, 'list stored'], [20_010, 'list stored']], from: 10_000, until: 80_000, starts: [12_500, 20_000], listening: false,
+    },
+    {
+      name: 'keeps trying on the paced delay when every run fails',
+      latency: 0, failBefore: never, from: 10_000, until: 80_000, starts: [12_500, 20_500, 36_500, 66_500], listening: true,
+    },
+    {
+      name: 'starts a run at once when the connection comes back after failures',
+      latency: 0, failBefore: never, events: [[20_000, 'connection back']], from: 10_000, until: 80_000, starts: [12_500, 20_000, 36_000, 66_000], listening: true,
+    },
+    {
+      name: 'ignores connectivity while runs are still in flight, and stops listening once a list is found',
+      latency: 100, events: [[50, 'connection back'], [60, 'list stored']], until: 60_000, starts: [0, 0], listening: false,
+    },
+    {
+      name: 'starts no run after the one that finds the list, when the first ones failed',
+      latency: 0, failBefore: 250, events: [[300, 'list stored']], until: 60_000, starts: [0, 0, 0, 0, 250, 300], listening: false,
+    },
+    {
+      name: 'starts no run after it has been disposed',
+      latency: 0, events: [[20, 'disposed']], until: 60_000, starts: [0, 0, 0, 0], listening: false,
+    },
+  ])('$name', async ({ events = [], from = 0, until, starts, listening, ...runs }) => {
     const chain = launch(runs);
     stop = chain.dispose;
     for (const [at, event] of events) {
