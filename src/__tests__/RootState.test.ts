@@ -1,21 +1,14 @@
 import { AwaitedShops } from '@/controller/awaitedShops';
+import { ONE_SHOP_LONGEST_WAIT_MS, ONE_SHOP_WAIT_MS } from '@/controller/oneShopWait';
+import { MIN_INTERVAL_MS } from '@/controller/runChain';
 import { WEBSITE_KEY, WebSiteData } from '@/model/WebSiteData';
 import { FakeConnectivity } from '@/platform/connectivity/connectivity.fake';
 import { FakeImagePrefetch } from '@/platform/imagePrefetch/imagePrefetch.fake';
 import { MemoryKeyValueStore } from '@/platform/keyValueStore';
 import { shop as directoryShop } from '@/screen/home/__fixtures__/shops';
+import { EARLY_LOGOS } from '@/screen/home/firstLogos';
 
-import {
-  BACKOFF_AFTER_MS,
-  BURST_RUNS,
-  EARLY_LOGOS,
-  MAX_INTERVAL_MS,
-  MIN_INTERVAL_MS,
-  ONE_SHOP_LONGEST_WAIT_MS,
-  ONE_SHOP_WAIT_MS,
-  type RootDeps,
-  RootState,
-} from '../RootState';
+import { type RootDeps, RootState } from '../RootState';
 
 const shop = (id: number) =>
   new WebSiteData(id, undefined, `shop ${id}`, 'http://s', undefined, undefined, undefined, undefined, undefined, undefined, undefined, undefined);
@@ -68,7 +61,7 @@ const flush = async () => {
 beforeEach(() => jest.useFakeTimers({ now: 1_000_000 }));
 afterEach(() => jest.useRealTimers());
 
-describe('the root and its chain of runs', () => {
+describe('the root, its chain of runs and its first screen', () => {
   it('starts exactly two runs at launch and shows the splash', async () => {
     const h = harness();
     h.state.start();
@@ -126,6 +119,8 @@ describe('the root and its chain of runs', () => {
   });
 
   describe('a read that finds one shop while other shops may still answer', () => {
+    // The wait's own rules are tested on OneShopWait; here, that the root starts no run while it
+    // waits and shows what the wait takes.
     /** Launch; shop 1 is stored and the requests of `awaiting` are under way when a run ends. */
     async function oneStoredWhileAwaiting(awaiting: number[]) {
       const h = harness();
@@ -155,35 +150,13 @@ describe('the root and its chain of runs', () => {
       expect(h.state.firstScreen()).toEqual({ kind: 'home' });
     });
 
-    it('opens the shop as soon as every other answer is in without a record', async () => {
-      const { h } = await oneStoredWhileAwaiting([2, 3]);
-      h.awaited.settled(2);
-      expect(h.state.firstScreen()).toEqual({ kind: 'splash' });
-      h.awaited.settled(3);
-      expect(h.state.firstScreen()).toEqual({ kind: 'webView', id: 1 });
-    });
-
-    it.each<[string, number | undefined, number]>([
-      ['in its first try all along', undefined, ONE_SHOP_LONGEST_WAIT_MS],
-      ['slow already (its first try missed)', 0, ONE_SHOP_WAIT_MS],
-      ['missing its first try after the short wait', 3_000, 3_000],
-    ])('with the other shop %s, opens the shop at the bound for that', async (_, slowAtMs, opensAtMs) => {
+    it('starts no run while it waits, and opens the shop at the longest bound', async () => {
       const { h } = await oneStoredWhileAwaiting([2]);
-      if (slowAtMs !== undefined && slowAtMs < opensAtMs) {
-        jest.advanceTimersByTime(slowAtMs);
-        h.awaited.slow(2);
-      }
-      jest.advanceTimersByTime(opensAtMs - 1 - (slowAtMs !== undefined && slowAtMs < opensAtMs ? slowAtMs : 0));
+      jest.advanceTimersByTime(ONE_SHOP_LONGEST_WAIT_MS - 1);
       expect(h.state.firstScreen()).toEqual({ kind: 'splash' });
       jest.advanceTimersByTime(1);
-      if (slowAtMs === opensAtMs) h.awaited.slow(2);
       expect(h.state.firstScreen()).toEqual({ kind: 'webView', id: 1 });
       expect(h.runs).toHaveLength(2);
-    });
-
-    it('does not wait for another request of the same shop', async () => {
-      const { h } = await oneStoredWhileAwaiting([1]);
-      expect(h.state.firstScreen()).toEqual({ kind: 'webView', id: 1 });
     });
   });
 
@@ -194,56 +167,6 @@ describe('the root and its chain of runs', () => {
     h.runs[0]?.resolve();
     await flush();
     expect(h.state.firstScreen()).toEqual({ kind: 'home' });
-  });
-
-  /** Start times, from launch, of the runs of a chain whose runs each take `latency` ms. */
-  async function chainStarts(latency: number, forMs: number): Promise<number[]> {
-    const h = harness();
-    const launch = Date.now();
-    const deps = h.state['deps'] as RootDeps;
-    const makeRun = deps.makeRun;
-    (deps as { makeRun: RootDeps['makeRun'] }).makeRun = () => {
-      const run = makeRun();
-      const started = h.runs.at(-1);
-      if (latency === 0) started?.resolve();
-      else setTimeout(() => started?.resolve(), latency);
-      return run;
-    };
-    h.state.start();
-    await flush();
-    for (let t = 0; t < forMs; t += 10) await jest.advanceTimersByTimeAsync(10);
-    return h.runs.map((run) => run.startedAt - launch);
-  }
-
-  it('lets a directory that answers at once drive a burst of runs, then one every 250 ms, doubling after 5 s up to 30 s', async () => {
-    const starts = await chainStarts(0, 200_000);
-    // A run that may start at once still waits for the next turn of the event loop (a timer of
-    // 0 ms, 1 ms under fake timers), so that runs completing together lead to one new run.
-    for (const start of starts.slice(0, BURST_RUNS)) expect(start).toBeLessThanOrEqual(BURST_RUNS);
-    const gaps = starts.slice(1).map((start, i) => start - (starts[i] as number));
-    const paced = gaps.slice(BURST_RUNS - 1).filter((_, i) => (starts[i + BURST_RUNS] as number) <= BACKOFF_AFTER_MS);
-    expect(paced.length).toBeGreaterThanOrEqual(15);
-    for (const gap of paced) expect(Math.abs(gap - MIN_INTERVAL_MS)).toBeLessThanOrEqual(BURST_RUNS);
-    // Never more than a few runs in any second.
-    for (const start of starts) expect(starts.filter((s) => s >= start && s < start + 1000).length).toBeLessThanOrEqual(BURST_RUNS + 4);
-    expect(Math.max(...gaps)).toBe(MAX_INTERVAL_MS);
-    for (let i = 1; i < gaps.length; i++) expect(gaps[i]).toBeGreaterThanOrEqual(gaps[i - 1] as number);
-    // 200 s hold at most ~25 runs for 5 s plus the doubling steps and the 30 s tail.
-    expect(starts.length).toBeLessThan(45);
-  });
-
-  // Two runs at launch, one rebuild for both, then one run after each completion while the
-  // burst lasts: at 50 ms the fifth run waits for its turn.
-  it.each([
-    [50, [0, 0, 50, 100, 250]],
-    [100, [0, 0, 100, 200, 300]],
-    [200, [0, 0, 200, 400, 600]],
-  ])('starts each run right after the last completes when the directory takes %i ms', async (latency, expected) => {
-    const starts = await chainStarts(latency, 700);
-    starts.slice(0, 5).forEach((start, i) => {
-      expect(start).toBeGreaterThanOrEqual(expected[i] as number);
-      expect(start).toBeLessThanOrEqual((expected[i] as number) + 3);
-    });
   });
 
   it('leaves the splash when a paced run finds the list, and starts no more runs', async () => {
@@ -297,31 +220,6 @@ describe('the root and its chain of runs', () => {
     jest.advanceTimersByTime(MIN_INTERVAL_MS);
     await flush();
     expect(h.state.firstScreen()).toEqual({ kind: 'webView', id: 4 });
-  });
-
-  it('starts a run at once when the connection comes back after failures', async () => {
-    const h = harness();
-    h.auto = 'fail';
-    h.state.start();
-    for (let t = 0; t < 20_000; t += 50) {
-      jest.advanceTimersByTime(50);
-      await flush();
-    }
-    const before = h.runs.length;
-    h.connectivity.emit('wifi');
-    await flush();
-    expect(h.runs).toHaveLength(before + 1);
-  });
-
-  it('ignores connectivity while runs are still in flight, and stops listening once a list is found', async () => {
-    const h = harness();
-    h.state.start();
-    h.connectivity.emit('mobile');
-    expect(h.runs).toHaveLength(2);
-    h.store.setInMemory(WEBSITE_KEY, [shop(1)]);
-    h.runs[0]?.resolve();
-    await flush();
-    expect(h.connectivity.subscriberCount).toBe(0);
   });
 
   it('changes nothing after it has been disposed', async () => {
