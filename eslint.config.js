@@ -15,6 +15,31 @@ const platformOnly = [
   '@exodus/bytes/encoding.js',
 ];
 
+// The floors of src/, lowest first: each imports only from the floors below it. Tests, fixtures and
+// fakes may reach up (a test drives the real parts above the one it tests); nothing imports them.
+const top = ['./src/main.tsx', './src/MyApp.tsx', './src/RootState.ts'];
+const looks = ['./src/texts.ts', './src/theme.ts', './src/themeColors.ts', './src/fontFiles.ts', './src/fontFiles.web.ts'];
+const above = {
+  looks: ['./src/platform', './src/model', './src/navigation', './src/controller', './src/components', './src/screen', './src/laterFonts.ts', ...top],
+  platform: ['./src/model', './src/navigation', './src/controller', './src/components', './src/screen', './src/laterFonts.ts', ...top],
+  model: ['./src/navigation', './src/controller', './src/components', './src/screen', './src/laterFonts.ts', ...top],
+  navigation: ['./src/controller', './src/components', './src/screen', './src/laterFonts.ts', ...top],
+  controller: ['./src/components', './src/screen', './src/laterFonts.ts', ...top],
+  components: ['./src/controller', './src/screen', ...top],
+  screen: top,
+};
+const floor = (target, from, message) => ({ target, from, message });
+const layerZones = [
+  { target: './src/lib', from: './src', except: ['./lib'], message: 'src/lib uses nothing of the app.' },
+  floor(looks, above.looks, 'Texts and the theme use only src/lib.'),
+  floor('./src/platform', above.platform, 'A platform service knows nothing of the records, the logic or the screens.'),
+  floor('./src/model', above.model, 'The records sit below navigation, the controllers and the screens.'),
+  floor('./src/navigation', above.navigation, 'Navigation sits below the controllers and the screens.'),
+  floor('./src/controller', above.controller, 'A controller decides; the views that show it live in src/screen/.'),
+  floor('./src/components', above.components, 'Shared views know nothing of the controllers or the screens.'),
+  floor('./src/screen', above.screen, 'Screens are made by the root, not the other way round.'),
+];
+
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', 'dist-e2e*/**', 'node_modules/*', 'android/*', 'ios/*', '.expo/*', 'coverage/*', 'artifacts/*'] },
@@ -56,5 +81,14 @@ module.exports = defineConfig([
         },
       ],
     },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    rules: { 'import/no-cycle': 'error' },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/**/__tests__/**', 'src/**/__fixtures__/**', 'src/**/*.fake.ts', 'src/**/*.fake.tsx'],
+    rules: { 'import/no-restricted-paths': ['error', { zones: layerZones }] },
   },
 ]);

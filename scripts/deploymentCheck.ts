@@ -10,6 +10,7 @@ import { acceptShopAnswer, isAcceptedAppKey, shopInformationRequest } from '@/co
 import { FIRST_TRY_MS, ShopRequestPool } from '@/controller/shopRequestPool';
 import { isJsonObject, parseJson } from '@/lib/json';
 import { parseWebUrl } from '@/lib/webUrl';
+import { homePageUrl } from '@/model/shopAddresses';
 import { WebSite } from '@/model/WebSite';
 import type { WebSiteData } from '@/model/WebSiteData';
 import { logoAddress } from '@/model/webUrl';
@@ -20,7 +21,6 @@ import { MemoryKeyValueStore } from '@/platform/keyValueStore';
 import { decodeBody } from '@/platform/textDecoding/textDecoding';
 import { charsetOf, libraryDecoder } from '@/platform/textDecoding/textDecoding.native';
 import { opensOutside } from '@/platform/urlLauncher/outsideSchemes';
-import { homePageUrl } from '@/screen/webView/shopAddresses';
 
 import type { BuildSettings } from '../config/buildSettings';
 

@@ -2,8 +2,8 @@ import { type ComponentType, startTransition, useEffect, useState } from 'react'
 
 import type { MyApp as App } from '@/MyApp';
 import { type DownloadManager, downloadManager } from '@/platform/downloadManager/downloadManager';
-import { rootDirection as defaultRootDirection, type RootDirectionService } from '@/platform/rootDirection';
-import { registerRoot } from '@/platform/rootRegistration/rootRegistration';
+import { rootDirection as defaultRootDirection, type RootDirectionService } from '@/platform/root/rootDirection';
+import { registerRoot } from '@/platform/root/rootRegistration';
 import type { RootState } from '@/RootState';
 
 /**

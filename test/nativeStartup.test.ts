@@ -198,7 +198,7 @@ describe.each(PLATFORMS)('%s', (platform) => {
     // Expo's runtime: `fetch` through Expo's own module; without it the requests take React Native's.
     ['expo/build/winter/runtime.native.js', /^requests: .*"networking GET/],
     // The app's own: the root's direction service, which start-up calls first.
-    ['src/platform/rootDirection.ts', /Start-up failed/],
+    ['src/platform/root/rootDirection.ts', /Start-up failed/],
   ])('fails the start when the bundle lacks %s', async (source, problem) => {
     const start = await startUp(platform, withoutModule(release[platform], source), release[platform].file);
     expect(startUpProblems(platform, start)).toContainEqual(expect.stringMatching(problem));

@@ -3,7 +3,7 @@ import { type ReactNode, startTransition, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { SafeAreaFrameContext, SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { initialSafeAreaMetrics } from '@/platform/safeAreaMetrics/safeAreaMetrics.web';
+import { initialSafeAreaMetrics } from '@/platform/root/safeAreaMetrics.web';
 
 function Built({ onBuilt }: { onBuilt: () => void }) {
   useEffect(onBuilt, [onBuilt]);

@@ -1,7 +1,7 @@
 /** What an incoming link opens: a stored shop's page in the app, a page outside it, or nothing. */
 import { parseWebUrl } from '@/lib/webUrl';
+import { staysInsideShop } from '@/model/shopAddresses';
 import type { WebSiteData } from '@/model/WebSiteData';
-import { staysInsideShop } from '@/screen/webView/shopAddresses';
 
 /** Longer links are ignored: no shop's own address comes near, and the system's limits differ. */
 export const MAX_LINK_LENGTH = 4096;

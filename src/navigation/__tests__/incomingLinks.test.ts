@@ -1,5 +1,6 @@
 import { AwaitedShops } from '@/controller/awaitedShops';
 import { Store } from '@/lib/store';
+import { homePageUrl } from '@/model/shopAddresses';
 import { WEBSITE_KEY, type WebSiteData } from '@/model/WebSiteData';
 import { FakeConnectivity } from '@/platform/connectivity/connectivity.fake';
 import { FakeImagePrefetch } from '@/platform/imagePrefetch/imagePrefetch.fake';
@@ -13,7 +14,6 @@ import { shop } from '@/screen/home/__fixtures__/shops';
 import { FakePageStack, fakeDeps } from '@/screen/webView/__fixtures__/webViewScreen';
 import { RecordingFrame } from '@/screen/webView/__fixtures__/webViewState';
 import { controllerGlobal } from '@/screen/webView/controllerGlobal';
-import { homePageUrl } from '@/screen/webView/shopAddresses';
 import { WebViewContainerState, type WebViewOpening } from '@/screen/webView/WebViewContainerState';
 import { EXIT_HINT } from '@/texts';
 

@@ -7,7 +7,7 @@ import { PermissionsAndroid, Platform, Share } from 'react-native';
 
 import { notificationTexts } from '@/texts';
 
-import { externalFilesDirOf, pathOfUri, uriOfPath } from '../fileSystem/fileSystem.native';
+import { externalFilesDirOf, pathOfUri, uriOfPath } from '../storage/fileSystem.native';
 
 import { downloadHeaders } from './downloadHeaders';
 import type { DownloadManager, EnqueueRequest } from './downloadManager';

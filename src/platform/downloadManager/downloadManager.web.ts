@@ -1,12 +1,13 @@
-import { BrowserFiles, browserFiles } from '../fileSystem/fileSystemIndexedDb';
 import { tellCrossOriginProblem, updateAnswerProblem } from '../http/crossOrigin';
 import { log } from '../logger';
+import { BrowserFiles, browserFiles } from '../storage/fileSystemIndexedDb';
 
 import { downloadHeaders } from './downloadHeaders';
 import type { DownloadManager } from './downloadManager';
 import { DownloadManagerCore } from './downloadManagerCore';
-import { FetchTransport, type FileStore } from './downloadManagerFetch';
+import { FetchTransport } from './downloadManagerFetch';
 import { BROWSER_WHOLE_RANGES } from './downloadWholeRanges';
+import type { FileStore } from './fileStore';
 import type { PersistedTask } from './storedTask';
 
 const TABLE = 'downloadTasks';

@@ -1,7 +1,7 @@
 /** Files and task table in memory: for tests and benchmarks of the manager core. */
 import { concatBytes } from '../../lib/bytes';
 
-import type { FileStore } from './downloadManagerFetch';
+import type { FileStore } from './fileStore';
 import type { PersistedTask } from './storedTask';
 import type { TaskTableStore } from './taskTable';
 

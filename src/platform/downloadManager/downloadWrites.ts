@@ -3,7 +3,7 @@
  * that joins, joined as they come) and appended with one write in flight while the next
  * piece is read, so a paused or broken transfer keeps what it had received.
  */
-import type { FileStore } from './downloadManagerFetch';
+import type { FileStore } from './fileStore';
 
 export class PieceWriter {
   private pending: Promise<unknown>[] = [];

@@ -8,8 +8,8 @@ import { Directory, File, Paths } from 'expo-file-system';
 import { Platform, Share } from 'react-native';
 
 import { withSuffix } from '@/platform/downloadManager/fileNames';
-import { fileSystem, uriOfPath } from '@/platform/fileSystem/fileSystem.native';
-import { androidApiLevel, createStoragePermission } from '@/platform/storagePermission/storagePermission.native';
+import { fileSystem, uriOfPath } from '@/platform/storage/fileSystem.native';
+import { androidApiLevel, createStoragePermission } from '@/platform/storage/storagePermission.native';
 
 import { shopDownloads } from '../../../modules/shop-downloads';
 

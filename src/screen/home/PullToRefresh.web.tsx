@@ -13,7 +13,7 @@ import { pullDistance, releaseRefreshes, startsPull } from '@/components/pullGes
 import { RefreshDisc } from '@/components/RefreshDisc';
 import { colors, directoryLayout } from '@/theme';
 
-import type { RefreshableListProps } from './PullToRefresh';
+import type { RefreshableList as Contract, RefreshableListProps } from './PullToRefresh';
 
 export type { RefreshableListProps } from './PullToRefresh';
 
@@ -53,7 +53,7 @@ class PullTracker {
  * down with the list at its top pulls the same white-on-red indicator down, and letting go
  * far enough refreshes.
  */
-export function RefreshableList<T>({ refreshing, onRefresh, listRef, onScroll, ...list }: RefreshableListProps<T>) {
+export const RefreshableList = function RefreshableList<T>({ refreshing, onRefresh, listRef, onScroll, ...list }: RefreshableListProps<T>) {
   const [pull, setPull] = useState(0);
   const [tracker] = useState(() => new PullTracker(setPull));
   useEffect(() => tracker.update(refreshing, onRefresh), [tracker, refreshing, onRefresh]);
@@ -76,7 +76,7 @@ export function RefreshableList<T>({ refreshing, onRefresh, listRef, onScroll, .
       />
     </View>
   );
-}
+} satisfies typeof Contract;
 
 const styles = StyleSheet.create({
   area: { flex: 1, overflow: 'hidden' },

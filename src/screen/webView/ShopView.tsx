@@ -3,6 +3,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { paperSettings } from '@/components/icons/AppIcon';
+import { homePageUrl } from '@/model/shopAddresses';
 import { buildConfig } from '@/platform/buildConfig';
 import type { KeyValueStore } from '@/platform/keyValueStore';
 import { appUserAgentName } from '@/platform/webView/userAgent';
@@ -12,7 +13,6 @@ import { colors, directoryLayout, webViewTheme } from '@/theme';
 import { LoadErrorPage } from './LoadErrorPage';
 import { PageLoadBar } from './PageLoadBar';
 import { ScreenFrame } from './ScreenFrame';
-import { homePageUrl } from './shopAddresses';
 import { SideMenu } from './SideMenu';
 import { WebViewAppBar } from './WebViewAppBar';
 import { firstPageOf, type ShownShop, shopToShow, type WebViewContainerState, type WebViewOpening } from './WebViewContainerState';

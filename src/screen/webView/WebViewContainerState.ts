@@ -1,3 +1,4 @@
+import { contentPageUrl, homePageUrl, staysInsideShop } from '@/model/shopAddresses';
 import { readStoredShops, type WebSiteData } from '@/model/WebSiteData';
 import type { KeyValueStore } from '@/platform/keyValueStore';
 import { log } from '@/platform/logger';
@@ -11,7 +12,6 @@ import { CANNOT_OPEN_LINK_MESSAGE, FILE_NOT_SAVED_MESSAGE, fileSavedMessage } fr
 
 import { controllerGlobal } from './controllerGlobal';
 import { PendingController } from './PendingController';
-import { contentPageUrl, homePageUrl, staysInsideShop } from './shopAddresses';
 import type { PageName } from './sideMenuRows';
 import type { WebViewDeps } from './webViewDeps';
 

@@ -1,7 +1,7 @@
-import { createDownloadCallback, DownloadPageState } from '@/controller/downloader/DownloadPageState';
-import { FakeFileSystem } from '@/platform/fileSystem/fileSystem.fake';
 import { createPortRegistry } from '@/platform/portRegistry';
-import { FakeStoragePermission } from '@/platform/storagePermission/storagePermission.fake';
+import { FakeFileSystem } from '@/platform/storage/fileSystem.fake';
+import { FakeStoragePermission } from '@/platform/storage/storagePermission.fake';
+import { createDownloadCallback, DownloadPageState } from '@/screen/download/DownloadPageState';
 
 import { AUTH, bytesOf, etagOf, header, makeManager, PATH, progressOf, type Report, request, same, startFileServer, statusOf } from '@test/downloadFileServer';
 import { nodeFetch, waitFor } from '@test/localServer';

@@ -2,8 +2,8 @@ import { notificationTexts } from '@/texts';
 
 import { nodeFetch, startLocalServer, waitFor } from '@test/localServer';
 
-import { externalFilesDirOf, pathOfUri } from '../../fileSystem/fileSystem.native';
-import { createStoragePermission } from '../../storagePermission/storagePermission.native';
+import { externalFilesDirOf, pathOfUri } from '../../storage/fileSystem.native';
+import { createStoragePermission } from '../../storage/storagePermission.native';
 import { BackgroundDownloaderTransport, type BackgroundDownloaderLibrary, contentUriOf } from '../downloadManager.native';
 import { DownloadManagerCore } from '../downloadManagerCore';
 import { MemoryTaskTable } from '../downloadManagerMemory';

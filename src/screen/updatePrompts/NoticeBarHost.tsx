@@ -1,10 +1,10 @@
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { type PromptHost, promptHost } from '@/controller/updatePrompts/promptHost';
 import { useStore } from '@/lib/store';
 
 import { NoticeBar } from './NoticeBar';
-import { type PromptHost, promptHost } from './promptHost';
 
 /** The layer of notice bars over every screen; touches outside a bar reach the screen. */
 export function NoticeBarHost({ host = promptHost }: { host?: PromptHost }) {

@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Snackbar } from 'react-native-paper';
 
 import { buttonTouch, IconTarget } from '@/components/TouchTargets';
+import type { _ItemHolder, _TaskInfo } from '@/controller/downloader/records';
 import { useLaterFonts } from '@/laterFonts';
 import { rtlParagraph } from '@/lib/paragraph';
 import { useStore } from '@/lib/store';
@@ -12,7 +13,6 @@ import { BUTTON_LINE_HEIGHT, colors, downloadLook, IRAN_SANS, IRAN_SANS_BOLD, rt
 
 import { DownloadItem } from './DownloadItem';
 import { type DownloadPageParams, DownloadPageState } from './DownloadPageState';
-import type { _ItemHolder, _TaskInfo } from './records';
 
 interface Props extends DownloadPageParams {
   /** Closes the screen: the app bar's back control and the system back action. */

@@ -1,3 +1,4 @@
+import { _ItemHolder, _TaskInfo } from '@/controller/downloader/records';
 import { Store } from '@/lib/store';
 import { buildConfig } from '@/platform/buildConfig';
 import {
@@ -11,13 +12,12 @@ import {
   DownloadTaskStatus as Status,
   isDownloadStatusCode,
 } from '@/platform/downloadManager/downloadManagerStatus';
-import { fileSystem as defaultFileSystem, type FileSystemService } from '@/platform/fileSystem/fileSystem';
 import { log } from '@/platform/logger';
 import { type PortRegistry, portRegistry as defaultPortRegistry, ReceivePort } from '@/platform/portRegistry';
-import { storagePermission as defaultStoragePermission, type StoragePermissionService } from '@/platform/storagePermission/storagePermission';
+import { fileSystem as defaultFileSystem, type FileSystemService } from '@/platform/storage/fileSystem';
+import { storagePermission as defaultStoragePermission, type StoragePermissionService } from '@/platform/storage/storagePermission';
 import { CANNOT_OPEN_MESSAGE, FILE_SECTION_NAME, OFFERED_FILE_NAME } from '@/texts';
 
-import { _ItemHolder, _TaskInfo } from './records';
 
 export const DOWNLOADER_PORT_NAME = 'downloader_send_port';
 export const SAVE_DIRECTORY_NAME = 'Download';

@@ -2,6 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StyleSheet, Text } from 'react-native';
 
+import { PromptHost } from '@/controller/updatePrompts/promptHost';
 import { stackPageLayout } from '@/navigation/backLayers';
 import { rootNavigation, type RootStackParamList } from '@/navigation/rootRoutes';
 import { FakeAppExit } from '@/platform/appExit/appExit.fake';
@@ -13,7 +14,6 @@ import { act, fireEvent, renderWithApp, screen, within } from '@test/testUtils';
 
 import { BAR_DURATION_MS, NoticeBar } from '../NoticeBar';
 import { NoticeBarHost } from '../NoticeBarHost';
-import { PromptHost } from '../promptHost';
 import { UpdateDialog } from '../UpdateDialog';
 
 function fakeNavigator() {

@@ -4,11 +4,11 @@ import { ProgressBar, TouchableRipple } from 'react-native-paper';
 
 import type { IconName } from '@/components/icons/iconNames';
 import { IconTarget } from '@/components/TouchTargets';
+import type { _ItemHolder, _TaskInfo } from '@/controller/downloader/records';
 import { DownloadTaskStatus as Status } from '@/platform/downloadManager/downloadManagerStatus';
 import { CANCELED_TEXT, DOWNLOAD_TEXT, FAILED_TEXT, OPEN_TEXT, PAUSE_LABEL, PROGRESS_LABEL, QUEUED_TEXT, RESUME_LABEL, RETRY_DOWNLOAD_LABEL } from '@/texts';
 import { colors, downloadLook, IRAN_SANS, touchSlack } from '@/theme';
 
-import type { _ItemHolder, _TaskInfo } from './records';
 
 const roundImage = require('../../../assets/images/tarvelon_round.png');
 

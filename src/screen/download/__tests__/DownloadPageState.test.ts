@@ -1,11 +1,11 @@
 import type { DownloadTaskRecord } from '@/platform/downloadManager/downloadManager';
 import { FakeDownloadManager } from '@/platform/downloadManager/downloadManager.fake';
 import type { DownloadStatusCode } from '@/platform/downloadManager/downloadManagerStatus';
-import { FakeFileSystem } from '@/platform/fileSystem/fileSystem.fake';
 import { captureLog } from '@/platform/logger';
 import { createPortRegistry, type PortRegistry } from '@/platform/portRegistry';
-import type { PermissionState } from '@/platform/storagePermission/storagePermission';
-import { FakeStoragePermission } from '@/platform/storagePermission/storagePermission.fake';
+import { FakeFileSystem } from '@/platform/storage/fileSystem.fake';
+import type { PermissionState } from '@/platform/storage/storagePermission';
+import { FakeStoragePermission } from '@/platform/storage/storagePermission.fake';
 
 import { waitFor } from '@test/localServer';
 import { afterTurns } from '@test/turns';

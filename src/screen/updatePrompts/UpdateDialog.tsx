@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Surface, Text } from 'react-native-paper';
 
 import { buttonTouch } from '@/components/TouchTargets';
+import { type PromptHost, promptHost } from '@/controller/updatePrompts/promptHost';
 import { ltrParagraph } from '@/lib/paragraph';
 import { useBackHandler } from '@/navigation/backLayers';
 import type { RootStackParamList } from '@/navigation/rootRoutes';
@@ -12,7 +13,6 @@ import { type AppExitService, appExit as defaultAppExit } from '@/platform/appEx
 import { DIALOG_MESSAGE, DIALOG_TITLE, NO, YES } from '@/texts';
 import { BUTTON_LINE_HEIGHT, IRAN_SANS, useAppTheme } from '@/theme';
 
-import { type PromptHost, promptHost } from './promptHost';
 
 /** The dialog's answer to the system back action: it is not to be left. */
 export async function _willPopCallback(): Promise<boolean> {

@@ -3,10 +3,10 @@ import { FakeBackAction } from '@/platform/backAction/backAction.fake';
 import type { DownloadTaskRecord } from '@/platform/downloadManager/downloadManager';
 import { FakeDownloadManager } from '@/platform/downloadManager/downloadManager.fake';
 import type { DownloadStatusCode } from '@/platform/downloadManager/downloadManagerStatus';
-import { FakeFileSystem } from '@/platform/fileSystem/fileSystem.fake';
 import { captureLog } from '@/platform/logger';
 import { createPortRegistry } from '@/platform/portRegistry';
-import { FakeStoragePermission } from '@/platform/storagePermission/storagePermission.fake';
+import { FakeFileSystem } from '@/platform/storage/fileSystem.fake';
+import { FakeStoragePermission } from '@/platform/storage/storagePermission.fake';
 
 import { act, fireEvent, renderWithApp, screen } from '@test/testUtils';
 import { afterTurns } from '@test/turns';
