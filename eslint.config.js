@@ -13,6 +13,8 @@ const platformOnly = [
   '@xmldom/xmldom',
   '@exodus/bytes',
   '@exodus/bytes/encoding.js',
+  'react-dom',
+  'react-dom/client',
 ];
 
 module.exports = defineConfig([

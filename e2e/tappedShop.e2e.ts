@@ -12,7 +12,7 @@ const soapPosts = (demo: DemoServer) => demo.requests.filter((r) => r.url.includ
 void describe('a tapped shop opens', () => {
   const preview = withPreview('several');
 
-  void it('loads the shop screen ahead of the tap and builds it out of sight, with nothing of it in the page, the network or the log', async () => {
+  void it('loads the shop screen ahead of the tap, with nothing of it in the page, the network or the log', async () => {
     const { context, page } = await preview.phone({ scenario: 'several', latencyMs: 0 });
     const lines: string[] = [];
     page.on('console', (message) => lines.push(message.text()));

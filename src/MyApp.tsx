@@ -21,7 +21,7 @@ import { rootNavigation, type RootStackParamList } from '@/navigation/rootRoutes
 import { backAction as platformBackAction, type BackActionService } from '@/platform/backAction/backAction';
 import { initialSafeAreaMetrics } from '@/platform/safeAreaMetrics/safeAreaMetrics';
 import { type FirstScreen, RootState } from '@/RootState';
-import { warmUpDirectory } from '@/screen/home/directoryWarmUp';
+import { buildDirectoryOutOfSight } from '@/screen/home/buildDirectoryOutOfSight';
 import { Home } from '@/screen/home/Home';
 import { lazyWebView } from '@/screen/webView/lazyWebView';
 import { APP_TITLE } from '@/texts';
@@ -94,7 +94,7 @@ export function MyApp({ createState = () => new RootState(), backAction = platfo
   useEffect(() => (firstScreenShown ? loadLaterFontsWhenIdle() : undefined), [firstScreenShown]);
   // While the splash waits on the catalogue, the directory is built once out of sight, so that
   // the stored list finds its code run and its styles made.
-  useEffect(() => (firstScreenShown ? undefined : warmUpDirectory()), [firstScreenShown]);
+  useEffect(() => (firstScreenShown ? undefined : buildDirectoryOutOfSight()), [firstScreenShown]);
 
   return (
     <SafeAreaProvider initialMetrics={initialSafeAreaMetrics}>

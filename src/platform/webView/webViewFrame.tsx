@@ -2,6 +2,7 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { frameSourcesFor } from './frameSources';
+import { startPagesAheadWith } from './pageAhead';
 import { prepareShopFrame, takeShopFrame } from './readyFrame';
 import { ShopFrame, type ShopFrameSetup } from './shopFrame';
 import { useLatest } from './useLatest';
@@ -10,8 +11,8 @@ import type { EmbeddedWebViewProps, PreparedWebViewProps } from './webView';
 /**
  * The web preview's web view: the shop's page in an iframe that neither reaches the app nor is
  * reached by it, inside a small document of the app's whose policy lets it hold the shop's
- * pages only (shopFrame.ts, frameSources.ts, frameBridge.ts). A frame that the tap made
- * ahead for the same page is taken over (readyFrame.ts).
+ * pages only (shopFrame.ts, frameSources.ts, frameBridge.ts). A frame made ahead for the same
+ * page (loadPageAhead) is taken over (readyFrame.ts).
  */
 export function FrameEmbeddedWebView(props: EmbeddedWebViewProps) {
   const slotRef = useRef<HTMLDivElement>(null);
@@ -43,10 +44,8 @@ export function FrameEmbeddedWebView(props: EmbeddedWebViewProps) {
   );
 }
 
-/** Starts loading the page of the web view that `props` will describe (see readyFrame.ts). */
-export function prepareFrameEmbeddedWebView(props: PreparedWebViewProps): void {
-  prepareShopFrame(setupFor(props));
-}
+// Pages asked for ahead load in a frame that the web view for the same page takes over.
+startPagesAheadWith((page) => prepareShopFrame(setupFor(page)));
 
 function setupFor(props: PreparedWebViewProps): ShopFrameSetup {
   return {

@@ -12,9 +12,11 @@ import { CANNOT_OPEN_LINK_MESSAGE, FILE_NOT_SAVED_MESSAGE, fileSavedMessage } fr
 import { controllerGlobal } from './controllerGlobal';
 import { PendingController } from './PendingController';
 import { contentPageUrl, homePageUrl, staysInsideShop } from './shopAddresses';
+import { type ShownShop, withSite } from './shopPage';
 import type { PageName } from './sideMenuRows';
 import type { WebViewDeps } from './webViewDeps';
 
+export type { ShownShop } from './shopPage';
 export {
   FAILED_TO_GET_CONNECTIVITY as FAILED_STATUS,
   UNKNOWN_STATUS,
@@ -49,10 +51,15 @@ export interface WebViewFrame extends ScreenFrame {
 /** How the screen was opened, besides its `id`. */
 export interface WebViewOpening {
   /**
-   * The cards that the directory showed when the shop was tapped; given only when the
-   * directory opened the screen.
+   * The shop as the card or the link showed it: shown when the stored list no longer holds the
+   * screen's `id` (a refresh's run may have replaced the list meanwhile).
    */
-  readonly shownList?: readonly WebSiteData[];
+  readonly shown?: WebSiteData;
+  /**
+   * On the directory's own page stack, which lies beneath it: back goes through the web history,
+   * then to the directory, whatever the stored list holds.
+   */
+  readonly openedFromDirectory?: boolean;
   /**
    * On the app's first screen: makes the directory the first screen when the stored list
    * now holds several shops, and answers whether it did.
@@ -61,9 +68,6 @@ export interface WebViewOpening {
   /** The page that a link opened the shop at; the home page when absent or outside the shop. */
   readonly address?: string;
 }
-
-/** A stored shop that can be shown: one with a site address. */
-export type ShownShop = WebSiteData & { readonly url: string };
 
 /** Opens `url` outside the app; fails with "Could not launch " and the URL when nothing can. */
 export async function _launchURL(url: string, launcher: UrlLauncherService = urlLauncher): Promise<void> {
@@ -84,19 +88,13 @@ function indexOfShop(list: readonly WebSiteData[], id: number): number {
 
 /**
  * The list that a screen for the shop `id` holds, and the shop's place in it: the stored list
- * when it holds the shop, else the list that the directory showed, when it did.
+ * when it holds the shop, else the shop as it was shown, when it was.
  */
-function chooseShop(store: KeyValueStore, id: number, opening: WebViewOpening): { list: WebSiteData[]; index: number } {
+function chooseShop(store: KeyValueStore, id: number, { shown }: WebViewOpening): { list: WebSiteData[]; index: number } {
   const stored = readStoredShops(store) ?? [];
-  const shown = opening.shownList;
-  const list = indexOfShop(stored, id) < stored.length || shown === undefined ? stored : [...shown];
-  return { list, index: indexOfShop(list, id) };
-}
-
-/** The shop with a site that a screen opened for `id` shows, as its state chooses it. */
-export function shopToShow(store: KeyValueStore, id: number, opening: WebViewOpening = {}): ShownShop | undefined {
-  const { list, index } = chooseShop(store, id, opening);
-  return withSite(list[index]);
+  const index = indexOfShop(stored, id);
+  if (index < stored.length || shown?.id !== id) return { list: stored, index };
+  return { list: [shown], index: 0 };
 }
 
 /** The page the screen's web view starts at: the link's address when it lies inside the shop, else the home page. */
@@ -104,10 +102,6 @@ export function firstPageOf(shop: ShownShop, opening: WebViewOpening): string {
   const { address } = opening;
   return address !== undefined && staysInsideShop(shop.url, address) ? address : homePageUrl(shop.url);
 }
-
-/** The shop when it has a site to show. */
-const withSite = (shop: WebSiteData | undefined): ShownShop | undefined =>
-  shop !== undefined && typeof shop.url === 'string' ? (shop as ShownShop) : undefined;
 
 let keys = 0;
 const newKey = (kind: string) => `${kind}-${++keys}`;
@@ -131,20 +125,17 @@ export class WebViewContainerState extends ScreenState<WebViewFrame> {
     id: number,
     readonly deps: WebViewDeps,
     private readonly opening: WebViewOpening = {},
-    /** A state built only to build the screen out of sight (its warm-up) writes no debug line. */
-    { unseen = false }: { readonly unseen?: boolean } = {},
   ) {
     super(deps.connectivity, deps.nowMicros);
     this._shopId = id;
     this.chooseShop();
     const shop = this.shop;
-    if (!unseen) log.debug(shop ? (shop.name ?? '') : `No stored shop with id ${id}`);
+    log.debug(shop ? (shop.name ?? '') : `No stored shop with id ${id}`);
   }
 
   /**
    * The first entry with the screen's id; later entries with that id are ignored. A shop
-   * that the directory showed is looked up in the list it showed when the stored list no
-   * longer holds it (a refresh's run may have replaced the list meanwhile).
+   * that the directory showed is shown as it was when the stored list no longer holds it.
    */
   private chooseShop(): void {
     const { list, index } = chooseShop(this.deps.store, this._shopId, this.opening);
@@ -154,7 +145,7 @@ export class WebViewContainerState extends ScreenState<WebViewFrame> {
 
   /** Opened from the directory's stack, which lies beneath it, whatever the stored list holds. */
   get openedFromDirectory(): boolean {
-    return this.opening.shownList !== undefined;
+    return this.opening.openedFromDirectory === true;
   }
 
   setPageStack(stack: PageStack | undefined): void {
