@@ -3,6 +3,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { paperSettings } from '@/components/icons/AppIcon';
+import { useStore } from '@/lib/store';
 import { buildConfig } from '@/platform/buildConfig';
 import { appUserAgentName } from '@/platform/webView/userAgent';
 import type { RefreshIndicatorLook } from '@/platform/webView/webView';
@@ -10,6 +11,7 @@ import { colors, directoryLayout, webViewTheme } from '@/theme';
 
 import { LoadErrorPage } from './LoadErrorPage';
 import { PageLoadBar } from './PageLoadBar';
+import type { PageLoadStore } from './PageLoadStore';
 import { ScreenFrame } from './ScreenFrame';
 import { type ShownShop, shopPage } from './shopPage';
 import { SideMenu } from './SideMenu';
@@ -58,16 +60,27 @@ export function ShopView({ state, shop }: { state: WebViewContainerState; shop: 
                   onLoadFailed={state.onLoadFailed}
                   pullToRefresh={PAGE_REFRESH_LOOK}
                 />
-                {state.pageLoad.failed ? <LoadErrorPage onRetry={state.retryLoad} /> : null}
-                <View style={styles.loadBar} pointerEvents="none">
-                  <PageLoadBar load={state.pageLoad} />
-                </View>
+                <PageLoadLayer load={state.pageLoading} onRetry={state.retryLoad} />
               </View>
             </ScreenFrame>
           </SafeAreaView>
         </View>
       </View>
     </PaperProvider>
+  );
+}
+
+/** The load-error page and the progress bar over the web view, rebuilt on their own as the page loads. */
+function PageLoadLayer({ load, onRetry }: { load: PageLoadStore; onRetry: () => void }) {
+  useStore(load);
+  const page = load.current;
+  return (
+    <>
+      {page.failed ? <LoadErrorPage onRetry={onRetry} /> : null}
+      <View style={styles.loadBar} pointerEvents="none">
+        <PageLoadBar load={page} />
+      </View>
+    </>
   );
 }
 

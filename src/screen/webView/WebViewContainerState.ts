@@ -1,8 +1,6 @@
 import { readStoredShops, type WebSiteData } from '@/model/WebSiteData';
 import type { KeyValueStore } from '@/platform/keyValueStore';
 import { log } from '@/platform/logger';
-import { type UrlLauncherService, urlLauncher } from '@/platform/urlLauncher/urlLauncher';
-import { pageMadeScheme } from '@/platform/webView/pageFiles';
 import type { NavigationRequest, SavedPageFile, WebViewController } from '@/platform/webView/webView';
 import { EXIT_HINT_DURATION_MS } from '@/screen/shared/ExitGuard';
 import type { ScreenFrame } from '@/screen/shared/ScreenKey';
@@ -10,8 +8,11 @@ import { ScreenState } from '@/screen/shared/ScreenState';
 import { CANNOT_OPEN_LINK_MESSAGE, FILE_NOT_SAVED_MESSAGE, fileSavedMessage } from '@/texts';
 
 import { controllerGlobal } from './controllerGlobal';
+import { _launchURL, decideNavigation } from './navigationDecision';
+import { type PageLoad, PageLoadStore } from './PageLoadStore';
 import { PendingController } from './PendingController';
 import { contentPageUrl, homePageUrl, staysInsideShop } from './shopAddresses';
+import { ShopBackGuard } from './ShopBackGuard';
 import { type ShownShop, withSite } from './shopPage';
 import type { PageName } from './sideMenuRows';
 import type { WebViewDeps } from './webViewDeps';
@@ -24,16 +25,6 @@ export {
 export { BACK_GUARD_WINDOW_US as BACK_WINDOW_MICROS } from '@/screen/shared/ExitGuard';
 /** How long the screen's short messages show. */
 export const MESSAGE_DURATION_MS = EXIT_HINT_DURATION_MS;
-
-/** The web view's page: loading (how far where the platform tells), failed to load, or there. */
-export interface PageLoad {
-  readonly loading: boolean;
-  /** From 0 to 1 while loading; undefined where the platform does not tell. */
-  readonly progress: number | undefined;
-  readonly failed: boolean;
-}
-
-const PAGE_THERE: PageLoad = { loading: false, progress: undefined, failed: false };
 
 /** The page stack that holds the screen: the root's, or the directory's own. */
 export interface PageStack {
@@ -69,15 +60,6 @@ export interface WebViewOpening {
   readonly address?: string;
 }
 
-/** Opens `url` outside the app; fails with "Could not launch " and the URL when nothing can. */
-export async function _launchURL(url: string, launcher: UrlLauncherService = urlLauncher): Promise<void> {
-  if (await launcher.canLaunch(url)) {
-    await launcher.launch(url);
-    return;
-  }
-  throw new Error(`Could not launch ${url}`);
-}
-
 const ignore = () => undefined;
 
 /** Position of the first entry with `id`; the list's length when there is none. */
@@ -106,15 +88,27 @@ export function firstPageOf(shop: ShownShop, opening: WebViewOpening): string {
 let keys = 0;
 const newKey = (kind: string) => `${kind}-${++keys}`;
 
-/** State of one web view screen: made once, kept while the screen is shown. */
+/**
+ * State of one web view screen: made once, kept while the screen is shown. It holds the shop
+ * and the screen's operations, and composes the page load (PageLoadStore), the back guard
+ * (ShopBackGuard) and the navigation decision (decideNavigation).
+ */
 export class WebViewContainerState extends ScreenState<WebViewFrame> {
   _controller = new PendingController();
   readonly _shopId: number;
   _siteIndex = 0;
   readonly _webViewKey = newKey('web-view');
   _webSiteData: WebSiteData[] = [];
-  /** What the progress bar and the load-error page show. */
-  pageLoad: PageLoad = PAGE_THERE;
+  /** What the progress bar and the load-error page show; its views watch it themselves. */
+  readonly pageLoading = new PageLoadStore();
+  readonly backGuard = new ShopBackGuard({
+    historyFirst: () => this._webSiteData.length !== 1 || this.openedFromDirectory,
+    isShown: () => this.shown,
+    frame: () => this._screenKey.current,
+    controller: () => controllerGlobal.current,
+    guardBack: () => this.guardBack(),
+    takeScreenAway: () => this.takeScreenAway(),
+  });
 
   /** The page stack that holds the screen, when there is one; the view keeps it current. */
   private pageStack: PageStack | undefined;
@@ -152,6 +146,10 @@ export class WebViewContainerState extends ScreenState<WebViewFrame> {
     this.pageStack = stack;
   }
 
+  get pageLoad(): PageLoad {
+    return this.pageLoading.current;
+  }
+
   get shop(): WebSiteData | undefined {
     return this._webSiteData[this._siteIndex];
   }
@@ -185,7 +183,7 @@ export class WebViewContainerState extends ScreenState<WebViewFrame> {
     // What failed in the dropped web view is gone with it.
     if (!wasOffline && this.isOffline) {
       this._controller = new PendingController();
-      this.pageLoad = PAGE_THERE;
+      this.pageLoading.forget();
     }
     this.rebuild();
   }
@@ -197,46 +195,24 @@ export class WebViewContainerState extends ScreenState<WebViewFrame> {
     this.rebuild();
   };
 
-  /** The web view is loading its page; a progress of 1 ends the loading but says nothing of failure. */
-  onLoadProgress = (progress: number | undefined): void => {
-    const loading = progress === undefined || progress < 1;
-    this.setPageLoad({ ...this.pageLoad, loading, progress: loading ? progress : undefined });
-  };
+  onLoadProgress = (progress: number | undefined): void => this.pageLoading.progress(progress);
 
-  onLoadFinished = (): void => {
-    this.setPageLoad(PAGE_THERE);
-  };
+  onLoadFinished = (): void => this.pageLoading.finished();
 
-  onLoadFailed = (): void => {
-    this.setPageLoad({ loading: false, progress: undefined, failed: true });
-  };
+  onLoadFailed = (): void => this.pageLoading.failed();
 
   /** The retry control of the load-error page: the page loads again. */
   retryLoad = (): void => {
     const controller = this._controller.controller;
     if (!controller) return;
-    this.setPageLoad({ loading: true, progress: undefined, failed: false });
+    this.pageLoading.loadingAgain();
     void controller.reload().catch(ignore);
   };
 
-  private setPageLoad(next: PageLoad): void {
-    const now = this.pageLoad;
-    if (now.loading === next.loading && now.progress === next.progress && now.failed === next.failed) return;
-    this.pageLoad = next;
-    this.rebuild();
-  }
-
-  /**
-   * Every navigation request of the web view: the shop's own pages load. A navigation of the
-   * main frame elsewhere (a tapped link, a script's redirect) opens outside, once. A sub-frame
-   * of another site stays empty; it opens outside only what a person's tap in it started, so
-   * that a page cannot open other apps as it loads.
-   */
+  /** Every navigation request of the web view (decideNavigation); what leaves the shop opens outside, once. */
   onNavigationRequest = (request: NavigationRequest): boolean => {
-    const url = this.shownShop?.url;
-    if (url !== undefined && staysInsideShop(url, request.url)) return true;
-    // A file the page makes itself is saved by the web view, never opened elsewhere.
-    if ((!request.isMainFrame && !request.hasGesture) || pageMadeScheme(request.url) !== undefined) return false;
+    const outcome = decideNavigation(this.shownShop?.url, request);
+    if (outcome !== 'openOutside') return outcome === 'load';
     void _launchURL(request.url, this.deps.urlLauncher).catch((error: unknown) => {
       log.debug(error instanceof Error ? error.message : String(error));
       // The page stays as it is; the user learns why nothing opened.
@@ -251,38 +227,13 @@ export class WebViewContainerState extends ScreenState<WebViewFrame> {
     this._screenKey.current?.showMessage(file.saved ? fileSavedMessage(file.name) : FILE_NOT_SAVED_MESSAGE, MESSAGE_DURATION_MS);
   };
 
-  /**
-   * The back guard. Several shops, or opened from the directory: back through the web
-   * history, else leave for the directory. One shop on the app's first screen: the first
-   * press shows the message, a second one within the window answers true (the screen may be
-   * taken away).
-   */
-  async quitapp(): Promise<boolean | undefined> {
-    if (this._webSiteData.length !== 1 || this.openedFromDirectory) {
-      const controller = controllerGlobal.current;
-      const canGoBack = controller ? await controller.canGoBack().catch(() => false) : false;
-      if (!this.shown) return undefined;
-      if (controller && canGoBack) void controller.goBack().catch(ignore);
-      else this.takeScreenAway();
-      return undefined;
-    }
-    return this.guardBack();
+  /** The back guard (ShopBackGuard). */
+  quitapp(): Promise<boolean | undefined> {
+    return this.backGuard.quitapp();
   }
 
   /** The platform's back action while the normal view is shown; an open side menu just closes. */
-  onBackPressed = (): boolean => {
-    const frame = this._screenKey.current;
-    if (frame?.isSideMenuOpen()) {
-      frame.closeSideMenu();
-      return true;
-    }
-    void this.quitapp()
-      .then((leave) => {
-        if (leave === true && this.shown) this.takeScreenAway();
-      })
-      .catch(ignore);
-    return true;
-  };
+  onBackPressed = (): boolean => this.backGuard.onBackPressed();
 
   /** The back action without the guard (offline view, no shop): as the platform would. */
   onUnguardedBack = (): boolean => {
@@ -335,7 +286,7 @@ export class WebViewContainerState extends ScreenState<WebViewFrame> {
     const controller = controllerGlobal.current;
     if (!controller) return;
     // A page asked for anew takes the place of the load-error page; a new failure brings it back.
-    if (this.pageLoad.failed) this.setPageLoad({ loading: true, progress: undefined, failed: false });
+    if (this.pageLoad.failed) this.pageLoading.loadingAgain();
     void controller.loadUrl(url).catch(ignore);
   }
 
