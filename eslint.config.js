@@ -13,6 +13,8 @@ const platformOnly = [
   '@xmldom/xmldom',
   '@exodus/bytes',
   '@exodus/bytes/encoding.js',
+  'react-dom',
+  'react-dom/client',
 ];
 
 // The floors of src/, lowest first: each imports only from the floors below it. Tests, fixtures and

@@ -12,7 +12,7 @@ const soapPosts = (demo: DemoServer) => demo.requests.filter((r) => r.url.includ
 void describe('a tapped shop opens', () => {
   const preview = withPreview('several');
 
-  void it('loads the shop screen ahead of the tap and builds it out of sight, with nothing of it in the page, the network or the log', async () => {
+  void it('loads the shop screen ahead of the tap, with nothing of it in the page, the network or the log', async () => {
     const { context, page } = await preview.phone({ scenario: 'several', latencyMs: 0 });
     const lines: string[] = [];
     page.on('console', (message) => lines.push(message.text()));
@@ -45,9 +45,13 @@ void describe('a tapped shop opens', () => {
   void it('asks for the shop’s page as the card is tapped, before its screen is built, and once', async () => {
     const { context, page } = await preview.phone({ scenario: 'several', latencyMs: 0 });
     await page.addInitScript(() => {
-      const marks = window as unknown as { appBarAt?: number };
+      const marks = window as unknown as { appBarAt?: number; frameBeforeScreen?: boolean };
       new MutationObserver(() => {
         if (marks.appBarAt === undefined && document.querySelector('[data-testid="web-view-app-bar"]')) marks.appBarAt = Date.now();
+        // The shop's frame is made off screen at the tap, before anything of its screen is there.
+        if (marks.frameBeforeScreen === undefined && document.querySelector('iframe')) {
+          marks.frameBeforeScreen = document.querySelector('[data-testid="web-view-screen"], [data-testid="web-view-loading"]') === null;
+        }
       }).observe(document, { childList: true, subtree: true });
     });
     await page.goto(E2E_ORIGIN);
@@ -68,6 +72,7 @@ void describe('a tapped shop opens', () => {
     assert.equal(asked.length, 1, asked.map((r) => r.url).join(', '));
     assert.ok(appBarAt !== undefined && asked[0] !== undefined);
     assert.ok(asked[0].time <= appBarAt, `page asked ${asked[0].time - appBarAt} ms after the app bar was built`);
+    assert.equal(await page.evaluate(() => (window as unknown as { frameBeforeScreen?: boolean }).frameBeforeScreen), true);
     assert.ok(frame.url().includes(`/shops/${first.slug}/default/index`), frame.url());
     await context.close();
   });

@@ -19,7 +19,7 @@ import { backAction as platformBackAction, type BackActionService } from '@/plat
 import { initialSafeAreaMetrics } from '@/platform/root/safeAreaMetrics';
 import { type FirstScreen, RootState } from '@/RootState';
 import { lazyDownloadPage } from '@/screen/download/lazyDownloadPage';
-import { warmUpDirectory } from '@/screen/home/directoryWarmUp';
+import { buildDirectoryOutOfSight } from '@/screen/home/buildDirectoryOutOfSight';
 import { Home } from '@/screen/home/Home';
 import { NoticeBarHost } from '@/screen/updatePrompts/NoticeBarHost';
 import { UpdateDialog } from '@/screen/updatePrompts/UpdateDialog';
@@ -94,7 +94,7 @@ export function MyApp({ createState = () => new RootState(), backAction = platfo
   useEffect(() => (firstScreenShown ? loadLaterFontsWhenIdle() : undefined), [firstScreenShown]);
   // While the splash waits on the catalogue, the directory is built once out of sight, so that
   // the stored list finds its code run and its styles made.
-  useEffect(() => (firstScreenShown ? undefined : warmUpDirectory()), [firstScreenShown]);
+  useEffect(() => (firstScreenShown ? undefined : buildDirectoryOutOfSight()), [firstScreenShown]);
 
   return (
     <SafeAreaProvider initialMetrics={initialSafeAreaMetrics}>

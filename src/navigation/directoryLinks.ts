@@ -2,10 +2,9 @@ import type { WebSiteData } from '@/model/WebSiteData';
 
 /** A shop that a link opens on the directory's page stack, at the link's address. */
 export interface DirectoryLink {
-  readonly id: number;
+  /** The linked shop, as the root shows it (a tap's would be the card's). */
+  readonly shop: WebSiteData;
   readonly address: string;
-  /** The shops that the root shows: the screen's list, as a tap's would be. */
-  readonly shownList: readonly WebSiteData[];
 }
 
 type Opener = (link: DirectoryLink) => void;

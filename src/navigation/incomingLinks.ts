@@ -116,9 +116,11 @@ export function followIncomingLinks(root: LinkRoot, dialog: UpdateDialogWatch, d
     if (shops.length === 1) {
       deps.directory.drop();
       root.showLinkedShop(decision.id, decision.address);
-    } else {
-      deps.directory.open({ id: decision.id, address: decision.address, shownList: shops });
+      return;
     }
+    // The decision's shop is one of `shops`; the screen shows the first entry with its id.
+    const shop = shops.find((entry) => entry.id === decision.id);
+    if (shop !== undefined) deps.directory.open({ shop, address: decision.address });
   };
 
   const take = (link: string) => {

@@ -84,7 +84,7 @@ describe('when an incoming link is decided', () => {
     expect(app.opened).toEqual([]);
     expect(app.root.firstScreen()).toEqual({ kind: 'splash' });
     await app.stored([naroun, aseman]);
-    expect(app.opened).toEqual([{ id: 2, address: CALLBACK, shownList: [naroun, aseman] }]);
+    expect(app.opened).toEqual([{ shop: aseman, address: CALLBACK }]);
   });
 
   it('at a cold start with one shop: the first screen is that shop at the address', async () => {
@@ -114,7 +114,7 @@ describe('when an incoming link is decided', () => {
     expect(app.opened).toEqual([]);
     expect(app.overlaysTaken()).toBe(0);
     app.dialog.set(false);
-    expect(app.opened).toEqual([{ id: 2, address: CALLBACK, shownList: [naroun, aseman] }]);
+    expect(app.opened).toEqual([{ shop: aseman, address: CALLBACK }]);
   });
 
   it('a link that comes while the start link is asked for is the newer one', async () => {
@@ -158,7 +158,7 @@ describe('when an incoming link is decided', () => {
     app.awaitedShops.settled(aseman.id);
     await flush();
     expect(app.opened.map(({ address }) => address)).toEqual(onDirectory);
-    expect(app.opened.every(({ id, shownList }) => id === aseman.id && shownList.includes(aseman))).toBe(true);
+    expect(app.opened.every(({ shop }) => shop === aseman)).toBe(true);
     expect(app.launcher.launched).toEqual(outside);
   });
 
@@ -168,7 +168,7 @@ describe('when an incoming link is decided', () => {
     expect(app.root.firstScreen()).toMatchObject({ kind: 'webView', id: 2, address: CALLBACK });
     await app.stored([aseman, naroun]);
     expect(app.root.firstScreen()).toEqual({ kind: 'home' });
-    expect(app.opened).toEqual([{ id: 2, address: CALLBACK, shownList: [aseman, naroun] }]);
+    expect(app.opened).toEqual([{ shop: aseman, address: CALLBACK }]);
   });
 
   it('stops listening when stopped', async () => {
@@ -186,9 +186,9 @@ describe('back from a shop opened by a link', () => {
     const first = app.root.firstScreen();
     const onDirectory = app.opened[0];
     const opening: WebViewOpening = onDirectory
-      ? { shownList: onDirectory.shownList, address: onDirectory.address }
+      ? { shown: onDirectory.shop, openedFromDirectory: true, address: onDirectory.address }
       : { address: first.kind === 'webView' ? first.address : undefined };
-    const id = onDirectory?.id ?? (first.kind === 'webView' ? first.id : -1);
+    const id = onDirectory?.shop.id ?? (first.kind === 'webView' ? first.id : -1);
     const fakes = fakeDeps(list);
     const state = new WebViewContainerState(id, fakes.deps, opening);
     // The directory's stack holds the directory beneath; the root's holds nothing beneath.

@@ -1,6 +1,6 @@
 import { FrameBridge, type FrameEvents } from './frameBridge';
-import { buildFrameHost } from './frameSources';
-import type { NavigationRequest } from './webView';
+import { buildFrameHost, frameSourcesFor } from './frameSources';
+import type { NavigationRequest, PreparedWebViewProps } from './webView';
 
 /** What a shop frame is made of: every part of it that a web view's props decide. */
 export interface ShopFrameSetup {
@@ -9,6 +9,31 @@ export interface ShopFrameSetup {
   readonly sources: readonly string[] | undefined;
   readonly sandbox: string;
   readonly allow: string;
+}
+
+/** The frame that a web view with `props` shows. */
+export function shopFrameSetup(props: PreparedWebViewProps): ShopFrameSetup {
+  return {
+    initialUrl: props.initialUrl,
+    sources: props.siteUrl === undefined ? undefined : (frameSourcesFor(props.siteUrl) ?? []),
+    sandbox: sandboxFor(props.javaScriptEnabled),
+    // A product video's full-screen button works; the host frame passes the permission on.
+    allow: `${props.mediaPlaybackRequiresUserAction ? "autoplay 'none'" : 'autoplay'}; fullscreen`,
+  };
+}
+
+/**
+ * What the shop may do in the frame: everything a page in a web view does, except navigating
+ * the app's own page (no `allow-top-navigation`: `top.location`, `target=_top` links and
+ * forms stay blocked, and so does going back through the app's history entries) and reaching
+ * it: without `allow-same-origin` every page in the frame, and in the frames within it, runs
+ * in an opaque origin of its own, also a page on the app's own origin (which another shop's
+ * page could hold in a frame of its own). Such a page has no cookies or storage in the
+ * preview. Popups stay sandboxed too.
+ */
+function sandboxFor(javaScriptEnabled: boolean): string {
+  const flags = ['allow-forms', 'allow-popups', 'allow-modals', 'allow-downloads'];
+  return (javaScriptEnabled ? ['allow-scripts', ...flags] : flags).join(' ');
 }
 
 /** Where a shop frame's page loads and navigation requests go, once a web view shows it. */

@@ -114,10 +114,3 @@ export type PreparedWebViewProps = Pick<EmbeddedWebViewProps, 'initialUrl' | 'si
 
 /** Native: react-native-webview; web preview: an isolated iframe (see webViewFrame.tsx and frameBridge.ts). */
 export declare const EmbeddedWebView: ComponentType<EmbeddedWebViewProps>;
-
-/**
- * Starts loading the page of the web view that `props` will describe, ahead of the build
- * that puts it on screen (a tap that opens a shop). Web preview: the frame that the web view
- * then takes over; native: nothing, the native view loads its page as soon as it is made.
- */
-export declare function prepareEmbeddedWebView(props: PreparedWebViewProps): void;

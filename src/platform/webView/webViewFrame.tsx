@@ -1,21 +1,20 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { frameSourcesFor } from './frameSources';
-import { prepareShopFrame, takeShopFrame } from './readyFrame';
-import { ShopFrame, type ShopFrameSetup } from './shopFrame';
+import { takeShopFrame } from './readyFrame';
+import { ShopFrame, shopFrameSetup } from './shopFrame';
 import { useLatest } from './useLatest';
-import type { EmbeddedWebViewProps, PreparedWebViewProps } from './webView';
+import type { EmbeddedWebViewProps } from './webView';
 
 /**
  * The web preview's web view: the shop's page in an iframe that neither reaches the app nor is
  * reached by it, inside a small document of the app's whose policy lets it hold the shop's
- * pages only (shopFrame.ts, frameSources.ts, frameBridge.ts). A frame that the tap made
- * ahead for the same page is taken over (readyFrame.ts).
+ * pages only (shopFrame.ts, frameSources.ts, frameBridge.ts). A frame made ahead for the same
+ * page (loadPageAhead) is taken over (readyFrame.ts).
  */
 export function FrameEmbeddedWebView(props: EmbeddedWebViewProps) {
   const slotRef = useRef<HTMLDivElement>(null);
-  const [setup] = useState(() => setupFor(props));
+  const [setup] = useState(() => shopFrameSetup(props));
   const latest = useLatest(props);
 
   // In the commit that puts the web view on screen, before the screen's other effects and
@@ -41,35 +40,6 @@ export function FrameEmbeddedWebView(props: EmbeddedWebViewProps) {
       <div ref={slotRef} style={slotStyle} />
     </View>
   );
-}
-
-/** Starts loading the page of the web view that `props` will describe (see readyFrame.ts). */
-export function prepareFrameEmbeddedWebView(props: PreparedWebViewProps): void {
-  prepareShopFrame(setupFor(props));
-}
-
-function setupFor(props: PreparedWebViewProps): ShopFrameSetup {
-  return {
-    initialUrl: props.initialUrl,
-    sources: props.siteUrl === undefined ? undefined : (frameSourcesFor(props.siteUrl) ?? []),
-    sandbox: sandboxFor(props.javaScriptEnabled),
-    // A product video's full-screen button works; the host frame passes the permission on.
-    allow: `${props.mediaPlaybackRequiresUserAction ? "autoplay 'none'" : 'autoplay'}; fullscreen`,
-  };
-}
-
-/**
- * What the shop may do in the frame: everything a page in a web view does, except navigating
- * the app's own page (no `allow-top-navigation`: `top.location`, `target=_top` links and
- * forms stay blocked, and so does going back through the app's history entries) and reaching
- * it: without `allow-same-origin` every page in the frame, and in the frames within it, runs
- * in an opaque origin of its own, also a page on the app's own origin (which another shop's
- * page could hold in a frame of its own). Such a page has no cookies or storage in the
- * preview. Popups stay sandboxed too.
- */
-function sandboxFor(javaScriptEnabled: boolean): string {
-  const flags = ['allow-forms', 'allow-popups', 'allow-modals', 'allow-downloads'];
-  return (javaScriptEnabled ? ['allow-scripts', ...flags] : flags).join(' ');
 }
 
 const slotStyle = { width: '100%', height: '100%' } as const;

@@ -32,9 +32,8 @@ export const SHOP_SCREEN_PRELOAD_MS = 2000;
 /** The pages of the directory's own stack. */
 export type DirectoryStack = {
   directory: undefined;
-  /** The tapped shop, and the cards that the directory showed at the tap. */
-  /** `address`: the page a link opened the shop at. */
-  shop: { id: number; shownList: readonly WebSiteData[]; address?: string };
+  /** The tapped or linked shop as the directory showed it; `address`: the page a link opened it at. */
+  shop: { shop: WebSiteData; address?: string };
 };
 
 interface Props {
@@ -97,12 +96,11 @@ export function DirectoryPage({ state, deps }: Props) {
 
   const { prepareShopScreen } = deps;
   const onOpen = useCallback(
-    (id: number) => {
-      const shownList = state.shownCards;
-      prepareShopScreen(id, shownList);
-      navigation.push('shop', { id, shownList });
+    (shop: WebSiteData) => {
+      prepareShopScreen(shop);
+      navigation.push('shop', { shop });
     },
-    [navigation, state, prepareShopScreen],
+    [navigation, prepareShopScreen],
   );
   const theme = useTheme();
   return (
@@ -135,7 +133,7 @@ function ReceivingView() {
 
 interface ListViewProps {
   state: _HomePageState;
-  onOpen: (id: number) => void;
+  onOpen: (shop: WebSiteData) => void;
 }
 
 /** The search strip over the cards; the cards of the current build stay mounted beneath a shop. */

@@ -57,9 +57,9 @@ export const HomeFrame = memo(function HomeFrame({ state, deps }: Props) {
   // one that comes before the stack is ready waits for it.
   const waitingLink = useRef<DirectoryLink | undefined>(undefined);
   const openLinked = useCallback(
-    ({ id, shownList, address }: DirectoryLink) => {
+    ({ shop, address }: DirectoryLink) => {
       if (navigation.canGoBack()) navigation.dispatch(StackActions.popToTop());
-      navigation.dispatch(StackActions.push('shop', { id, shownList, address }));
+      navigation.dispatch(StackActions.push('shop', { shop, address }));
     },
     [navigation],
   );
@@ -91,7 +91,9 @@ export const HomeFrame = memo(function HomeFrame({ state, deps }: Props) {
               documentTitle={{ enabled: false }}>
               <Stack.Navigator initialRouteName="directory" screenOptions={{ headerShown: false }} screenLayout={stackPageLayout}>
                 <Stack.Screen name="directory">{() => <DirectoryPage state={state} deps={deps} />}</Stack.Screen>
-                <Stack.Screen name="shop">{({ route }) => <ShopScreen id={route.params.id} shownList={route.params.shownList} address={route.params.address} />}</Stack.Screen>
+                <Stack.Screen name="shop">
+                  {({ route }) => <ShopScreen id={route.params.shop.id} shown={route.params.shop} openedFromDirectory address={route.params.address} />}
+                </Stack.Screen>
               </Stack.Navigator>
             </NavigationContainer>
           </NavigationIndependentTree>

@@ -17,7 +17,7 @@ interface Props {
   shop: WebSiteData;
   /** The cards of all shops draw the name in IranSans; search results keep the theme's font. */
   persianFont: boolean;
-  onOpen: (id: number) => void;
+  onOpen: (shop: WebSiteData) => void;
 }
 
 export const ShopCard = memo(function ShopCard({ shop, persianFont, onOpen }: Props) {
@@ -25,7 +25,7 @@ export const ShopCard = memo(function ShopCard({ shop, persianFont, onOpen }: Pr
   const name = typeof shop.name === 'string' ? shortenName(withoutBidiControls(shop.name)) : '';
   return (
     <Card style={styles.card} contentStyle={styles.content} testID="shop-card">
-      <Pressable onPress={() => onOpen(shop.id)} accessibilityRole="button" style={styles.target}>
+      <Pressable onPress={() => onOpen(shop)} accessibilityRole="button" style={styles.target}>
         {/* No placeholder: the logo's place stays empty while it loads and when it fails. */}
         {logo !== undefined ? (
           <Image source={{ uri: logo }} style={styles.logo} resizeMode="contain" testID="shop-logo" />

@@ -11,7 +11,7 @@ import { SHOP_ROW_HEIGHT, ShopCard } from './ShopCard';
 interface Props {
   cards: readonly WebSiteData[];
   persianFont: boolean;
-  onOpen: (id: number) => void;
+  onOpen: (shop: WebSiteData) => void;
   refreshing: boolean;
   onRefresh: () => void;
 }

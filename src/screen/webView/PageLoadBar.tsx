@@ -4,7 +4,7 @@ import { ProgressBar } from 'react-native-paper';
 import { PAGE_LOADING_LABEL } from '@/texts';
 import { colors, webViewLook } from '@/theme';
 
-import type { PageLoad } from './WebViewContainerState';
+import type { PageLoad } from './PageLoadStore';
 
 /**
  * A thin red bar along the top of the web view while its page loads: how far, where the

@@ -3,7 +3,7 @@ import { StyleSheet, View, type ViewStyle } from 'react-native';
 import { PAGE_LOADING_LABEL } from '@/texts';
 import { colors, webViewLook } from '@/theme';
 
-import type { PageLoad } from './WebViewContainerState';
+import type { PageLoad } from './PageLoadStore';
 
 const SWEEP_MS = 1400;
 

@@ -3,37 +3,20 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { paperSettings } from '@/components/icons/AppIcon';
-import { homePageUrl } from '@/model/shopAddresses';
+import { useStore } from '@/lib/store';
 import { buildConfig } from '@/platform/buildConfig';
-import type { KeyValueStore } from '@/platform/keyValueStore';
 import { appUserAgentName } from '@/platform/webView/userAgent';
-import { prepareEmbeddedWebView, type PreparedWebViewProps, type RefreshIndicatorLook } from '@/platform/webView/webView';
+import type { RefreshIndicatorLook } from '@/platform/webView/webView';
 import { colors, directoryLayout, webViewTheme } from '@/theme';
 
 import { LoadErrorPage } from './LoadErrorPage';
 import { PageLoadBar } from './PageLoadBar';
+import type { PageLoadStore } from './PageLoadStore';
 import { ScreenFrame } from './ScreenFrame';
+import { type ShownShop, shopPage } from './shopPage';
 import { SideMenu } from './SideMenu';
 import { WebViewAppBar } from './WebViewAppBar';
-import { firstPageOf, type ShownShop, shopToShow, type WebViewContainerState, type WebViewOpening } from './WebViewContainerState';
-import { defaultWebViewDeps } from './webViewDeps';
-
-/** The shop's page in the screen's web view: its home page, held to its site, with scripts and no autoplay. */
-const shopPage = (shop: ShownShop, firstPage: string): PreparedWebViewProps => ({
-  initialUrl: firstPage,
-  siteUrl: shop.url,
-  javaScriptEnabled: true,
-  mediaPlaybackRequiresUserAction: true,
-});
-
-/**
- * Starts loading the home page of the shop that a screen opened for `id` will show, as the
- * tap that opens it comes: the web view that the screen then builds shows that load.
- */
-export function prepareShopPage(id: number, opening: WebViewOpening, store: KeyValueStore = defaultWebViewDeps.store): void {
-  const shop = shopToShow(store, id, opening);
-  if (shop !== undefined) prepareEmbeddedWebView(shopPage(shop, firstPageOf(shop, opening)));
-}
+import type { WebViewContainerState } from './WebViewContainerState';
 
 /** The page's pull-down refresh looks like the directory's: a white spinner on a red disc. */
 const PAGE_REFRESH_LOOK: RefreshIndicatorLook = {
@@ -64,7 +47,7 @@ export function ShopView({ state, shop }: { state: WebViewContainerState; shop: 
                 <WebView
                   key={state._webViewKey}
                   testID="shop-web-view"
-                  {...shopPage(shop, state.firstPage ?? homePageUrl(shop.url))}
+                  {...shopPage(shop, state.firstPage)}
                   backForwardGesturesEnabled={false}
                   debuggingEnabled={false}
                   applicationNameForUserAgent={APP_USER_AGENT_NAME}
@@ -77,16 +60,27 @@ export function ShopView({ state, shop }: { state: WebViewContainerState; shop: 
                   onLoadFailed={state.onLoadFailed}
                   pullToRefresh={PAGE_REFRESH_LOOK}
                 />
-                {state.pageLoad.failed ? <LoadErrorPage onRetry={state.retryLoad} /> : null}
-                <View style={styles.loadBar} pointerEvents="none">
-                  <PageLoadBar load={state.pageLoad} />
-                </View>
+                <PageLoadLayer load={state.pageLoading} onRetry={state.retryLoad} />
               </View>
             </ScreenFrame>
           </SafeAreaView>
         </View>
       </View>
     </PaperProvider>
+  );
+}
+
+/** The load-error page and the progress bar over the web view, rebuilt on their own as the page loads. */
+function PageLoadLayer({ load, onRetry }: { load: PageLoadStore; onRetry: () => void }) {
+  useStore(load);
+  const page = load.current;
+  return (
+    <>
+      {page.failed ? <LoadErrorPage onRetry={onRetry} /> : null}
+      <View style={styles.loadBar} pointerEvents="none">
+        <PageLoadBar load={page} />
+      </View>
+    </>
   );
 }
 

@@ -15,9 +15,6 @@ import { type WebViewDeps, WebViewDepsContext } from '@/screen/webView/webViewDe
 import { BACK_LABEL, ONLINE_SHOP_TITLE, SHOP_NOT_FOUND_TEXT } from '@/texts';
 import { colors, IRAN_SANS, webViewTheme } from '@/theme';
 
-export { prepareShopPage } from './ShopView';
-export { warmUpWebViewScreen } from './webViewWarmUp';
-
 export interface WebViewContainerProps extends WebViewOpening {
   /** The `id` of the stored shop to show. */
   id: number;
@@ -28,11 +25,11 @@ export interface WebViewContainerProps extends WebViewOpening {
 }
 
 /** One shop's mobile site in the embedded web view, with app bar, side menu and offline view. */
-export function WebViewContainer({ id, deps, pageStack, shownList, showDirectory, address }: WebViewContainerProps) {
+export function WebViewContainer({ id, deps, pageStack, shown, openedFromDirectory, showDirectory, address }: WebViewContainerProps) {
   const contextDeps = useContext(WebViewDepsContext);
   const navigation = useContext(NavigationContext);
   const stack = pageStack ?? navigation;
-  const [state] = useState(() => new WebViewContainerState(id, { ...contextDeps, ...deps }, { shownList, showDirectory, address }));
+  const [state] = useState(() => new WebViewContainerState(id, { ...contextDeps, ...deps }, { shown, openedFromDirectory, showDirectory, address }));
   useEffect(() => {
     state.setPageStack(stack);
   }, [state, stack]);

@@ -2,8 +2,6 @@ import { contentPageUrl, homePageUrl, staysInsideShop } from '@/model/shopAddres
 import { readStoredShops, type WebSiteData } from '@/model/WebSiteData';
 import type { KeyValueStore } from '@/platform/keyValueStore';
 import { log } from '@/platform/logger';
-import { type UrlLauncherService, urlLauncher } from '@/platform/urlLauncher/urlLauncher';
-import { pageMadeScheme } from '@/platform/webView/pageFiles';
 import type { NavigationRequest, SavedPageFile, WebViewController } from '@/platform/webView/webView';
 import { EXIT_HINT_DURATION_MS } from '@/screen/shared/ExitGuard';
 import type { ScreenFrame } from '@/screen/shared/ScreenKey';
@@ -11,10 +9,15 @@ import { ScreenState } from '@/screen/shared/ScreenState';
 import { CANNOT_OPEN_LINK_MESSAGE, FILE_NOT_SAVED_MESSAGE, fileSavedMessage } from '@/texts';
 
 import { controllerGlobal } from './controllerGlobal';
+import { _launchURL, decideNavigation } from './navigationDecision';
+import { type PageLoad, PageLoadStore } from './PageLoadStore';
 import { PendingController } from './PendingController';
+import { ShopBackGuard } from './ShopBackGuard';
+import { type ShownShop, withSite } from './shopPage';
 import type { PageName } from './sideMenuRows';
 import type { WebViewDeps } from './webViewDeps';
 
+export type { ShownShop } from './shopPage';
 export {
   FAILED_TO_GET_CONNECTIVITY as FAILED_STATUS,
   UNKNOWN_STATUS,
@@ -22,16 +25,6 @@ export {
 export { BACK_GUARD_WINDOW_US as BACK_WINDOW_MICROS } from '@/screen/shared/ExitGuard';
 /** How long the screen's short messages show. */
 export const MESSAGE_DURATION_MS = EXIT_HINT_DURATION_MS;
-
-/** The web view's page: loading (how far where the platform tells), failed to load, or there. */
-export interface PageLoad {
-  readonly loading: boolean;
-  /** From 0 to 1 while loading; undefined where the platform does not tell. */
-  readonly progress: number | undefined;
-  readonly failed: boolean;
-}
-
-const PAGE_THERE: PageLoad = { loading: false, progress: undefined, failed: false };
 
 /** The page stack that holds the screen: the root's, or the directory's own. */
 export interface PageStack {
@@ -49,10 +42,15 @@ export interface WebViewFrame extends ScreenFrame {
 /** How the screen was opened, besides its `id`. */
 export interface WebViewOpening {
   /**
-   * The cards that the directory showed when the shop was tapped; given only when the
-   * directory opened the screen.
+   * The shop as the card or the link showed it: shown when the stored list no longer holds the
+   * screen's `id` (a refresh's run may have replaced the list meanwhile).
    */
-  readonly shownList?: readonly WebSiteData[];
+  readonly shown?: WebSiteData;
+  /**
+   * On the directory's own page stack, which lies beneath it: back goes through the web history,
+   * then to the directory, whatever the stored list holds.
+   */
+  readonly openedFromDirectory?: boolean;
   /**
    * On the app's first screen: makes the directory the first screen when the stored list
    * now holds several shops, and answers whether it did.
@@ -60,18 +58,6 @@ export interface WebViewOpening {
   readonly showDirectory?: () => boolean;
   /** The page that a link opened the shop at; the home page when absent or outside the shop. */
   readonly address?: string;
-}
-
-/** A stored shop that can be shown: one with a site address. */
-export type ShownShop = WebSiteData & { readonly url: string };
-
-/** Opens `url` outside the app; fails with "Could not launch " and the URL when nothing can. */
-export async function _launchURL(url: string, launcher: UrlLauncherService = urlLauncher): Promise<void> {
-  if (await launcher.canLaunch(url)) {
-    await launcher.launch(url);
-    return;
-  }
-  throw new Error(`Could not launch ${url}`);
 }
 
 const ignore = () => undefined;
@@ -84,19 +70,13 @@ function indexOfShop(list: readonly WebSiteData[], id: number): number {
 
 /**
  * The list that a screen for the shop `id` holds, and the shop's place in it: the stored list
- * when it holds the shop, else the list that the directory showed, when it did.
+ * when it holds the shop, else the shop as it was shown, when it was.
  */
-function chooseShop(store: KeyValueStore, id: number, opening: WebViewOpening): { list: WebSiteData[]; index: number } {
+function chooseShop(store: KeyValueStore, id: number, { shown }: WebViewOpening): { list: WebSiteData[]; index: number } {
   const stored = readStoredShops(store) ?? [];
-  const shown = opening.shownList;
-  const list = indexOfShop(stored, id) < stored.length || shown === undefined ? stored : [...shown];
-  return { list, index: indexOfShop(list, id) };
-}
-
-/** The shop with a site that a screen opened for `id` shows, as its state chooses it. */
-export function shopToShow(store: KeyValueStore, id: number, opening: WebViewOpening = {}): ShownShop | undefined {
-  const { list, index } = chooseShop(store, id, opening);
-  return withSite(list[index]);
+  const index = indexOfShop(stored, id);
+  if (index < stored.length || shown?.id !== id) return { list: stored, index };
+  return { list: [shown], index: 0 };
 }
 
 /** The page the screen's web view starts at: the link's address when it lies inside the shop, else the home page. */
@@ -105,22 +85,30 @@ export function firstPageOf(shop: ShownShop, opening: WebViewOpening): string {
   return address !== undefined && staysInsideShop(shop.url, address) ? address : homePageUrl(shop.url);
 }
 
-/** The shop when it has a site to show. */
-const withSite = (shop: WebSiteData | undefined): ShownShop | undefined =>
-  shop !== undefined && typeof shop.url === 'string' ? (shop as ShownShop) : undefined;
-
 let keys = 0;
 const newKey = (kind: string) => `${kind}-${++keys}`;
 
-/** State of one web view screen: made once, kept while the screen is shown. */
+/**
+ * State of one web view screen: made once, kept while the screen is shown. It holds the shop
+ * and the screen's operations, and composes the page load (PageLoadStore), the back guard
+ * (ShopBackGuard) and the navigation decision (decideNavigation).
+ */
 export class WebViewContainerState extends ScreenState<WebViewFrame> {
   _controller = new PendingController();
   readonly _shopId: number;
   _siteIndex = 0;
   readonly _webViewKey = newKey('web-view');
   _webSiteData: WebSiteData[] = [];
-  /** What the progress bar and the load-error page show. */
-  pageLoad: PageLoad = PAGE_THERE;
+  /** What the progress bar and the load-error page show; its views watch it themselves. */
+  readonly pageLoading = new PageLoadStore();
+  readonly backGuard = new ShopBackGuard({
+    historyFirst: () => this._webSiteData.length !== 1 || this.openedFromDirectory,
+    isShown: () => this.shown,
+    frame: () => this._screenKey.current,
+    controller: () => controllerGlobal.current,
+    guardBack: () => this.guardBack(),
+    takeScreenAway: () => this.takeScreenAway(),
+  });
 
   /** The page stack that holds the screen, when there is one; the view keeps it current. */
   private pageStack: PageStack | undefined;
@@ -131,20 +119,17 @@ export class WebViewContainerState extends ScreenState<WebViewFrame> {
     id: number,
     readonly deps: WebViewDeps,
     private readonly opening: WebViewOpening = {},
-    /** A state built only to build the screen out of sight (its warm-up) writes no debug line. */
-    { unseen = false }: { readonly unseen?: boolean } = {},
   ) {
     super(deps.connectivity, deps.nowMicros);
     this._shopId = id;
     this.chooseShop();
     const shop = this.shop;
-    if (!unseen) log.debug(shop ? (shop.name ?? '') : `No stored shop with id ${id}`);
+    log.debug(shop ? (shop.name ?? '') : `No stored shop with id ${id}`);
   }
 
   /**
    * The first entry with the screen's id; later entries with that id are ignored. A shop
-   * that the directory showed is looked up in the list it showed when the stored list no
-   * longer holds it (a refresh's run may have replaced the list meanwhile).
+   * that the directory showed is shown as it was when the stored list no longer holds it.
    */
   private chooseShop(): void {
     const { list, index } = chooseShop(this.deps.store, this._shopId, this.opening);
@@ -154,11 +139,15 @@ export class WebViewContainerState extends ScreenState<WebViewFrame> {
 
   /** Opened from the directory's stack, which lies beneath it, whatever the stored list holds. */
   get openedFromDirectory(): boolean {
-    return this.opening.shownList !== undefined;
+    return this.opening.openedFromDirectory === true;
   }
 
   setPageStack(stack: PageStack | undefined): void {
     this.pageStack = stack;
+  }
+
+  get pageLoad(): PageLoad {
+    return this.pageLoading.current;
   }
 
   get shop(): WebSiteData | undefined {
@@ -194,7 +183,7 @@ export class WebViewContainerState extends ScreenState<WebViewFrame> {
     // What failed in the dropped web view is gone with it.
     if (!wasOffline && this.isOffline) {
       this._controller = new PendingController();
-      this.pageLoad = PAGE_THERE;
+      this.pageLoading.forget();
     }
     this.rebuild();
   }
@@ -206,46 +195,24 @@ export class WebViewContainerState extends ScreenState<WebViewFrame> {
     this.rebuild();
   };
 
-  /** The web view is loading its page; a progress of 1 ends the loading but says nothing of failure. */
-  onLoadProgress = (progress: number | undefined): void => {
-    const loading = progress === undefined || progress < 1;
-    this.setPageLoad({ ...this.pageLoad, loading, progress: loading ? progress : undefined });
-  };
+  onLoadProgress = (progress: number | undefined): void => this.pageLoading.progress(progress);
 
-  onLoadFinished = (): void => {
-    this.setPageLoad(PAGE_THERE);
-  };
+  onLoadFinished = (): void => this.pageLoading.finished();
 
-  onLoadFailed = (): void => {
-    this.setPageLoad({ loading: false, progress: undefined, failed: true });
-  };
+  onLoadFailed = (): void => this.pageLoading.failed();
 
   /** The retry control of the load-error page: the page loads again. */
   retryLoad = (): void => {
     const controller = this._controller.controller;
     if (!controller) return;
-    this.setPageLoad({ loading: true, progress: undefined, failed: false });
+    this.pageLoading.loadingAgain();
     void controller.reload().catch(ignore);
   };
 
-  private setPageLoad(next: PageLoad): void {
-    const now = this.pageLoad;
-    if (now.loading === next.loading && now.progress === next.progress && now.failed === next.failed) return;
-    this.pageLoad = next;
-    this.rebuild();
-  }
-
-  /**
-   * Every navigation request of the web view: the shop's own pages load. A navigation of the
-   * main frame elsewhere (a tapped link, a script's redirect) opens outside, once. A sub-frame
-   * of another site stays empty; it opens outside only what a person's tap in it started, so
-   * that a page cannot open other apps as it loads.
-   */
+  /** Every navigation request of the web view (decideNavigation); what leaves the shop opens outside, once. */
   onNavigationRequest = (request: NavigationRequest): boolean => {
-    const url = this.shownShop?.url;
-    if (url !== undefined && staysInsideShop(url, request.url)) return true;
-    // A file the page makes itself is saved by the web view, never opened elsewhere.
-    if ((!request.isMainFrame && !request.hasGesture) || pageMadeScheme(request.url) !== undefined) return false;
+    const outcome = decideNavigation(this.shownShop?.url, request);
+    if (outcome !== 'openOutside') return outcome === 'load';
     void _launchURL(request.url, this.deps.urlLauncher).catch((error: unknown) => {
       log.debug(error instanceof Error ? error.message : String(error));
       // The page stays as it is; the user learns why nothing opened.
@@ -260,38 +227,13 @@ export class WebViewContainerState extends ScreenState<WebViewFrame> {
     this._screenKey.current?.showMessage(file.saved ? fileSavedMessage(file.name) : FILE_NOT_SAVED_MESSAGE, MESSAGE_DURATION_MS);
   };
 
-  /**
-   * The back guard. Several shops, or opened from the directory: back through the web
-   * history, else leave for the directory. One shop on the app's first screen: the first
-   * press shows the message, a second one within the window answers true (the screen may be
-   * taken away).
-   */
-  async quitapp(): Promise<boolean | undefined> {
-    if (this._webSiteData.length !== 1 || this.openedFromDirectory) {
-      const controller = controllerGlobal.current;
-      const canGoBack = controller ? await controller.canGoBack().catch(() => false) : false;
-      if (!this.shown) return undefined;
-      if (controller && canGoBack) void controller.goBack().catch(ignore);
-      else this.takeScreenAway();
-      return undefined;
-    }
-    return this.guardBack();
+  /** The back guard (ShopBackGuard). */
+  quitapp(): Promise<boolean | undefined> {
+    return this.backGuard.quitapp();
   }
 
   /** The platform's back action while the normal view is shown; an open side menu just closes. */
-  onBackPressed = (): boolean => {
-    const frame = this._screenKey.current;
-    if (frame?.isSideMenuOpen()) {
-      frame.closeSideMenu();
-      return true;
-    }
-    void this.quitapp()
-      .then((leave) => {
-        if (leave === true && this.shown) this.takeScreenAway();
-      })
-      .catch(ignore);
-    return true;
-  };
+  onBackPressed = (): boolean => this.backGuard.onBackPressed();
 
   /** The back action without the guard (offline view, no shop): as the platform would. */
   onUnguardedBack = (): boolean => {
@@ -344,7 +286,7 @@ export class WebViewContainerState extends ScreenState<WebViewFrame> {
     const controller = controllerGlobal.current;
     if (!controller) return;
     // A page asked for anew takes the place of the load-error page; a new failure brings it back.
-    if (this.pageLoad.failed) this.setPageLoad({ loading: true, progress: undefined, failed: false });
+    if (this.pageLoad.failed) this.pageLoading.loadingAgain();
     void controller.loadUrl(url).catch(ignore);
   }
 

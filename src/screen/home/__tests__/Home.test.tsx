@@ -16,11 +16,11 @@ import { EXIT_HINT, RECEIVING_TEXT, SEARCH_HINT } from '@/texts';
 
 import { act, fireEvent, renderWithApp, screen, within } from '@test/testUtils';
 
-function ShopStub({ id, shownList }: { id: number; shownList?: readonly WebSiteData[] }) {
+function ShopStub({ id, shown, openedFromDirectory }: { id: number; shown?: WebSiteData; openedFromDirectory?: boolean }) {
   return (
     <>
       <Text testID="web-view-screen">{`shop ${id}`}</Text>
-      <Text testID="shown-at-tap">{(shownList ?? []).map((record) => record.id).join(' ')}</Text>
+      <Text testID="shown-at-tap">{`${shown?.id ?? ''} ${shown?.name ?? ''}${openedFromDirectory === true ? ' (from the directory)' : ''}`}</Text>
     </>
   );
 }
@@ -31,7 +31,7 @@ function setUp(list: WebSiteData[], connectivity = new FakeConnectivity('wifi'),
   const { runs, makeRun } = controlledRuns();
   const backAction = new FakeBackAction();
   const appExit = new FakeAppExit();
-  /** Each tap's early start of its page: the id and the cards shown, and whether the screen was there yet. */
+  /** Each tap's early start of its page: the shop's id, and whether the screen was there yet. */
   const prepared: string[] = [];
   const deps: HomeDeps = {
     store,
@@ -41,8 +41,9 @@ function setUp(list: WebSiteData[], connectivity = new FakeConnectivity('wifi'),
     appExit,
     ShopScreen: ShopStub,
     preloadShopScreen,
-    prepareShopScreen: (id, shownList) =>
-      prepared.push(`${id}: ${shownList.map((record) => record.id).join(' ')}${screen.queryByTestId('web-view-screen') ? ' (screen already built)' : ''}`),
+    prepareShopScreen: (tapped) => {
+      prepared.push(`${tapped.id}${screen.queryByTestId('web-view-screen') ? ' (screen already built)' : ''}`);
+    },
   };
   const view = renderWithApp(
     <HomeDepsContext.Provider value={deps}>
@@ -180,7 +181,7 @@ describe('Home', () => {
     await typeText('');
     await act(() => fireEvent.press(within(cardAt(0)).getByRole('button')));
     expect(screen.getByTestId('web-view-screen')).toHaveTextContent('shop 21');
-    expect(screen.getByTestId('shown-at-tap')).toHaveTextContent('21 22');
+    expect(screen.getByTestId('shown-at-tap')).toHaveTextContent('21 (from the directory)');
   });
 
   it('opens a tapped shop on top; back returns to the directory with its search kept', async () => {
@@ -189,10 +190,10 @@ describe('Home', () => {
     await typeText('نارون');
     await act(() => fireEvent.press(screen.getByText(rtlParagraph('فروشگاه کتاب نارون'))));
     expect(screen.getByTestId('web-view-screen')).toHaveTextContent('shop 11');
-    // The shop screen gets the cards shown at the tap, to find a shop that a refresh dropped.
-    expect(screen.getByTestId('shown-at-tap')).toHaveTextContent('11');
-    // Its page was asked to start loading with the same, before the screen was built.
-    expect(prepared).toEqual(['11: 11']);
+    // The shop screen gets the shop as its card showed it, to show a shop that a refresh dropped.
+    expect(screen.getByTestId('shown-at-tap')).toHaveTextContent('11 فروشگاه کتاب نارون (from the directory)');
+    // Its page was asked to start loading, before the screen was built.
+    expect(prepared).toEqual(['11']);
     // The directory stays alive beneath the shop, hidden.
     expect(screen.queryByPlaceholderText(SEARCH_HINT)).toBeNull();
     expect(screen.getByPlaceholderText(SEARCH_HINT, { includeHiddenElements: true }).props.value).toBe('نارون');

@@ -20,7 +20,7 @@ const page = (name: string) => `${SHOP_URL}/default/index?mobileview=1#/content/
 async function show(list: WebSiteData[], options: { id?: number; below?: boolean } & WebViewOpening = {}) {
   const fakes = fakeDeps(list);
   const stack = new FakePageStack(options.below ?? list.length !== 1);
-  const opening = { shownList: options.shownList, showDirectory: options.showDirectory };
+  const opening = { shown: options.shown, openedFromDirectory: options.openedFromDirectory, showDirectory: options.showDirectory };
   const view = renderWithApp(<WebViewContainer id={options.id ?? 1} deps={fakes.deps} pageStack={stack} {...opening} />, {
     backAction: fakes.backAction,
   });
@@ -178,7 +178,7 @@ describe('WebViewContainer', () => {
   });
 
   it('an id without a stored or shown shop keeps the app bar; back and its back control leave', async () => {
-    const { webViews, backAction, stack } = await show([shop(2), shop(3)], { id: 9, shownList: [shop(4)] });
+    const { webViews, backAction, stack } = await show([shop(2), shop(3)], { id: 9, shown: shop(4), openedFromDirectory: true });
     expect(screen.getByText(SHOP_NOT_FOUND_TEXT)).toBeTruthy();
     expect(screen.getByTestId('web-view-app-bar')).toBeTruthy();
     expect(screen.getByText(ONLINE_SHOP_TITLE)).toBeTruthy();
@@ -189,9 +189,9 @@ describe('WebViewContainer', () => {
     expect(stack.pops).toBe(2);
   });
 
-  it('a tapped shop that the stored list no longer holds opens from the list the directory showed', async () => {
+  it('a tapped shop that the stored list no longer holds opens as the directory showed it', async () => {
     const tapped = shop(7, { name: 'گلستان' });
-    const { webViews } = await show([shop(2)], { id: 7, below: true, shownList: [shop(2), tapped] });
+    const { webViews } = await show([shop(2)], { id: 7, below: true, shown: tapped, openedFromDirectory: true });
     expect(screen.queryByText(SHOP_NOT_FOUND_TEXT)).toBeNull();
     expect(screen.getByTestId('shop-name').props.children).toBe(rtlParagraph('گلستان'));
     expect(webViews.current?.props.initialUrl).toBe(HOME);
@@ -203,12 +203,12 @@ describe('WebViewContainer', () => {
   });
 
   it('the stored list is asked first: a shop it holds shows as stored', async () => {
-    await show([shop(2), shop(7, { name: 'stored' })], { id: 7, shownList: [shop(7, { name: 'shown' })] });
+    await show([shop(2), shop(7, { name: 'stored' })], { id: 7, shown: shop(7, { name: 'shown' }), openedFromDirectory: true });
     expect(screen.getByTestId('shop-name').props.children).toBe(rtlParagraph('stored'));
   });
 
   it('opened from the directory with one shop stored, back leaves for the directory, not the exit hint', async () => {
-    const { backAction, stack, appExit } = await show([shop(1)], { below: true, shownList: [shop(1), shop(2)] });
+    const { backAction, stack, appExit } = await show([shop(1)], { below: true, shown: shop(1), openedFromDirectory: true });
     await act(async () => void backAction.press());
     expect(stack.pops).toBe(1);
     expect(appExit.exits).toBe(0);

@@ -2,10 +2,11 @@ import { captureLog } from '@/platform/logger';
 import { FakeUrlLauncher } from '@/platform/urlLauncher/urlLauncher.fake';
 import { CANNOT_OPEN_LINK_MESSAGE, FILE_NOT_SAVED_MESSAGE, fileSavedMessage } from '@/texts';
 
-import { allPages, FakePageStack, shop, SHOP_URL } from '../__fixtures__/webViewScreen';
-import { flush, makeState, shownWithController } from '../__fixtures__/webViewState';
+import { shop, SHOP_URL } from '../__fixtures__/webViewScreen';
+import { flush, makeState } from '../__fixtures__/webViewState';
 import { controllerGlobal } from '../controllerGlobal';
-import { _launchURL, MESSAGE_DURATION_MS } from '../WebViewContainerState';
+import { _launchURL, decideNavigation } from '../navigationDecision';
+import { MESSAGE_DURATION_MS } from '../WebViewContainerState';
 
 afterEach(() => {
   controllerGlobal.current = null;
@@ -23,6 +24,7 @@ describe('the navigation decision', () => {
       for (const hasGesture of [true, false]) {
         const { state, urlLauncher } = makeState([shop(1)]);
         expect(state.onNavigationRequest({ url, isMainFrame, hasGesture })).toBe(allowed);
+        expect(decideNavigation(SHOP_URL, { url, isMainFrame, hasGesture })).toBe(allowed ? 'load' : isMainFrame || hasGesture ? 'openOutside' : 'refuse');
         await flush();
         const opened = allowed || (!isMainFrame && !hasGesture) ? [] : [url];
         expect([isMainFrame, hasGesture, urlLauncher.launched, urlLauncher.asked]).toEqual([isMainFrame, hasGesture, opened, opened]);
@@ -105,41 +107,5 @@ describe('the navigation decision', () => {
     await expect(_launchURL('market://details', launcher)).rejects.toThrow(new Error('Could not launch market://details'));
     expect(launcher.asked).toEqual(['http://a.example/', 'market://details']);
     expect(launcher.launched).toEqual(['http://a.example/']);
-  });
-});
-
-describe('side menu and logo', () => {
-  it('a page row loads its page through controllerGlobal and closes the menu', () => {
-    const { state, controller, frame } = shownWithController([shop(1, allPages(true))]);
-    state.openPage('contractStores');
-    state.loadHomePage();
-    expect(controller.loads).toEqual([
-      `${SHOP_URL}/default/index?mobileview=1#/content/index?name=contractStores`,
-      `${SHOP_URL}/default/index?mobileview=1#home/index`,
-    ]);
-    expect(frame.closes).toBe(1);
-  });
-
-  it('before any controller exists a tap loads nothing and still closes the menu', () => {
-    const { state, frame } = makeState([shop(1)]);
-    expect(() => state.openPage('about')).not.toThrow();
-    expect(() => state.loadHomePage()).not.toThrow();
-    expect(frame.closes).toBe(1);
-  });
-
-  it.each([
-    ['opened from the directory', true, { pops: 1, closes: 0 }],
-    ['the first screen', false, { pops: 0, closes: 1 }],
-  ])('"بازگشت به منوی اصلی" on %s', (_name, below, expected) => {
-    const { state, stack, frame, appExit } = makeState([shop(1)], 1, new FakePageStack(below));
-    state.backToMainMenu();
-    expect({ pops: stack.pops, closes: frame.closes }).toEqual(expected);
-    expect(appExit.exits).toBe(0);
-  });
-
-  it('"خروج از برنامه" finishes the app', () => {
-    const { state, appExit } = makeState([shop(1)]);
-    state.exitApp();
-    expect(appExit.exits).toBe(1);
   });
 });
