@@ -10,7 +10,6 @@ const expoPreset = require('jest-expo/jest-preset');
 const RELEASE_TESTS = ['<rootDir>/test/release.test.ts', '<rootDir>/test/nativeStartup.test.ts'];
 
 const shared = {
-  rootDir: __dirname,
   preset: 'jest-expo',
   setupFiles: [...expoPreset.setupFiles, '<rootDir>/test/setup.ts'],
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1', '^@test/(.*)$': '<rootDir>/test/$1' },
