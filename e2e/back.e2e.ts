@@ -5,7 +5,7 @@ import type { BrowserContext, Page, Route } from 'playwright-core';
 
 import { demoShops } from '../demo/shops';
 
-import { E2E_ORIGIN, firstScreen, screenshot, shown, withPreview } from './harness';
+import { catalogueRequests, E2E_ORIGIN, firstScreen, screenshot, settled, shown, withPreview } from './harness';
 
 const EXIT_HINT = 'برای خروج دوباره بازگشت را بزنید';
 
@@ -25,10 +25,10 @@ async function holdShopAnswers(page: Page): Promise<{ release: () => void }> {
   };
 }
 
-/** The preview's system back (Escape), then time for anything it would show. */
+/** The preview's system back (Escape), and the page settled on whatever it would show. */
 async function pressBack(page: Page): Promise<void> {
   await page.keyboard.press('Escape');
-  await page.waitForTimeout(400);
+  await settled(page);
 }
 
 /** The directory is really there: its frame and every card, beneath whatever lies on top. */
@@ -56,10 +56,11 @@ void describe('back goes to what is on top', () => {
 
   void it('on the dialog over a directory already on screen, two presses do nothing at all', async () => {
     preview.demo.configure({ scenario: 'mandatory', latencyMs: 0 });
+    const catalogue = catalogueRequests(page);
     await page.goto(E2E_ORIGIN);
     await firstScreen(page, page.getByTestId('update-dialog').first());
     await directoryBeneath(page);
-    await page.waitForTimeout(500);
+    await catalogue.quiet();
     const dialogs = await page.getByTestId('update-dialog').count();
 
     await pressBack(page);
@@ -82,6 +83,7 @@ void describe('back goes to what is on top', () => {
   void it('leaves the download screen opened over the splash, also once the directory has come beneath', async () => {
     preview.demo.configure({ scenario: 'optional', latencyMs: 0 });
     const answers = await holdShopAnswers(page);
+    const catalogue = catalogueRequests(page);
     await page.goto(E2E_ORIGIN);
     const bar = page.getByTestId('update-notice-bar').last();
     await firstScreen(page, bar);
@@ -100,7 +102,7 @@ void describe('back goes to what is on top', () => {
     answers.release();
     // The paced runs read the store again within their interval, which has grown meanwhile.
     await directoryBeneath(page, 45_000);
-    await page.waitForTimeout(300);
+    await catalogue.quiet();
     assert.ok(await page.getByTestId('download-screen').isVisible());
     await screenshot(page, 'back-download-over-late-directory');
     await pressBack(page);
@@ -134,7 +136,7 @@ void describe('back goes to what is on top', () => {
     await context.setOffline(false);
     await page.getByTestId('home-frame').waitFor({ state: 'attached', timeout: 5_000 });
     await directoryBeneath(page);
-    await page.waitForTimeout(300);
+    await settled(page);
 
     await pressBack(page);
     await page.getByTestId('download-screen').waitFor({ state: 'detached', timeout: 5_000 });

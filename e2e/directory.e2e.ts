@@ -7,6 +7,7 @@ import type { DemoServer } from '../demo/catalogue';
 import { demoShops } from '../demo/shops';
 
 import {
+  atRest,
   backAgainCloses,
   E2E_ORIGIN,
   firstScreen,
@@ -23,7 +24,6 @@ import {
 const SEARCH_HINT = 'جستجو';
 const EXIT_HINT = 'برای خروج دوباره بازگشت را بزنید';
 /** The message bar slides in before its screenshot. */
-const HINT_SLIDES_IN_MS = 300;
 
 const directoryRequests = (demo: DemoServer) => demo.requests.filter((r) => r.url.includes('GetsEshopall')).length;
 
@@ -182,7 +182,7 @@ void describe('directory screen in the web preview', () => {
     const hint = page.getByText(EXIT_HINT, { exact: true });
     await page.keyboard.press('Escape');
     await hint.waitFor({ timeout: 5_000 });
-    await page.waitForTimeout(HINT_SLIDES_IN_MS);
+    await atRest(page, hint);
     await screenshot(page, 'directory-back-hint');
     await backAgainCloses(page, hint, 5_000);
   });

@@ -10,7 +10,7 @@ import type { DemoServer } from '../demo/catalogue';
 import { updateFileBytes } from '../demo/download';
 import { startLocalServer } from '../test/localServer';
 
-import { acceptUpdateDialog, inRtlScreen, type Phone, screenshot, waitUntil, withPreview } from './harness';
+import { acceptUpdateDialog, atRest, inRtlScreen, type Phone, requestsOf, screenshot, waitUntil, withPreview } from './harness';
 
 const SIZE = 2 * 1024 * 1024;
 const RATE = 262144;
@@ -22,6 +22,23 @@ async function openDownloadScreen(page: Page): Promise<void> {
   await acceptUpdateDialog(page, 10_000);
   await page.getByTestId('download-screen').waitFor({ timeout: 5000 });
   await page.getByText('تارولن', { exact: true }).waitFor({ timeout: 5000 });
+}
+
+/** How many chunks of downloaded bytes the page has written to its file storage (IndexedDB). */
+async function storedChunks(page: Page): Promise<number> {
+  // Opened only once the app has made it: opening it first would make it without its stores.
+  return page.evaluate(`(async () => {
+    if (!(await indexedDB.databases()).some((db) => db.name === 'tarvelon-files')) return 0;
+    return new Promise((done, failed) => {
+      const open = indexedDB.open('tarvelon-files');
+      open.onerror = () => failed(open.error);
+      open.onsuccess = () => {
+        const count = open.result.transaction('chunks').objectStore('chunks').count();
+        count.onsuccess = () => { open.result.close(); done(count.result); };
+        count.onerror = () => { open.result.close(); failed(count.error); };
+      };
+    });
+  })()`);
 }
 
 async function progressOf(page: Page): Promise<number> {
@@ -53,6 +70,7 @@ void describe('the download screen in the web preview', () => {
 
   void it('goes from download through queued and a growing bar, pauses with the bar kept, resumes and opens the file', async () => {
     const { page } = phone;
+    const transfers = requestsOf(page, /\/downloads\//);
     await openDownloadScreen(page);
     await page.getByText('فایل', { exact: true }).waitFor();
     const button = page.getByTestId('action-download');
@@ -80,7 +98,8 @@ void describe('the download screen in the web preview', () => {
     await page.getByTestId('action-resume').waitFor({ timeout: 3000 });
     const paused = await progressOf(page);
     assert.ok(paused > 0 && paused < 100);
-    await page.waitForTimeout(800);
+    // The transfer has stopped: no request for the file is still open, and the page has settled.
+    await transfers.quiet();
     assert.equal(await progressOf(page), paused, 'the bar stays at the paused fraction');
     await screenshot(page, 'download-paused');
 
@@ -126,7 +145,7 @@ void describe('the download screen in the web preview', () => {
     await page.getByText('باز کردن', { exact: true }).waitFor({ timeout: 5000 });
     await page.getByTestId('download-item-open').click();
     await page.getByText(inRtlScreen('Cannot open this file'), { exact: true }).waitFor({ timeout: 3000 });
-    await page.waitForTimeout(400); // the message slides in
+    await atRest(page, page.getByText(inRtlScreen('Cannot open this file'), { exact: true })); // the message slides in
     await screenshot(page, 'download-cannot-open');
     // The row is unchanged and can be tapped again.
     assert.equal(await page.getByText('باز کردن', { exact: true }).count(), 1);
@@ -138,12 +157,13 @@ void describe('the download screen in the web preview', () => {
       await openDownloadScreen(page);
       await page.getByTestId('action-download').click();
       await page.getByTestId('action-pause').waitFor({ timeout: 5000 });
-      await page.waitForTimeout(2500);
+      // Bytes of the file have been written to storage, where the reload finds them.
+      await waitUntil(async () => (await storedChunks(page)) > 0, 'a chunk of the file stored', 15_000);
       await openDownloadScreen(page);
       await page.getByTestId('action-resume').waitFor({ timeout: 5000 });
       const kept = await progressOf(page);
       assert.ok(kept > 0 && kept < 100, `progress kept after the reload: ${kept}`);
-      await page.waitForTimeout(600); // the bar fades in
+      await atRest(page, 'download-progress'); // the bar fades in
       await screenshot(page, 'download-after-reload');
       await page.getByTestId('action-resume').click();
       await page.getByText('باز کردن', { exact: true }).waitFor({ timeout: 30_000 });

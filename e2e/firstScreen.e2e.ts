@@ -5,7 +5,7 @@ import type { Route } from 'playwright-core';
 
 import { demoShops } from '../demo/shops';
 
-import { assertFitsScreen, assertMenuRowsInPlace, E2E_ORIGIN, firstScreen, menuSettled, screenshot, withPreview } from './harness';
+import { assertFitsScreen, assertMenuRowsInPlace, catalogueRequests, E2E_ORIGIN, firstScreen, menuSettled, screenshot, settled, waitUntil, withPreview } from './harness';
 
 const MAIN_MENU = 'بازگشت به منوی اصلی';
 const CLOSE_MENU = 'بستن منو';
@@ -29,18 +29,20 @@ void describe('row 9 on the first screen', () => {
       await route.continue().catch(() => undefined);
       answered++;
     });
+    const catalogue = catalogueRequests(page);
     await page.goto(E2E_ORIGIN);
-    while (held.length === 0) await page.waitForTimeout(50);
+    await waitUntil(() => held.length > 0, 'a shop request held', 30_000);
     await held.shift()?.continue();
 
     // One shop is stored: the web view screen is the first screen.
     await firstScreen(page, page.getByTestId('shop-web-view'));
-    await page.waitForTimeout(500);
+    await menuSettled(page, false);
+    await settled(page);
     // The closed menu, parked beyond the screen's right edge, widens nothing.
     await assertFitsScreen(page, 'the first screen, its menu closed');
     await page.getByTestId('side-menu-button').click();
     await page.getByText(MAIN_MENU, { exact: true }).click();
-    await page.waitForTimeout(800);
+    await settled(page);
     assert.ok(await page.getByTestId('shop-web-view').isVisible());
     assert.equal(await page.getByTestId('home-screen').count(), 0);
     assert.equal(await page.getByTestId('app-closed').count(), 0);
@@ -49,7 +51,7 @@ void describe('row 9 on the first screen', () => {
     passThrough = true;
     const waiting = held.splice(0);
     for (const route of waiting) await route.continue().catch(() => undefined);
-    await page.waitForTimeout(1_500);
+    await catalogue.quiet();
     assert.ok(answered + waiting.length >= demoShops.length - 1);
     // Closed, the menu shows nothing and is not there to be tapped or read.
     await page.getByText(MAIN_MENU, { exact: true }).waitFor({ state: 'hidden', timeout: 5_000 });

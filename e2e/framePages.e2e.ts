@@ -14,7 +14,7 @@ import { readBuildSettings } from '../config/buildSettings';
 import { resultEnvelope } from '../demo/soap';
 import { precompress } from '../demo/static';
 
-import { E2E_DIST, E2E_ORIGIN, E2E_PORT, firstScreen, inRtlScreen, launchBrowser, newPhone, waitUntil } from './harness';
+import { E2E_DIST, E2E_ORIGIN, E2E_PORT, firstScreen, framesSettled, inRtlScreen, launchBrowser, newPhone, observeFor, waitUntil } from './harness';
 import { acceptSoapCall, answeredPreflight, appServer, closeAll, listen } from './services';
 
 const OTHER_PORT = Number(process.env.E2E_OTHER_PORT ?? 18090);
@@ -175,7 +175,9 @@ void describe('shop pages that leave by themselves or hand out a data: note, in 
       // Back on its page, whose scripts do not run this time.
       await shopLocator(page).locator('#without-scripts').waitFor({ timeout: 5_000 });
       assert.equal(await frameUrl(page), homeOf(url));
-      await page.waitForTimeout(REDIRECT_PERIODS_MS);
+      // The page's script leaves REDIRECT_MS after a load that runs it: three periods without a
+      // second tab show that the page shown again did not run it. Nothing else would tell.
+      await observeFor(page, REDIRECT_PERIODS_MS);
       // The browser tells the app only the origin of a blocked address of another site.
       assert.deepEqual(tabs, [`${ELSEWHERE}/`]);
       assert.equal(runs, 1, "the page's script ran once");
@@ -203,7 +205,7 @@ void describe('shop pages that leave by themselves or hand out a data: note, in 
         await firstScreen(page, card);
         await card.tap();
         await page.getByTestId('load-error-page').waitFor({ timeout: 10_000 });
-        await page.waitForTimeout(REDIRECT_PERIODS_MS);
+        await framesSettled(page);
         assert.ok(tabs.length <= 1 && tabs.every((tab) => tab === `${ELSEWHERE}/`), `tabs: ${tabs.join(' ')}`);
         assert.equal(new URL(page.url()).origin, E2E_ORIGIN);
         assert.equal(await page.getByTestId('load-error-page').isVisible(), true);

@@ -223,21 +223,114 @@ export async function openDirectory(page: Page): Promise<void> {
 }
 
 /**
- * Opens the app with an update offered in a dialog, waits until every run of the launch has
- * shown its own dialog, and answers the last one with "بلی".
+ * Opens the app with an update offered in a dialog (one at a time, however many runs find the
+ * update due), waits until the dialog has come to rest, and answers it with "بلی".
  */
 export async function acceptUpdateDialog(page: Page, timeout: number): Promise<void> {
   await page.goto(E2E_ORIGIN);
   const dialogs = page.getByTestId('update-dialog');
   await dialogs.first().waitFor({ timeout });
-  let count = await dialogs.count();
-  for (let stable = 0; stable < 4; ) {
-    await page.waitForTimeout(250);
-    const now = await dialogs.count();
-    stable = now === count ? stable + 1 : 0;
-    count = now;
-  }
+  await atRest(page, dialogs.last());
   await page.getByText('بلی', { exact: true }).last().click();
+}
+
+/**
+ * Resolves once the page has painted twice and then had an idle moment: what an input or an
+ * answer set going has run (handlers, React's work, timers due now) and been drawn. This is the
+ * positive signal that a window in which something must not happen has passed.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(
+    'new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => requestIdleCallback(() => done(true), { timeout: 5000 }))))',
+  );
+}
+
+/**
+ * Every frame in the page has loaded and the app's page has settled: whatever a shop's page
+ * set going (a navigation, a tab, a press of back) has been asked for and answered by the app.
+ */
+export async function framesSettled(page: Page): Promise<void> {
+  // A frame removed meanwhile has nothing more to load.
+  for (const frame of page.frames()) await frame.waitForLoadState('load').catch(() => undefined);
+  await settled(page);
+}
+
+/** The next frame the page paints: a touch screen reports one move a frame. */
+export async function nextFrame(page: Page): Promise<void> {
+  await page.evaluate('new Promise((done) => requestAnimationFrame(() => done(true)))');
+}
+
+/**
+ * Follows the page's requests whose URL matches `pattern` from now on; `quiet()` waits until
+ * none of them is in flight and the page has settled on their answers.
+ */
+export function requestsOf(page: Page, pattern: RegExp): { quiet(timeoutMs?: number): Promise<void> } {
+  let inFlight = 0;
+  const done = (request: Request) => {
+    if (pattern.test(request.url())) inFlight -= 1;
+  };
+  page.on('request', (request) => {
+    if (pattern.test(request.url())) inFlight += 1;
+  });
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
+  const none = (timeoutMs: number) => waitUntil(() => inFlight === 0, `no request of ${String(pattern)} in flight`, timeoutMs);
+  return {
+    async quiet(timeoutMs = 10_000) {
+      await none(timeoutMs);
+      // What the answers set going may ask for more.
+      await settled(page);
+      await none(timeoutMs);
+      await settled(page);
+    },
+  };
+}
+
+/** The page's requests to the directory service and the shop services. */
+export const catalogueRequests = (page: Page) => requestsOf(page, /\/api\/zorbin\/|\/api\.asmx/);
+
+/**
+ * Resolves once the tasks that the page had queued (React's work among them) have run, twice
+ * over. It asks for no timer and no frame, so it works under a test's fake clock as well.
+ */
+export async function queuedTasksRun(page: Page): Promise<void> {
+  await page.evaluate(
+    'new Promise((done) => { let hops = 0; const channel = new MessageChannel(); channel.port1.onmessage = () => { if (++hops === 2) { channel.port1.close(); done(true); } else channel.port2.postMessage(0); }; channel.port2.postMessage(0); })',
+  );
+}
+
+/**
+ * Waits until `target` (a locator, or the last element with that test id) has come to rest in
+ * sight: wholly on the screen, opaque (itself and its ancestors), and in the same place for
+ * three frames in a row. Whatever slid or faded it in has ended; one still parked out of sight
+ * before its animation starts does not count.
+ */
+export async function atRest(page: Page, target: string | Locator, timeout = 5_000): Promise<void> {
+  const locator = typeof target === 'string' ? page.getByTestId(target).last() : target;
+  const element = await locator.elementHandle({ timeout });
+  await page.waitForFunction(
+    (el: Element & { atRest?: { look: string; frames: number } }) => {
+      const box = el.getBoundingClientRect();
+      let opacity = 1;
+      for (let node: Element | null = el; node; node = node.parentElement) opacity *= Number(getComputedStyle(node).opacity);
+      const inSight = opacity === 1 && box.top >= 0 && box.left >= 0 && box.bottom <= innerHeight && box.right <= innerWidth;
+      const look = [box.x, box.y, box.width, box.height].join();
+      const last = el.atRest;
+      el.atRest = { look, frames: inSight && last && last.look === look ? last.frames + 1 : 0 };
+      return el.atRest.frames >= 3;
+    },
+    element,
+    { timeout, polling: 'raf' },
+  );
+  await element.dispose();
+}
+
+/**
+ * A window of time over which a test counts what the page does (frames, style recalculations,
+ * what a page's own timer would do): where the time is the measure, not a wait for something.
+ */
+export async function observeFor(page: Page, ms: number): Promise<void> {
+  await page.waitForTimeout(ms);
 }
 
 /** Polls `condition` every 50 ms; fails naming `what` after `timeoutMs`. */

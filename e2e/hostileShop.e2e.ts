@@ -11,7 +11,20 @@ import { drawIcon, figures } from '../demo/images';
 import { resultEnvelope } from '../demo/soap';
 import { precompress, serveStatic } from '../demo/static';
 
-import { buildPreview, E2E_DIST, E2E_ORIGIN, E2E_PORT, firstScreen, inRtlScreen, launchBrowser, newPhone, screenshot, waitUntil } from './harness';
+import {
+  buildPreview,
+  E2E_DIST,
+  E2E_ORIGIN,
+  E2E_PORT,
+  firstScreen,
+  framesSettled,
+  inRtlScreen,
+  launchBrowser,
+  newPhone,
+  requestsOf,
+  screenshot,
+  waitUntil,
+} from './harness';
 import { acceptSoapCall, answeredPreflight } from './services';
 
 /**
@@ -271,7 +284,7 @@ async function openSingleShop(browser: Browser, url: string): Promise<Phone> {
 
 /** The app's page is as the app made it: not marked, not replaced, still showing the shop. */
 async function assertUntouched(opened: Phone, outcome: string): Promise<void> {
-  await opened.page.waitForTimeout(300);
+  await framesSettled(opened.page);
   assert.equal(await opened.page.evaluate(() => document.body.getAttribute('data-owned')), null, `the app's page was not marked: ${outcome}`);
   assert.equal(await opened.page.locator('#phish').count(), 0, `the app's page was not replaced: ${outcome}`);
   assert.equal(await webView(opened.page).getAttribute('data-unsandboxed'), null);
@@ -279,7 +292,7 @@ async function assertUntouched(opened: Phone, outcome: string): Promise<void> {
 }
 
 async function assertAppStays(opened: Phone, what: string): Promise<void> {
-  await opened.page.waitForTimeout(500);
+  await framesSettled(opened.page);
   assert.deepEqual(opened.appPageLeft, [], `${what}: the app's page was not navigated`);
   assert.equal(new URL(opened.page.url()).origin, E2E_ORIGIN, `${what}: the app's page is still the app`);
   assert.equal(await opened.page.getByTestId('web-view-screen').isVisible(), true, `${what}: the web view screen shows`);
@@ -341,7 +354,7 @@ void describe('hostile shops in the web preview', () => {
         await (await shopFrame(opened.page)).locator(control).click();
         await waitUntil(() => opened.tabs.length > 0, 'a tab');
         await waitUntil(async () => (await frameUrl(opened.page).catch(() => '')) === homeOf(`${origin}/shops/outward`), 'the frame back on its page');
-        await opened.page.waitForTimeout(500);
+        await framesSettled(opened.page);
         assert.deepEqual(opened.tabs, [tab]);
         // The frame never asked for the page it was to leave for: the browser stopped it before
         // any request. Only the tab, when it opens that page, asks for it.
@@ -362,7 +375,7 @@ void describe('hostile shops in the web preview', () => {
     void it(`a shop ${kind} with twenty frames of other sites opens nothing outside`, async () => {
       const opened = await openSingleShop(browser, `${origin}/shops/frames`);
       await (await shopFrame(opened.page)).locator('#done').waitFor({ timeout: 5000 });
-      await opened.page.waitForTimeout(1000);
+      await framesSettled(opened.page);
       assert.deepEqual(opened.tabs, []);
       await assertAppStays(opened, 'twenty frames');
       await opened.context.close();
@@ -370,7 +383,8 @@ void describe('hostile shops in the web preview', () => {
 
     void it(`a shop ${kind} cannot press back for the person; the person's back still works`, async () => {
       const opened = await openSingleShop(browser, `${origin}/shops/back`);
-      await opened.page.waitForTimeout(1000);
+      await waitUntil(() => pressed('back'), 'the page’s two presses');
+      await framesSettled(opened.page);
       await assertAppStays(opened, 'two history.back() in the frame');
       assert.ok(pressed('back'), 'the page has pressed back twice');
       assert.equal(await opened.page.getByText('برای خروج دوباره بازگشت را بزنید').count(), 0, 'no back message');
@@ -397,7 +411,8 @@ void describe('hostile shops in the web preview', () => {
   ] as const) {
     void it(`a shop on the app's own origin cannot press back ${how} either`, async () => {
       const opened = await openSingleShop(browser, `${E2E_ORIGIN}/shops/${slug}`);
-      await opened.page.waitForTimeout(1000);
+      await waitUntil(() => pressed(slug), 'the page’s two presses');
+      await framesSettled(opened.page);
       await assertAppStays(opened, `two presses of ${slug}`);
       assert.ok(pressed(slug), 'the page has pressed back twice');
       assert.equal(await opened.page.getByText('برای خروج دوباره بازگشت را بزنید').count(), 0, 'no back message');
@@ -411,7 +426,7 @@ void describe('hostile shops in the web preview', () => {
     const opened = await openSingleShop(browser, `${E2E_ORIGIN}/shops/media`);
     const frame = await shopFrame(opened.page);
     await frame.locator('#done').waitFor({ state: 'visible', timeout: 5000 });
-    await opened.page.waitForTimeout(1000);
+    await framesSettled(opened.page);
     assert.deepEqual(opened.tabs, []);
     assert.equal(await frame.locator('#lazy-img').getAttribute('src'), `${OTHER_ORIGIN}/media/pixel.png`);
     assert.equal(await frame.locator('#lazy-video').getAttribute('src'), `${OTHER_ORIGIN}/media/clip.webm`);
@@ -427,11 +442,12 @@ void describe('hostile shops in the web preview', () => {
       directory = [...entries];
       received.length = 0;
       const opened = await phone(browser);
+      const everything = requestsOf(opened.page, /^/);
       await opened.page.goto(E2E_ORIGIN);
       const logoRequests = () => received.filter((request) => request.path.includes('/l.png'));
       // From a cold page: the app loads, asks the directory and the shops, then draws the logos.
       await waitUntil(() => logoRequests().length >= entries.length, 'the logos requested', 15_000);
-      await opened.page.waitForTimeout(500);
+      await everything.quiet();
       assert.deepEqual(opened.outside, [], 'no request to another host');
       for (const request of logoRequests()) {
         assert.equal(request.host, `localhost:${E2E_PORT}`);
@@ -463,7 +479,7 @@ void describe('hostile shops in the web preview', () => {
     await waitUntil(async () => (await frameUrl(opened.page).catch(() => '')) === homeOf(`${E2E_ORIGIN}/shops/plain`), 'the home page');
     await (await shopFrame(opened.page)).locator('#inside-link').click();
     await waitUntil(async () => (await frameUrl(opened.page).catch(() => '')) === `${E2E_ORIGIN}/shops/plain/products/1`, 'the product page in the frame');
-    await opened.page.waitForTimeout(300);
+    await framesSettled(opened.page);
     assert.deepEqual(opened.tabs, []);
     // The logo goes home through the same rule.
     await opened.page.getByTestId('web-view-app-bar').getByTestId('shop-logo').click();

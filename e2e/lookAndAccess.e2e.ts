@@ -4,7 +4,7 @@ import { describe, it } from 'node:test';
 
 import type { Page, Response } from 'playwright-core';
 
-import { E2E_ORIGIN, firstScreen, screenshot, withPreview } from './harness';
+import { E2E_ORIGIN, firstScreen, menuSettled, screenshot, withPreview } from './harness';
 
 const axeSource = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 /** The label of the web view's menu button. */
@@ -115,7 +115,7 @@ void describe('look and accessibility of the web preview', () => {
 
     await page.getByLabel(MENU_LABEL, { exact: true }).click();
     await page.getByText('خروج از برنامه', { exact: true }).waitFor({ timeout: 5_000 });
-    await page.waitForTimeout(500); // the drawer slides in
+    await menuSettled(page, true); // the drawer slides in
     await screenshot(page, 'look-side-menu');
     assert.deepEqual(await seriousFindings(page), []);
     await context.close();

@@ -7,7 +7,7 @@ import type { Browser } from 'playwright-core';
 import { resultEnvelope } from '../demo/soap';
 import { acceptedShops, answerDelay, otherApiKey, otherDirectory, otherEntries, otherNamespace } from '../test/otherDeployments';
 
-import { buildPreview, E2E_DIST, firstScreen, launchBrowser, newPhone, screenshot, shown } from './harness';
+import { buildPreview, catalogueRequests, E2E_DIST, firstScreen, launchBrowser, newPhone, screenshot, shown } from './harness';
 import { acceptSoapCall, answeredPreflight, appServer, closeAll, listen } from './services';
 
 /**
@@ -73,6 +73,7 @@ void describe('a build for another deployment', () => {
       dist = `${E2E_DIST}-other-${appId}`;
       buildPreview(dist, { SHOP_SERVER_URL: `${ORIGIN}/api/zorbin/`, SHOP_SOAP_NAMESPACE: otherNamespace, SHOP_API_KEY: otherApiKey, SHOP_APP_ID: appId });
       const { context, page } = await newPhone(browser);
+      const catalogue = catalogueRequests(page);
       await page.goto(ORIGIN);
       if (expected.length === 1) {
         await firstScreen(page, page.getByTestId('web-view-screen'));
@@ -82,7 +83,7 @@ void describe('a build for another deployment', () => {
         // more have answered, the side menu's "main menu" row brings the directory.
         await firstScreen(page, page.locator('[data-testid="home-screen"], [data-testid="web-view-screen"]').first());
         if ((await page.getByTestId('home-screen').count()) === 0) {
-          await page.waitForTimeout(1200);
+          await catalogue.quiet();
           await page.getByTestId('side-menu-button').click();
           await page.getByText('بازگشت به منوی اصلی', { exact: true }).click();
           await page.getByTestId('home-screen').waitFor({ timeout: 10_000 });
@@ -90,8 +91,8 @@ void describe('a build for another deployment', () => {
         // Shops accepted after the first read join the cards by themselves.
         await page.waitForFunction((n) => document.querySelectorAll('[data-testid="shop-card"]').length >= n, expected.length, { timeout: 10_000 });
       }
-      // Every shop has answered by now; nothing more may arrive.
-      await page.waitForTimeout(1200);
+      // Every shop has answered: nothing more may arrive.
+      await catalogue.quiet();
       if (expected.length > 1) {
         // Each run keeps its own order of acceptance, and a later run may ask a shop again, so
         // the directory's order depends on which run's list it read: the set is what is fixed.

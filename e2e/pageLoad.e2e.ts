@@ -6,7 +6,7 @@ import type { Page, Route } from 'playwright-core';
 
 import { demoShops } from '../demo/shops';
 
-import { E2E_ORIGIN, firstScreen, frameUrl, menuSettled, type Phone, type Preview, screenshot, SHOP_ORIGIN, stubOtherHosts, waitUntil, withPreview } from './harness';
+import { E2E_ORIGIN, firstScreen, frameUrl, menuSettled, type Phone, type Preview, queuedTasksRun, screenshot, SHOP_ORIGIN, stubOtherHosts, waitUntil, withPreview } from './harness';
 
 const [shop] = demoShops;
 if (!shop) throw new Error('the demo has no shop');
@@ -108,7 +108,7 @@ void describe('the shop page loading in the web view', () => {
     await waitUntil(() => held.length === 1, 'the page request', 10_000);
     await page.getByRole('progressbar', { name: PAGE_LOADING_LABEL }).waitFor();
     await page.clock.fastForward(LOAD_BOUND_MS - 1000);
-    await page.waitForTimeout(200);
+    await queuedTasksRun(page);
     assert.equal(await page.getByText(LOAD_ERROR_TITLE, { exact: true }).count(), 0, 'not yet');
     await page.clock.fastForward(2000);
     await page.getByText(LOAD_ERROR_TITLE, { exact: true }).waitFor({ timeout: 3000 });
@@ -130,7 +130,7 @@ void describe('the shop page loading in the web view', () => {
     await page.clock.fastForward(LOAD_BOUND_MS + 2000);
     await page.getByRole('progressbar').waitFor({ state: 'detached', timeout: 3000 });
     await page.clock.fastForward(LOAD_BOUND_MS);
-    await page.waitForTimeout(300);
+    await queuedTasksRun(page);
     assert.equal(await page.getByText(LOAD_ERROR_TITLE, { exact: true }).count(), 0);
     assert.ok(await showsShopPage(page));
     await Promise.all(held.map((route) => route.abort().catch(() => undefined)));

@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 
 import { demoShops } from '../demo/shops';
 
-import { E2E_ORIGIN, firstScreen, screenshot, waitUntil, withPreview } from './harness';
+import { E2E_ORIGIN, firstScreen, observeFor, requestsOf, screenshot, waitUntil, withPreview } from './harness';
 
 void describe('start-up of the web preview', () => {
   const preview = withPreview('several', { latencyMs: 300 });
@@ -134,10 +134,11 @@ void describe('start-up of the web preview', () => {
     const { context, page } = await preview.phone({ scenario: 'none', latencyMs: 0 });
     const lines: string[] = [];
     page.on('console', (message) => lines.push(message.text()));
+    const scripts = requestsOf(page, /\.js(\?|$)/);
     await page.goto(E2E_ORIGIN);
     await firstScreen(page, page.getByTestId('splash-screen'));
-    // Long enough for every early build of the page to have ended, on a loaded machine too.
-    await page.waitForTimeout(1500);
+    // Every early build of the page has ended: no code is still coming, and the page has gone idle.
+    await scripts.quiet();
     const inPage = await page.evaluate(() => [...document.querySelectorAll('[data-testid]')].map((el) => el.getAttribute('data-testid')));
     assert.deepEqual([...new Set(inPage)].sort(), ['pulsing-dots', 'splash-screen']);
     assert.equal(await page.getByText('جستجو').count(), 0);
@@ -164,10 +165,18 @@ void describe('start-up of the web preview', () => {
     await session.send('Performance.enable');
     const styleRecalcs = async () => (await session.send('Performance.getMetrics')).metrics.find((m) => m.name === 'RecalcStyleCount')?.value ?? NaN;
     await page.evaluate(() => ((window as unknown as { frames: number }).frames = 0));
-    await page.waitForTimeout(1500);
     // Once every dot has started (the last after two thirds of a period), the page's style rests.
+    await page.waitForFunction(
+      `(() => {
+        const animations = document.querySelector('[data-testid="pulsing-dots"]').getAnimations({ subtree: true });
+        return animations.length > 0 && animations.every((a) => a.playState === 'running' && a.currentTime >= a.effect.getTiming().delay);
+      })()`,
+      undefined,
+      // Polled on a timer: a frame asked for here would count as the page's.
+      { timeout: 5_000, polling: 50 },
+    );
     const recalcsBefore = await styleRecalcs();
-    await page.waitForTimeout(1500);
+    await observeFor(page, 1500);
     const recalcs = (await styleRecalcs()) - recalcsBefore;
     const { animations, frames, opacities } = await dots.evaluate((box) => ({
       animations: box.getAnimations({ subtree: true }).map((a) => [a.constructor.name, a.playState, a.effect?.getTiming().iterations]),

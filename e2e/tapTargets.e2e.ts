@@ -7,7 +7,7 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { acceptUpdateDialog, E2E_ORIGIN, firstScreen, menuSettled, type Preview, screenshot, stubOtherHosts, withPreview } from './harness';
+import { acceptUpdateDialog, atRest, E2E_ORIGIN, firstScreen, menuSettled, type Preview, screenshot, stubOtherHosts, withPreview } from './harness';
 
 const MIN = 48;
 const PHONE = { width: 412, height: 915 };
@@ -106,7 +106,7 @@ void describe('touch areas of the controls at 412×915', () => {
     const page = await phoneAt(preview, 'mandatory');
     await page.goto(E2E_ORIGIN);
     await firstScreen(page, page.getByTestId('update-dialog').first());
-    await page.waitForTimeout(1000);
+    await atRest(page, 'update-dialog');
     await assertTargets(page, 'update-dialog', ['بلی', 'خیر']);
     await screenshot(page, 'tap-targets-dialog');
 
@@ -126,8 +126,10 @@ void describe('touch areas of the controls at 412×915', () => {
   void it('notice bar: its download button', async () => {
     const page = await phoneAt(preview, 'optional');
     await page.goto(E2E_ORIGIN);
-    await firstScreen(page, page.getByTestId('update-notice-bar').last());
-    await page.waitForTimeout(1000);
+    const bar = page.getByTestId('update-notice-bar').last();
+    await firstScreen(page, bar);
+    // The bar has slid in: its button rests in sight.
+    await atRest(page, bar.getByText('دانلود', { exact: true }));
     await assertTargets(page, 'update-notice-bar', ['دانلود']);
     await screenshot(page, 'tap-targets-notice-bar');
   });

@@ -1,13 +1,31 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
+import type { Page } from 'playwright-core';
+
 import type { DemoServer } from '../demo/catalogue';
 import { demoShops } from '../demo/shops';
 
-import { E2E_ORIGIN, inRtlScreen, openDirectory, pullWithMouse, screenshot, shopFrame, shown, waitUntil, withPreview } from './harness';
+import { E2E_ORIGIN, inRtlScreen, openDirectory, pullWithMouse, screenshot, settled, shopFrame, shown, waitUntil, withPreview } from './harness';
 
 const EXIT_HINT = 'برای خروج دوباره بازگشت را بزنید';
 const soapPosts = (demo: DemoServer) => demo.requests.filter((r) => r.url.includes('api.asmx')).length;
+const SHOP_SCREEN_CODE = /\/WebViewContainer-[0-9a-f]+\.js$/;
+
+/** Counts the page's requests to URLs matching `pattern` that have finished. */
+function finished(page: Page, pattern: RegExp): () => number {
+  let count = 0;
+  page.on('requestfinished', (request) => {
+    if (pattern.test(request.url())) count += 1;
+  });
+  return () => count;
+}
+
+/** The shop's page has loaded in its frame and the load bar has gone. */
+async function shopPageLoaded(page: Page): Promise<void> {
+  await (await shopFrame(page)).waitForLoadState('load');
+  await page.getByTestId('page-load-bar').waitFor({ state: 'hidden', timeout: 5_000 });
+}
 
 void describe('a tapped shop opens', () => {
   const preview = withPreview('several');
@@ -18,12 +36,14 @@ void describe('a tapped shop opens', () => {
     page.on('console', (message) => lines.push(message.text()));
     const asked: string[] = [];
     page.on('request', (request) => asked.push(request.url()));
+    const codeLoaded = finished(page, SHOP_SCREEN_CODE);
     await page.goto(E2E_ORIGIN);
     await openDirectory(page);
     const before = asked.length;
     // The code loads once the directory is idle, at the latest after 2 s; the build follows.
-    await waitUntil(() => asked.some((url) => /\/WebViewContainer-[0-9a-f]+\.js$/.test(url)), 'the shop screen’s code', 5_000);
-    await page.waitForTimeout(1_000);
+    await waitUntil(() => asked.some((url) => SHOP_SCREEN_CODE.test(url)), 'the shop screen’s code', 5_000);
+    await waitUntil(() => codeLoaded() > 0, 'the shop screen’s code loaded', 5_000);
+    await settled(page);
     const later = asked.slice(before).filter((url) => !/\/WebViewContainer-|\/api\.asmx|\/logo\.png|\/api\/zorbin\//.test(url));
     assert.deepEqual(later, []);
     assert.equal(await page.locator('iframe').count(), 0);
@@ -54,10 +74,12 @@ void describe('a tapped shop opens', () => {
         }
       }).observe(document, { childList: true, subtree: true });
     });
+    const codeLoaded = finished(page, SHOP_SCREEN_CODE);
     await page.goto(E2E_ORIGIN);
     await openDirectory(page);
     // The person reads the cards a while, as the shop screen's code loads.
-    await page.waitForTimeout(2_500);
+    await waitUntil(() => codeLoaded() > 0, 'the shop screen’s code loaded', 5_000);
+    await settled(page);
     const [first] = demoShops;
     assert.ok(first);
     const homePage = (url: string) => url.startsWith(`/shops/${first.slug}/default/index`);
@@ -79,18 +101,21 @@ void describe('a tapped shop opens', () => {
 
   void it('after a refresh whose run stored another list, and back from a one-record list leaves for the directory', async () => {
     const { context, page } = await preview.phone({ scenario: 'several', latencyMs: 0 });
+    const answered = finished(page, /\/api\.asmx/);
     await openDirectory(page);
-    await page.waitForTimeout(500);
+    await settled(page);
 
     // The refresh's run lists one shop; it completes before that shop answers, so the
     // directory keeps its cards, and then the shop's answer replaces the stored list.
     preview.demo.configure({ scenario: 'one', latencyMs: 400 });
     const posts = soapPosts(preview.demo);
+    const answers = answered();
     await pullWithMouse(page, 'shop-list');
     await page.getByTestId('refresh-indicator').waitFor({ timeout: 2_000 });
     await page.getByTestId('refresh-indicator').waitFor({ state: 'detached', timeout: 5_000 });
     await waitUntil(() => soapPosts(preview.demo) > posts, 'a shop asked by the refresh’s run');
-    await page.waitForTimeout(1_000);
+    await waitUntil(() => answered() > answers, 'the shop’s answer to the refresh’s run', 5_000);
+    await settled(page);
     assert.equal(await page.getByTestId('shop-card').count(), demoShops.length);
 
     // A shop that the stored list no longer holds opens all the same, with its app bar.
@@ -101,7 +126,7 @@ void describe('a tapped shop opens', () => {
     await bar.waitFor({ timeout: 5_000 });
     assert.equal(await page.getByTestId('web-view-no-shop').count(), 0);
     assert.equal(await bar.getByTestId('shop-name').textContent(), inRtlScreen(last.name));
-    await page.waitForTimeout(500);
+    await shopPageLoaded(page);
     await screenshot(page, 'tapped-shop-after-refresh');
     await page.keyboard.press('Escape');
     await page.getByTestId('web-view-screen').waitFor({ state: 'detached', timeout: 5_000 });
@@ -111,7 +136,7 @@ void describe('a tapped shop opens', () => {
     assert.ok(first);
     await page.getByText(shown(first.name), { exact: true }).click();
     await page.getByTestId('shop-web-view').waitFor({ timeout: 5_000 });
-    await page.waitForTimeout(500);
+    await shopPageLoaded(page);
     await page.keyboard.press('Escape');
     await page.getByTestId('web-view-screen').waitFor({ state: 'detached', timeout: 5_000 });
     await page.getByTestId('directory-page').waitFor();

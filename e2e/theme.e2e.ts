@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { demoShops } from '../demo/shops';
 
-import { E2E_ORIGIN, firstScreen, openDirectory, screenshot, shown, withPreview } from './harness';
+import { atRest, E2E_ORIGIN, firstScreen, menuSettled, openDirectory, screenshot, settled, shown, withPreview } from './harness';
 
 /**
  * Every colour that the page paints (backgrounds, texts, borders) with the hue of Paper's
@@ -52,7 +52,7 @@ void describe('the app theme: red scheme and text styles', () => {
     const dialog = page.getByTestId('update-dialog').last();
     await firstScreen(page, dialog);
     await page.getByTestId('directory-page').waitFor({ state: 'attached', timeout: 10_000 });
-    await page.waitForTimeout(800);
+    await atRest(page, 'update-dialog');
     const title = dialog.getByText('آپدیت نرم افزاری', { exact: true });
     assert.equal(await title.evaluate((el) => getComputedStyle(el).color), 'rgb(244, 67, 54)');
     for (const label of ['بلی', 'خیر']) {
@@ -70,7 +70,7 @@ void describe('the app theme: red scheme and text styles', () => {
     await page.getByTestId('download-screen').waitFor({ timeout: 5_000 });
     await page.getByTestId('action-download').click();
     await page.getByTestId('download-progress').waitFor({ timeout: 10_000 });
-    await page.waitForTimeout(800);
+    await atRest(page, 'download-progress');
     assert.deepEqual(await lilacColours(page), []);
     await screenshot(page, 'theme-download-progress');
     await context.close();
@@ -79,7 +79,7 @@ void describe('the app theme: red scheme and text styles', () => {
   void it('paints the directory, its search strip and its cards, and the shop screen, with no lilac', async () => {
     const { context, page } = await preview.phone({ scenario: 'several' });
     await openDirectory(page);
-    await page.waitForTimeout(500);
+    await settled(page);
     assert.deepEqual(await lilacColours(page), []);
     await screenshot(page, 'theme-directory');
 
@@ -88,7 +88,7 @@ void describe('the app theme: red scheme and text styles', () => {
     await page.getByText(shown(first.name), { exact: true }).click();
     await page.getByTestId('shop-web-view').waitFor({ timeout: 5_000 });
     await page.getByTestId('side-menu-button').click();
-    await page.waitForTimeout(800);
+    await menuSettled(page, true);
     assert.deepEqual(await lilacColours(page), []);
     await screenshot(page, 'theme-side-menu');
     await context.close();

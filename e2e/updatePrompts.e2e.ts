@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { E2E_ORIGIN, firstScreen, inRoot, screenshot, withPreview } from './harness';
+import { atRest, E2E_ORIGIN, firstScreen, inRoot, screenshot, settled, waitUntil, withPreview } from './harness';
 
 void describe('update prompts in the web preview', () => {
   const preview = withPreview('mandatory');
@@ -17,7 +17,7 @@ void describe('update prompts in the web preview', () => {
     await screenshot(page, 'update-dialog');
     await page.keyboard.press('Escape');
     await page.goBack().catch(() => undefined);
-    await page.waitForTimeout(300);
+    await settled(page);
     assert.ok(await dialog.isVisible());
 
     // "بلی" opens the download screen over the dialog; back returns to the dialog, still open.
@@ -40,7 +40,7 @@ void describe('update prompts in the web preview', () => {
     for (const text of [inRoot('آپدیت جدید'), inRoot('بروزرسانی به نسخه جدید'), 'دانلود']) await bar.getByText(text, { exact: true }).waitFor();
     // Its title's bold face comes with the bar, also when the bar shows before the first screen.
     await page.waitForFunction(() => document.fonts.check('20px "IranSans-Bold"', 'آپدیت جدید'), undefined, { timeout: 5000 });
-    await page.waitForTimeout(900);
+    await atRest(page, bar.getByText('دانلود', { exact: true }));
     await screenshot(page, 'update-notice-bar');
 
     // The screen beneath stays usable while the bar shows.
@@ -67,7 +67,7 @@ void describe('update prompts in the web preview', () => {
       await page.goto(E2E_ORIGIN);
       const prompt = page.getByTestId(scenario === 'mandatory' ? 'update-dialog' : 'update-notice-bar');
       await firstScreen(page, prompt.first());
-      await page.waitForTimeout(10_000);
+      await waitUntil(() => directoryAnswers() - before >= 10, 'ten runs', 30_000);
       assert.ok(directoryAnswers() - before >= 10, 'runs went on meanwhile');
       assert.equal(await prompt.count(), 1, `one ${scenario} prompt`);
       assert.ok(await page.getByTestId('splash-screen').isVisible());

@@ -9,9 +9,11 @@ import {
   backAgainCloses,
   E2E_ORIGIN,
   firstScreen,
+  framesSettled,
   frameUrl,
   inRtlScreen,
   menuSettled,
+  nextFrame,
   type Phone,
   type Preview,
   screenshot,
@@ -44,13 +46,8 @@ const webView = (page: Page) => page.getByTestId('shop-web-view');
 const shopFrame = (page: Page) => page.frameLocator('[data-testid="shop-web-view"]').frameLocator('iframe');
 
 async function waitForFrameUrl(page: Page, expected: string, timeout = 5000): Promise<void> {
-  const deadline = Date.now() + timeout;
   let last = '';
-  while (Date.now() < deadline) {
-    last = await frameUrl(page).catch(() => '');
-    if (last === expected) return;
-    await page.waitForTimeout(50);
-  }
+  await waitUntil(async () => (last = await frameUrl(page).catch(() => '')) === expected, `the frame at ${expected}`, timeout).catch(() => undefined);
   assert.equal(last, expected);
 }
 
@@ -123,7 +120,7 @@ void describe('the web view screen in the preview', () => {
       await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(x0) });
       for (let i = 1; i <= 8; i++) {
         await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x0 + ((x1 - x0) * i) / 8) });
-        await page.waitForTimeout(16);
+        await nextFrame(page);
       }
       await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     };
@@ -161,7 +158,7 @@ void describe('the web view screen in the preview', () => {
     const frame = shopFrame(page);
     // The banner's frame of another site: the preview cannot refuse it, and it opens nothing.
     await frame.locator('#ad-frame').waitFor();
-    await page.waitForTimeout(500);
+    await framesSettled(page);
     assert.equal(tabs.length, 0, `no tab: ${tabs.join(' ')}`);
 
     // The browser tells the app only the origin of an address it blocked on another origin.
@@ -189,7 +186,7 @@ void describe('the web view screen in the preview', () => {
     const frame = shopFrame(page);
     for (const link of ['#link-tel', '#link-sms', '#link-geo', '#link-whatsapp', '#link-tg', '#link-market', '#link-intent', '#link-no-app']) {
       await frame.locator(link).click();
-      await page.waitForTimeout(300);
+      await framesSettled(page);
       assert.equal(await frameUrl(page), home, `${link} left the frame where it was`);
     }
     assert.equal(await page.getByText(CANNOT_OPEN_LINK, { exact: true }).count(), 0);

@@ -1,4 +1,5 @@
 import { Platform, RefreshControl } from 'react-native';
+import { WebView } from 'react-native-webview';
 import NativeWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 
 import { shop } from '@/screen/webView/__fixtures__/webViewScreen';
@@ -41,12 +42,14 @@ function mount(decide: (request: NavigationRequest) => boolean = () => true, mor
   // The native view gets a stand-in instance, so that commands reach dispatchCommand.
   const view = render(<NativeEmbeddedWebView {...props} />, { createNodeMock: () => ({}) });
   const host = () => screen.getByTestId('web');
+  /** What the app asks the library's web view to show, by the library's own prop. */
+  const shownSource = () => screen.UNSAFE_getByType(WebView).props.source as unknown;
   const fire = (name: string, nativeEvent: object) => {
     act(() => {
       host().props[name]({ nativeEvent });
     });
   };
-  return { requests, controller: () => controller, host, fire, view };
+  return { requests, controller: () => controller, host, shownSource, fire, view };
 }
 
 const navigationEvent = (url: string, more: object = {}) => ({
@@ -67,9 +70,9 @@ beforeEach(() => {
 
 describe('NativeEmbeddedWebView', () => {
   it('starts at the initial URL with the settings it is given and the platform user agent', () => {
-    const { host } = mount();
+    const { host, shownSource } = mount();
+    expect(shownSource()).toEqual({ uri: HOME });
     expect(host().props).toMatchObject({
-      source: { uri: HOME },
       javaScriptEnabled: true,
       mediaPlaybackRequiresUserAction: true,
       allowsBackForwardNavigationGestures: false,
@@ -123,11 +126,11 @@ describe('NativeEmbeddedWebView', () => {
   });
 
   it('loads an allowed new-window link in place; a refused one stays refused', () => {
-    const { fire, host, requests } = mount((request) => !request.url.includes('outside'));
+    const { fire, shownSource, requests } = mount((request) => !request.url.includes('outside'));
     fire('onOpenWindow', { targetUrl: 'http://outside.example/' });
-    expect(host().props.source).toEqual({ uri: HOME });
+    expect(shownSource()).toEqual({ uri: HOME });
     fire('onOpenWindow', { targetUrl: 'http://shop.example.com/p/2' });
-    expect(host().props.source).toEqual({ uri: 'http://shop.example.com/p/2' });
+    expect(shownSource()).toEqual({ uri: 'http://shop.example.com/p/2' });
     expect(requests.map((request) => request.isMainFrame)).toEqual([true, true]);
   });
 
@@ -143,10 +146,10 @@ describe('NativeEmbeddedWebView', () => {
 
   it('loads a URL that differs only in its fragment, and reloads the current source through the page', async () => {
     const dispatch = dispatchCommand;
-    const { host, controller } = mount();
+    const { shownSource, controller } = mount();
     const about = HOME.replace('home/index', '/content/index?name=about');
     await act(() => controller().loadUrl(about));
-    expect(host().props.source).toEqual({ uri: about });
+    expect(shownSource()).toEqual({ uri: about });
     expect(dispatch).not.toHaveBeenCalledWith(expect.anything(), 'injectJavaScript', expect.anything());
     // The user went elsewhere inside the page; loading the same address again must still navigate.
     await act(() => controller().loadUrl(about));

@@ -1,4 +1,5 @@
 import { Platform } from 'react-native';
+import { WebView } from 'react-native-webview';
 
 import { act, render, screen } from '@test/testUtils';
 
@@ -43,6 +44,8 @@ function mount() {
     />,
   );
   const host = () => screen.getByTestId('web');
+  /** What the app asks the library's web view to show, by the library's own prop. */
+  const shownSource = () => screen.UNSAFE_getByType(WebView).props.source as unknown;
   const fire = (name: string, nativeEvent: object) => {
     act(() => {
       host().props[name]({ nativeEvent });
@@ -54,7 +57,7 @@ function mount() {
     await act(() => controller.goBack());
     return dispatchCommand.mock.calls[0]?.[0];
   };
-  return { host, fire, created, commandTarget, controller: () => controller };
+  return { host, shownSource, fire, created, commandTarget, controller: () => controller };
 }
 
 const shown = (url: string, canGoBack: boolean) => ({ url, loading: false, title: '', canGoBack, canGoForward: false, lockIdentifier: 0 });
@@ -69,7 +72,7 @@ describe.each([
   beforeEach(() => jest.replaceProperty(Platform, 'OS', os));
 
   it('makes a new web view at the page it showed; the same controller acts on the new one', async () => {
-    const { host, fire, created, commandTarget, controller } = mount();
+    const { host, shownSource, fire, created, commandTarget, controller } = mount();
     fire('onLoadingFinish', shown(FAQ, true));
     const dead = host();
     const deadView = await commandTarget();
@@ -77,7 +80,7 @@ describe.each([
     fire(event, { ...shown(FAQ, true), ...detail });
 
     expect(host()).not.toBe(dead);
-    expect(host().props.source).toEqual({ uri: FAQ });
+    expect(shownSource()).toEqual({ uri: FAQ });
     // The history went with the dead view; the screen keeps the controller it was given.
     await expect(controller().canGoBack()).resolves.toBe(false);
     expect(created).toHaveBeenCalledTimes(1);
@@ -85,7 +88,7 @@ describe.each([
     expect(newView).toBeDefined();
     expect(newView).not.toBe(deadView);
     await act(() => controller().loadUrl(ORDER));
-    expect(host().props.source).toEqual({ uri: ORDER });
+    expect(shownSource()).toEqual({ uri: ORDER });
   });
 
   it.each([
@@ -93,22 +96,22 @@ describe.each([
     ['with a blank page, at the page last reported', [shown(FAQ, true)], { url: 'about:blank' }, FAQ],
     ['before any page was reported, at the initial page', [], { url: '' }, HOME],
   ])('opens the new view %s', (_name, before, reported, expected) => {
-    const { host, fire } = mount();
+    const { host, shownSource, fire } = mount();
     for (const state of before) fire('onLoadingFinish', state);
     const dead = host();
     fire(event, { ...shown(HOME, false), ...reported, ...detail, ...('url' in reported ? {} : { url: undefined }) });
     expect(host()).not.toBe(dead);
-    expect(host().props.source).toEqual({ uri: expected });
+    expect(shownSource()).toEqual({ uri: expected });
   });
 
   it('makes a new view each time the process dies again', () => {
-    const { host, fire } = mount();
+    const { host, shownSource, fire } = mount();
     const views = [host()];
     fire(event, { ...shown(FAQ, false), ...detail });
     views.push(host());
     fire(event, { ...shown(ORDER, false), ...detail });
     views.push(host());
     expect(new Set(views).size).toBe(3);
-    expect(host().props.source).toEqual({ uri: ORDER });
+    expect(shownSource()).toEqual({ uri: ORDER });
   });
 });

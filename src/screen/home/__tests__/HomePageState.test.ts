@@ -1,14 +1,11 @@
 import { WEBSITE_KEY, type WebSiteData } from '@/model/WebSiteData';
-import type { ConnectivityService, ConnectivityState } from '@/platform/connectivity/connectivity';
-import { ConnectivityPlatformError, connectivityText } from '@/platform/connectivity/connectivity';
+import { type ConnectivityState, connectivityText } from '@/platform/connectivity/connectivity';
 import { FakeConnectivity } from '@/platform/connectivity/connectivity.fake';
 import { MemoryKeyValueStore } from '@/platform/keyValueStore';
-import { captureLog } from '@/platform/logger';
 import { controlledRuns, shop } from '@/screen/home/__fixtures__/shops';
 import {
   _HomePageState,
   EXIT_HINT_DURATION_MS,
-  FAILED_TO_GET_CONNECTIVITY,
   type HomeStateDeps,
   LIST_GROWTH_BUILD_MS,
 } from '@/screen/home/HomePageState';
@@ -235,96 +232,41 @@ describe('quitapp', () => {
   });
 });
 
-/** A connectivity service whose one-shot answer the test gives. */
-function pendingConnectivity() {
-  let answer!: (state: ConnectivityState | undefined) => void;
-  let fail!: (error: unknown) => void;
-  const fake = new FakeConnectivity();
-  const service: ConnectivityService & { subscriberCount(): number } = {
-    check: () =>
-      new Promise((done, failed) => {
-        answer = done;
-        fail = failed;
-      }),
-    subscribe: (listener) => fake.subscribe(listener),
-    subscriberCount: () => fake.subscriberCount,
-  };
-  return { service, answer: (s: ConnectivityState | undefined) => answer(s), fail: (e: unknown) => fail(e), fake };
-}
-
 describe('connectivity', () => {
-  it.each<[ConnectivityState | undefined, string, boolean]>([
-    ['wifi', connectivityText.wifi, false],
-    ['mobile', connectivityText.mobile, false],
-    ['other', connectivityText.other, false],
-    ['none', connectivityText.none, true],
-    [undefined, FAILED_TO_GET_CONNECTIVITY, false],
-  ])('state %s gives the text %s (offline: %s) and rebuilds each time, also when repeated', async (reported, text, offline) => {
-    const { state } = setUp([]);
-    const before = state.getVersion();
-    await state._updateConnectionStatus(reported);
-    await state._updateConnectionStatus(reported);
-    expect(state._connectionStatus).toBe(text);
-    expect(state.isOffline).toBe(offline);
-    expect(state.getVersion()).toBe(before + 2);
-  });
+  // What the watch makes of each state is its own table's (ConnectivityWatch.test.ts).
+  it.each<ConnectivityState | undefined>(['wifi', 'mobile', 'other', 'none', undefined])(
+    'a status of %s rebuilds the directory each time, also when repeated',
+    async (reported) => {
+      const { state } = setUp([]);
+      const before = state.getVersion();
+      await state._updateConnectionStatus(reported);
+      await state._updateConnectionStatus(reported);
+      expect(state.getVersion()).toBe(before + 2);
+    },
+  );
 
-  it('starts as "Unknown" and follows the first answer and then the stream', async () => {
-    const pending = pendingConnectivity();
-    const { state } = setUp([], { connectivity: pending.service });
-    expect(state._connectionStatus).toBe('Unknown');
+  it('watches while shown: the first answer and the stream; after the screen has gone, no subscription and no late answer', async () => {
+    const { state, connectivity } = setUp([]);
+    let answer!: (value: ConnectivityState) => void;
+    connectivity.check = () => new Promise((resolve) => (answer = resolve));
     state.start();
-    expect(state._connectionStatus).toBe('Unknown');
-    pending.answer('none');
-    await Promise.resolve();
-    await Promise.resolve();
+    expect(connectivity.subscriberCount).toBe(1);
+    answer('none');
+    await flush();
     expect(state.isOffline).toBe(true);
-    pending.fake.emit('wifi');
+    connectivity.emit('wifi');
     expect(state._connectionStatus).toBe(connectivityText.wifi);
-  });
-
-  it('writes a platform error to the debug log and shows the frame', async () => {
-    const logged = captureLog();
-    try {
-      const pending = pendingConnectivity();
-      const { state } = setUp([], { connectivity: pending.service });
-      state.start();
-      pending.fail(new ConnectivityPlatformError('NetInfo is not available'));
-      await flush();
-      expect(state._connectionStatus).toBe(FAILED_TO_GET_CONNECTIVITY);
-      expect(state.isOffline).toBe(false);
-      expect(logged.lines).toEqual(['NetInfo is not available']);
-    } finally {
-      logged.release();
-    }
-  });
-
-  it.each([
-    ['an error of another kind', new TypeError('no such module')],
-    ['a value that is no error', 'failed'],
-  ])('stays "Unknown" after %s until the stream reports a state', async (_, failure) => {
-    const pending = pendingConnectivity();
-    const { state } = setUp([], { connectivity: pending.service });
-    state.start();
-    const version = state.getVersion();
-    pending.fail(failure);
-    await flush();
-    expect(state._connectionStatus).toBe('Unknown');
-    expect(state.getVersion()).toBe(version);
-    pending.fake.emit('mobile');
-    expect(state._connectionStatus).toBe(connectivityText.mobile);
-  });
-
-  it('drops an answer that comes after the screen has gone, and ends its subscription', async () => {
-    const pending = pendingConnectivity();
-    const { state } = setUp([], { connectivity: pending.service });
-    state.start();
-    expect(pending.service.subscriberCount()).toBe(1);
     state.dispose();
-    expect(pending.service.subscriberCount()).toBe(0);
-    pending.answer('none');
+    expect(connectivity.subscriberCount).toBe(0);
+
+    const late = setUp([]);
+    let lateAnswer!: (value: ConnectivityState) => void;
+    late.connectivity.check = () => new Promise((resolve) => (lateAnswer = resolve));
+    late.state.start();
+    late.state.dispose();
+    lateAnswer('none');
     await flush();
-    expect(state._connectionStatus).toBe('Unknown');
+    expect(late.state._connectionStatus).toBe('Unknown');
   });
 });
 

@@ -1,11 +1,10 @@
-import { ConnectivityPlatformError, type ConnectivityState, connectivityText } from '@/platform/connectivity/connectivity';
+import { type ConnectivityState, connectivityText } from '@/platform/connectivity/connectivity';
 import { captureLog } from '@/platform/logger';
 import { FakeWebViewController } from '@/platform/webView/webView.fake';
 
 import { allPages, FakePageStack, shop, SHOP_URL } from '../__fixtures__/webViewScreen';
 import { flush, makeState, shownWithController } from '../__fixtures__/webViewState';
 import { controllerGlobal } from '../controllerGlobal';
-import { FAILED_STATUS, UNKNOWN_STATUS } from '../WebViewContainerState';
 
 afterEach(() => {
   controllerGlobal.current = null;
@@ -44,42 +43,7 @@ describe('choosing the shop', () => {
 });
 
 describe('the connectivity watch', () => {
-  it.each<[ConnectivityState | undefined, string, boolean]>([
-    ['wifi', connectivityText.wifi, false],
-    ['mobile', connectivityText.mobile, false],
-    // A connected network of another kind (ethernet, VPN…) is connected.
-    ['other', connectivityText.other, false],
-    ['none', connectivityText.none, true],
-    [undefined, FAILED_STATUS, false],
-  ])('the query answering %s sets %s', async (answer, text, offline) => {
-    const { state, connectivity } = makeState([shop(1)]);
-    connectivity.current = answer;
-    expect(state._connectionStatus).toBe(UNKNOWN_STATUS);
-    expect(state.isOffline).toBe(false);
-    state.start();
-    await flush();
-    expect(state._connectionStatus).toBe(text);
-    expect(state.isOffline).toBe(offline);
-  });
-
-  it('logs a platform failure and goes on with no state; any other failure leaves the status', async () => {
-    const captured = captureLog();
-    try {
-      const failing = makeState([shop(1)]);
-      failing.connectivity.current = new ConnectivityPlatformError('NetInfo is not ready');
-      failing.state.start();
-      const broken = makeState([shop(1)]);
-      broken.connectivity.current = new TypeError('a fault');
-      broken.state.start();
-      await flush();
-      expect(failing.state._connectionStatus).toBe(FAILED_STATUS);
-      expect(broken.state._connectionStatus).toBe(UNKNOWN_STATUS);
-    } finally {
-      captured.release();
-    }
-    expect(captured.lines.filter((line) => !line.startsWith('shop'))).toEqual(['NetInfo is not ready']);
-  });
-
+  // What the watch makes of each answer and failure is its own table's (ConnectivityWatch.test.ts).
   it('follows the stream, and after the screen has gone neither the stream nor a late answer changes it', async () => {
     const { state, connectivity } = makeState([shop(1)]);
     let answer!: (value: ConnectivityState) => void;
