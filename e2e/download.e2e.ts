@@ -10,7 +10,7 @@ import type { DemoServer } from '../demo/catalogue';
 import { updateFileBytes } from '../demo/download';
 import { startLocalServer } from '../test/localServer';
 
-import { acceptUpdateDialog, atRest, inRtlScreen, type Phone, requestsOf, screenshot, waitUntil, withPreview } from './harness';
+import { acceptUpdateDialog, atRest, inRtlScreen, type Phone, requestsOf, screenshot, settled, waitUntil, withPreview } from './harness';
 
 const SIZE = 2 * 1024 * 1024;
 const RATE = 262144;
@@ -43,6 +43,19 @@ async function storedChunks(page: Page): Promise<number> {
 
 async function progressOf(page: Page): Promise<number> {
   return Number(await page.getByTestId('download-progress').getAttribute('aria-valuenow'));
+}
+
+/** The bar's value once it reads the same on both sides of the page settling. */
+async function keptProgress(page: Page): Promise<number> {
+  let last = await progressOf(page);
+  await waitUntil(async () => {
+    await settled(page);
+    const now = await progressOf(page);
+    const same = now === last;
+    last = now;
+    return same;
+  }, 'the bar to show what the paused file kept');
+  return last;
 }
 
 /** The update file that the run offered, as the screen asked for it. */
@@ -96,7 +109,10 @@ void describe('the download screen in the web preview', () => {
 
     await page.getByTestId('action-pause').click();
     await page.getByTestId('action-resume').waitFor({ timeout: 3000 });
-    const paused = await progressOf(page);
+    // The screen says paused at once; the bar then shows what the file kept, once the pause has
+    // stored the bytes that were on their way.
+    await transfers.quiet();
+    const paused = await keptProgress(page);
     assert.ok(paused > 0 && paused < 100);
     // The transfer has stopped: no request for the file is still open, and the page has settled.
     await transfers.quiet();
