@@ -192,6 +192,16 @@ describe.each(PLATFORMS)('%s', (platform) => {
     expect(shaken.requests).toEqual(whole.requests);
   });
 
+  it("the release bundle leaves out React Navigation's deep-link and static-configuration modules", () => {
+    const sources = release[platform].map.sections.flatMap((section) => section.map.sources);
+    const leftOut = ['getStateFromPath', 'getPathFromState', 'getActionFromState', 'validatePathConfig', 'StaticNavigation'].map(
+      (name) => `@react-navigation/core/lib/module/${name}.js`,
+    );
+    leftOut.push('@react-navigation/native/lib/module/useLinking.native.js', '@react-navigation/native/lib/module/useLinkProps.js');
+    expect(sources.filter((source) => leftOut.some((module) => source.endsWith(module)))).toEqual([]);
+    expect(sources.filter((source) => source.endsWith('config/navigationWithoutLinks.js'))).toHaveLength(1);
+  });
+
   it.each([
     // Imported for its effect only: it installs the globals, the error handler and the app registry.
     ['react-native/src/setup-env.js', /no root registered/],
