@@ -6,7 +6,7 @@ const { createHash } = require('node:crypto');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { readBuildSettings } = require('./config/buildSettings');
-const { navigationWithoutLinks } = require('./config/navigationLinks');
+const { navigationNative } = require('./config/navigationNative');
 
 const config = getDefaultConfig(__dirname);
 
@@ -32,8 +32,8 @@ const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (paperIconSets.has(moduleName) && /[\\/]react-native-paper[\\/]/.test(context.originModulePath)) return { type: 'empty' };
   if (moduleName === 'react-native-paper' && ownFile(context.originModulePath)) return { type: 'sourceFile', filePath: paperWeb };
-  const withoutLinks = navigationWithoutLinks(context, moduleName, platform);
-  if (withoutLinks) return withoutLinks;
+  const navigation = navigationNative(context, moduleName, platform);
+  if (navigation) return navigation;
   return (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
 };
 

@@ -1,5 +1,5 @@
 // What the phone builds take in place of React Navigation's deep-link and static-configuration
-// code (config/navigationLinks.js sends its modules' imports here on Android and iOS). The app
+// code (config/navigationNative.js sends its modules' imports here on Android and iOS). The app
 // builds its stacks with <Navigator> and <Screen>, gives no container a `linking` option and
 // opens its screens from incoming links itself (src/navigation/incomingLinks.ts), so none of
 // these is ever called there: each says so plainly if a later change does call it. The web
@@ -8,7 +8,7 @@
 
 const notInThisBuild = (name) =>
   function leftOut() {
-    throw new Error(`${name} is left out of the phone builds (config/navigationLinks.js): the app opens no screen from a path`);
+    throw new Error(`${name} is left out of the phone builds (config/navigationNative.js): the app opens no screen from a path`);
   };
 
 // @react-navigation/core: paths to states and back, and the linking configuration's check.
@@ -40,6 +40,6 @@ const noInitialState = {
 };
 const getInitialState = () => noInitialState;
 exports.useLinking = (_ref, options) => {
-  if (options.enabled !== false) throw new Error('linking is left out of the phone builds (config/navigationLinks.js)');
+  if (options.enabled !== false) throw new Error('linking is left out of the phone builds (config/navigationNative.js)');
   return { getInitialState };
 };
