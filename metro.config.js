@@ -6,6 +6,7 @@ const { createHash } = require('node:crypto');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { readBuildSettings } = require('./config/buildSettings');
+const { navigationNative } = require('./config/navigationNative');
 
 const config = getDefaultConfig(__dirname);
 
@@ -31,6 +32,8 @@ const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (paperIconSets.has(moduleName) && /[\\/]react-native-paper[\\/]/.test(context.originModulePath)) return { type: 'empty' };
   if (moduleName === 'react-native-paper' && ownFile(context.originModulePath)) return { type: 'sourceFile', filePath: paperWeb };
+  const navigation = navigationNative(context, moduleName, platform);
+  if (navigation) return navigation;
   return (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
 };
 

@@ -192,6 +192,23 @@ describe.each(PLATFORMS)('%s', (platform) => {
     expect(shaken.requests).toEqual(whole.requests);
   });
 
+  it("the release bundle leaves out React Navigation's deep-link and static-configuration modules and its own `color`", () => {
+    // Each source from its first node_modules folder on: Paper's own copy of `color` stays.
+    const sources = release[platform].map.sections.flatMap((section) => section.map.sources).map((source) => source.replace(/^.*?(?=node_modules\/)/, ''));
+    const leftOut = ['getStateFromPath', 'getPathFromState', 'getActionFromState', 'validatePathConfig', 'StaticNavigation'].map(
+      (name) => `node_modules/@react-navigation/core/lib/module/${name}.js`,
+    );
+    leftOut.push(
+      'node_modules/@react-navigation/native/lib/module/useLinking.native.js',
+      'node_modules/@react-navigation/native/lib/module/useLinkProps.js',
+      'node_modules/color/index.js',
+      'node_modules/color-convert/conversions.js',
+    );
+    expect(sources.filter((source) => leftOut.includes(source))).toEqual([]);
+    for (const standIn of ['config/navigationWithoutLinks.js', 'config/navigationColor.js'])
+      expect(sources.filter((source) => source.endsWith(standIn))).toHaveLength(1);
+  });
+
   it.each([
     // Imported for its effect only: it installs the globals, the error handler and the app registry.
     ['react-native/src/setup-env.js', /no root registered/],
