@@ -129,7 +129,11 @@ class ProfileReader {
     const map = frame.url.includes('/_expo/static/js/') ? this.mapFor(frame.url) : null;
     if (!map) return { source: frame.url.split('/').pop() ?? '', line: null, name: frame.functionName };
     const at = map.findEntry(frame.lineNumber, frame.columnNumber + (wrapper ? WRAPPER_CHARS : 0)) as Partial<SourceMapping>;
-    const source = (at.originalSource ?? '?').replace(/^.*?node_modules\//, 'node_modules/').replace(/^.*?\/(src|config|assets)\//, '$1/');
+    const original = at.originalSource ?? '?';
+    // A package's file by its package, the app's by its folder in the project.
+    const source = original.includes('node_modules/')
+      ? original.replace(/^.*?node_modules\//, 'node_modules/')
+      : original.replace(/^.*?\/(src|config|assets)\//, '$1/');
     return { source, line: at.originalLine === undefined ? null : at.originalLine + 1, name: frame.functionName || '(anonymous)' };
   }
 
