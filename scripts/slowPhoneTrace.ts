@@ -1,17 +1,18 @@
 /**
  * A slow phone's start-up of the web preview: Chromium's CPU throttled (CDP
  * `Emulation.setCPUThrottlingRate`), the files and the demo catalogue on loopback, no network
- * throttling. Each load is read from the page itself, from navigation start: the first
- * directory request, the first SOAP answer, the first shop card. With `--profile`, a CPU
- * profile (CDP Profiler) of each load is cut at those times and its self time summed by source
- * file (through the bundle's source map, when the export has one) for the span before the
- * directory request and the span from the SOAP answer to the card.
+ * throttling unless `--latency` gives the demo one. Each load is read from the page itself, from
+ * navigation start: the script's run, the first directory request, the first SOAP answer, the
+ * first shop card. With `--profile`, a CPU profile (CDP Profiler) of each load is cut at those
+ * times and its self time summed by package, function or module (through the export's source
+ * map, when it has one: `expo export --source-maps`) for each span of `SPANS`.
  *
  * Several `--dist` folders are loaded in turn, one load each per round (the order alternating
  * from round to round), so that a change is measured against the build before it under the
- * same load of the machine.
+ * same load of the machine. `--each` prints every load.
  *
- *   npx tsx scripts/slowPhoneTrace.ts [--rate 4] [--latency 0] [--loads 7] [--profile [--by package|function|module] [--top 30]] [--dist DIR]…
+ *   npx tsx scripts/slowPhoneTrace.ts [--rate 4] [--latency 0] [--loads 7] [--each]
+ *     [--profile [--by package|function|module] [--top 30]] [--dist DIR]…
  */
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { SourceMap, type SourceMapping } from 'node:module';
@@ -252,7 +253,7 @@ export async function slowPhoneLoad(browser: Awaited<ReturnType<typeof launchBro
   }
 }
 
-function printTally(title: string, tally: Tally, loads: number, top = Number(option("--top")[0] ?? 30)): void {
+function printTally(title: string, tally: Tally, loads: number, top = Number(option('--top')[0] ?? 30)): void {
   const rows = [...tally].sort((a, b) => b[1] - a[1]);
   const total = rows.reduce((sum, [, ms]) => sum + ms, 0);
   console.log(`\n${title}: ${(total / loads).toFixed(0)} ms a load (mean self time of ${loads})`);
