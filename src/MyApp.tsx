@@ -1,6 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { memo, useDeferredValue, useEffect, useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
@@ -9,7 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { paperSettings } from '@/components/icons/AppIcon';
 import { RedLoadingScreen } from '@/components/RedLoadingScreen';
 import { promptHost } from '@/controller/updatePrompts/promptHost';
-import { fontFiles } from '@/fontFiles';
+import { useFirstFonts } from '@/firstFonts';
 import { loadLaterFontsWhenIdle } from '@/laterFonts';
 import { useStore } from '@/lib/store';
 import { BackRootProvider, stackPageLayout } from '@/navigation/backLayers';
@@ -70,7 +69,7 @@ const followLinksOfSystem = (state: RootState) => followIncomingLinks(state, pro
 /** The root: theme, page stack, and the first screen chosen from the stored shop list. */
 export function MyApp({ createState = () => new RootState(), backAction = platformBackAction, followLinks = followLinksOfSystem }: Props) {
   const [state] = useState(createState);
-  const [fontsLoaded, fontError] = useFonts(fontFiles);
+  const [fontsLoaded, fontError] = useFirstFonts();
 
   useEffect(() => {
     state.start();

@@ -37,13 +37,16 @@ function createGate() {
  * The first screen's code, run one part per task once the platform's own has run. A module runs
  * when it is first required; run all at once, these held a slow phone's main thread for a quarter
  * of a second with no input or paint in between. Each part runs one module and whatever it needs
- * that has not run yet: the splash's animation, the theme, the splash, the back layers, the root.
+ * that has not run yet: the first faces' load, the splash's animation, the theme, the splash, the
+ * back layers, the root.
  * They are required here, not imported, so that none of them runs with the bundle itself.
  */
 /* eslint-disable @typescript-eslint/no-require-imports -- required, not imported: see above */
 /** What the root's state needs besides its own module: the image loader and the catalogue's services. */
 const rootStateParts: readonly (() => unknown)[] = [() => require('@/platform/imagePrefetch/imagePrefetch'), () => require('@/controller/catalogueDeps')];
 const firstScreenParts: readonly (() => unknown)[] = [
+  // Asked for here, the faces are loaded by the root's first build (src/firstFonts.ts).
+  () => (require('@/firstFonts') as typeof import('@/firstFonts')).loadFirstFonts(),
   () => require('@/components/PulsingDots'),
   () => require('@/theme'),
   () => require('@/components/RedLoadingScreen'),
