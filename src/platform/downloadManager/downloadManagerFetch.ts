@@ -231,6 +231,7 @@ export class FetchTransport implements DownloadTransport {
           if (validator !== null) extra['If-Range'] = validator;
         }
         watch();
+        const askedAt = Date.now();
         const response = await this.request(job, extra, controller.signal);
         if (response.status === 200 || response.status === 206) this.options.answered?.(response.url || job.url, response);
         let total: number | null;
@@ -275,7 +276,7 @@ export class FetchTransport implements DownloadTransport {
         // Whole ranges are judged once a transfer, on its first answer that allows them.
         let judge: LinkJudge | undefined;
         if (lane && adopt && reader && total !== null && validator !== null && received < total) {
-          judge = new LinkJudge(lane);
+          judge = new LinkJudge(lane, askedAt);
           lane = undefined;
         }
 
@@ -308,7 +309,8 @@ export class FetchTransport implements DownloadTransport {
             const [at, of] = [received, total];
             progress(() => events.progressed(at, of));
             const rate = judge?.read(received - streamedFrom);
-            if (rate === undefined) continue;
+            if (rate === undefined || judge === undefined) continue;
+            const seenBytes = judge.seenBytes;
             judge = undefined;
             if (rate === 'slow' || !adopt || total === null || validator === null || received >= total) continue;
             const end = await fetchWholeRanges(
@@ -320,7 +322,7 @@ export class FetchTransport implements DownloadTransport {
                 total,
                 validator,
                 bytesPerMs: rate,
-                seenBytes: this.options.wholeRanges?.afterBytes ?? 0,
+                seenBytes,
                 lane: this.options.wholeRanges as WholeRanges,
                 maxPendingBytes: this.maxPendingBytes,
                 stallTimeoutMs: this.stallTimeoutMs,

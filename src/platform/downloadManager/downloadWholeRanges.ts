@@ -19,16 +19,29 @@ export interface WholeRanges {
   /** From then on, when the next `afterBytes` arrive within `withinMs`, the link is fast. */
   afterBytes: number;
   withinMs: number;
+  /**
+   * A stream that has brought `quickBytes` within `quickMs` of its request is fast at once,
+   * settled or not: the time runs from the request, so a page that was busy meanwhile only
+   * makes it harder to reach, and a slow link's buffers, with what a server sends ahead of
+   * its rate limit (nginx: a second or two of `limit_rate`), hold far less.
+   */
+  quickBytes?: number;
+  quickMs?: number;
   /** A range is sized to about this long at the rate seen, at most `maxBytes`. */
   targetMs: number;
   maxBytes: number;
 }
 
-/** From 4 MB/s on, the browser takes the bodies whole: far faster than reading them in the script. */
+/**
+ * From 4 MB/s on, the browser takes the bodies whole: far faster than reading them in the
+ * script. 8 MB in the first 100 ms is two seconds at that bound, more than nginx sends ahead.
+ */
 export const BROWSER_WHOLE_RANGES: WholeRanges = {
   settleMs: 200,
   afterBytes: 256 * 1024,
   withinMs: 64,
+  quickBytes: 8 * 1024 * 1024,
+  quickMs: 100,
   targetMs: 1000,
   maxBytes: 64 * 1024 * 1024,
 };
@@ -42,16 +55,21 @@ const LATE_FACTOR = 4;
 export class Stopped extends Error {}
 
 /**
- * Judges a stream's link from its reads: skips the first `settleMs` after the first byte,
- * then times the next `afterBytes`.
+ * Judges a stream's link from its reads: fast when `quickBytes` came within `quickMs` of the
+ * request; otherwise it skips the first `settleMs` after the first byte, then times the next
+ * `afterBytes`.
  */
 export class LinkJudge {
   private firstAt: number | undefined;
   private windowAt: number | undefined;
   private windowFrom = 0;
+  /** The bytes that the rate told by `read` was seen over. */
+  seenBytes = 0;
 
   constructor(
     private readonly lane: WholeRanges,
+    /** When the stream was asked for. */
+    private readonly askedAt: number,
     private readonly now: () => number = Date.now,
   ) {}
 
@@ -61,6 +79,11 @@ export class LinkJudge {
    */
   read(received: number): 'slow' | number | undefined {
     const now = this.now();
+    const { quickBytes, quickMs } = this.lane;
+    if (quickBytes !== undefined && quickMs !== undefined && received >= quickBytes && now - this.askedAt <= quickMs) {
+      this.seenBytes = received;
+      return received / Math.max(1, now - this.askedAt);
+    }
     if (this.firstAt === undefined) {
       this.firstAt = now;
       return undefined;
@@ -74,7 +97,9 @@ export class LinkJudge {
     const elapsed = now - this.windowAt;
     if (elapsed > this.lane.withinMs) return 'slow';
     const bytes = received - this.windowFrom;
-    return bytes >= this.lane.afterBytes ? bytes / Math.max(1, elapsed) : undefined;
+    if (bytes < this.lane.afterBytes) return undefined;
+    this.seenBytes = bytes;
+    return bytes / Math.max(1, elapsed);
   }
 }
 

@@ -5,6 +5,7 @@ import { nodeFetch, waitFor } from '@test/localServer';
 import { FetchTransport } from '../downloadManagerFetch';
 import { MemoryFileStore, MemoryTaskTable } from '../downloadManagerMemory';
 import { DownloadTaskStatus as Status } from '../downloadManagerStatus';
+import { LinkJudge } from '../downloadWholeRanges';
 
 describe('continuing a paused download only into the same file', () => {
   const SIZE = 2_000_000;
@@ -219,6 +220,33 @@ const closedRanges = (received: { rawHeaders: [string, string][] }[]) =>
     return match ? [[Number(match[1]), Number(match[2])] as const] : [];
   });
 const rangeOf = (r: { rawHeaders: [string, string][] }) => header(r, 'range') ?? 'whole';
+
+describe('judging the link of a stream', () => {
+  const MB = 1024 * 1024;
+  const lane = { settleMs: 200, afterBytes: 256 * 1024, withinMs: 64, quickBytes: 8 * MB, quickMs: 100, targetMs: 1000, maxBytes: 64 * MB };
+  /** Reads as [ms after the request, bytes of the stream so far]; the verdict after the last one. */
+  function judged(reads: [number, number][]) {
+    let clock = 0;
+    const judge = new LinkJudge(lane, 0, () => clock);
+    let verdict: ReturnType<LinkJudge['read']>;
+    for (const [at, bytes] of reads) {
+      clock = at;
+      verdict = judge.read(bytes);
+      if (verdict !== undefined) break;
+    }
+    return { verdict, seen: judge.seenBytes };
+  }
+
+  it.each<[string, [number, number][], 'slow' | number | undefined, number]>([
+    ['8 MB within 100 ms of the request is fast at once, at the rate since the request', [[5, 2 * MB], [20, 8 * MB]], (8 * MB) / 20, 8 * MB],
+    // A busy page read nothing for 150 ms: what the buffers held comes in one go.
+    ['a burst read late after the request waits for the settled rate', [[150, 8 * MB], [360, 8.1 * MB], [430, 8.2 * MB]], 'slow', 0],
+    ['a burst of what a limited server sends ahead is not enough', [[5, 6.2 * MB], [100, 6.5 * MB]], undefined, 0],
+    ['after the settling time, 256 KB within 64 ms is fast, at the rate of those bytes', [[5, MB], [205, 2 * MB], [215, 2.5 * MB]], (0.5 * MB) / 10, 0.5 * MB],
+  ])('%s', (_name, reads, verdict, seen) => {
+    expect(judged(reads)).toEqual({ verdict, seen });
+  });
+});
 
 describe('a fast transfer in whole ranges', () => {
   const source = bytesOf(1_500_000, 31);
