@@ -12,9 +12,9 @@ import { resolve } from 'node:path';
 import type { BuildSettings } from '../config/buildSettings';
 
 import { directoryEntries, shopInformation } from './directory';
-import { floorFontFiles, floorPage } from './floor';
 import type { ScenarioName } from './directory';
 import { parseRange, writeThrottled } from './download';
+import { floorFontFiles, floorPage } from './floor';
 import { adFramePage, demoInvoice, fontFiles, landingPage, notFoundPage, productPage, shopHomePath, shopSitePage } from './pages';
 import { callbackPage, callbackPath, checkoutPage, GATEWAY_HOST, gatewayPage, type Payments } from './payment';
 import { findShop } from './shops';
