@@ -70,7 +70,12 @@ function figuresOf(lhr: Result): Figures {
   };
 }
 
-async function audit(url: string): Promise<Result> {
+/**
+ * `devtools` applies the throttling to the real load instead of simulating it: the simulation
+ * ties a request to the script that sent it, not to the answer it waited for, so it cannot see a
+ * round trip of the chain taken out.
+ */
+async function audit(url: string, throttlingMethod: 'simulate' | 'devtools' = 'simulate'): Promise<Result> {
   const { launch } = await import('chrome-launcher');
   const { default: lighthouse } = await import('lighthouse');
   const chrome = await launch({
@@ -84,6 +89,7 @@ async function audit(url: string): Promise<Result> {
       output: 'json',
       logLevel: 'error',
       onlyCategories: ['performance', 'accessibility', 'best-practices'],
+      throttlingMethod,
     });
     if (!result) throw new Error('Lighthouse returned no result');
     if (result.lhr.runtimeError) throw new Error(`Lighthouse: ${result.lhr.runtimeError.message}`);
@@ -116,12 +122,20 @@ async function main(): Promise<void> {
   const demo = await startPreview({ scenario: 'several' });
   const reports: Result[] = [];
   const floorReports: Result[] = [];
+  const applied: Figures[] = [];
+  const floorApplied: Figures[] = [];
   try {
     for (let pair = 0; pair < pairs; pair++) {
       const appFirst = pair % 2 === 0;
       if (appFirst) reports.push(await audit(`${E2E_ORIGIN}/`));
       floorReports.push(await audit(FLOOR_URL));
       if (!appFirst) reports.push(await audit(`${E2E_ORIGIN}/`));
+    }
+    for (let pair = 0; pair < pairs; pair++) {
+      const appFirst = pair % 2 === 0;
+      if (appFirst) applied.push(figuresOf(await audit(`${E2E_ORIGIN}/`, 'devtools')));
+      floorApplied.push(figuresOf(await audit(FLOOR_URL, 'devtools')));
+      if (!appFirst) applied.push(figuresOf(await audit(`${E2E_ORIGIN}/`, 'devtools')));
     }
   } finally {
     await demo.close();
@@ -156,6 +170,15 @@ async function main(): Promise<void> {
     spread(appLcp),
     `floor page: ${spread(floorLcp)}; ×${lcpRatio.toFixed(2)}, ${goals.lcpRatio.text}, ${mark(goals.lcpRatio.met(lcpRatio))}; ` +
       `${goals.lcpMs.text}, ${mark(goals.lcpMs.met(median(appLcp)))}; first contentful paint ${seconds(median(all.map((f) => f.fcpMs)))} (floor page ${seconds(median(floor.map((f) => f.fcpMs)))})`,
+  );
+  const appliedLcp = applied.map((f) => f.lcpMs);
+  const floorAppliedLcp = floorApplied.map((f) => f.lcpMs);
+  row(
+    `Lighthouse mobile, throttling applied to the load (devtools): largest contentful paint (median of ${pairs} [range])`,
+    spread(appliedLcp),
+    `floor page: ${spread(floorAppliedLcp)}; ×${(median(appliedLcp) / median(floorAppliedLcp)).toFixed(2)}; ` +
+      `first contentful paint ${seconds(median(applied.map((f) => f.fcpMs)))} (floor page ${seconds(median(floorApplied.map((f) => f.fcpMs)))}); ` +
+      `performance ${applied.map((f) => f.performance).join(', ')} (floor page ${floorApplied.map((f) => f.performance).join(', ')})`,
   );
   row(`${prefix}: total blocking time`, `${picked.tbtMs.toFixed(0)} ms`, `${goals.tbtMs.text}, ${mark(goals.tbtMs.met(picked.tbtMs))}`);
   row(`${prefix}: accessibility / best practices`, `${picked.accessibility} / ${picked.bestPractices}`);
