@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -438,6 +438,28 @@ describe('mobile site', () => {
     const started = Date.now();
     await request(`${base}/shops/naroun/default/index?mobileview=1`);
     expect(Date.now() - started).toBeGreaterThanOrEqual(190);
+  });
+});
+
+describe('floor page', () => {
+  test('asks the directory and the shops as the app does, and the shop service accepts its request', async () => {
+    const base = await start();
+    const page = await request(`${base}/demo/floor`);
+    expect(page.header('content-type')).toBe('text/html; charset=utf-8');
+    const literal = (name: string) => JSON.parse(new RegExp(`const ${name} = (".*?");\\n`).exec(page.text())?.[1] ?? 'null') as string;
+    expect(literal('directory')).toBe('/api/zorbin/GetsEshopall');
+    const [entry] = await directory(base);
+    const answer = await request(`${entry?.Url}/api.asmx?op=GetEshopInformation`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'text/xml; charset=utf-8', SOAPAction: literal('action') },
+      body: literal('envelope'),
+    });
+    expect(answer.status).toBe(200);
+    expect(JSON.parse(elementText(answer.text(), ns, 'GetEshopInformationResult') ?? '{}')).toMatchObject({ eshopName: demoShops[0]?.name });
+    // The app's own font files, and nothing else of that folder.
+    const font = await request(`${base}/demo/floor/Vazirmatn-Regular.woff2`);
+    expect(font.body.equals(readFileSync(join(__dirname, '..', 'assets', 'fonts', 'Vazirmatn-Regular.woff2')))).toBe(true);
+    expect((await request(`${base}/demo/floor/OFL.txt`)).status).toBe(404);
   });
 });
 

@@ -14,6 +14,7 @@ import type { BuildSettings } from '../config/buildSettings';
 import { directoryEntries, shopInformation } from './directory';
 import type { ScenarioName } from './directory';
 import { parseRange, writeThrottled } from './download';
+import { floorFontFiles, floorPage } from './floor';
 import { adFramePage, demoInvoice, fontFiles, landingPage, notFoundPage, productPage, shopHomePath, shopSitePage } from './pages';
 import { callbackPage, callbackPath, checkoutPage, GATEWAY_HOST, gatewayPage, type Payments } from './payment';
 import { findShop } from './shops';
@@ -309,6 +310,18 @@ async function answerFont({ req, res }: Ask, match: RegExpExecArray): Promise<Ou
   await sendFile(req, res, path, await stat(path));
 }
 
+function answerFloor({ res, head, catalogue: { directoryPath, settings } }: Ask): void {
+  send(res, 200, html, floorPage({ directoryPath, soapNamespace: settings.soapNamespace, apiKey: settings.apiKey }), head, NOT_STORED);
+}
+
+/** The app's own font files, for the floor page. */
+async function answerFloorFont({ req, res }: Ask, match: RegExpExecArray): Promise<Outcome> {
+  const name = match[1] ?? '';
+  if (!(floorFontFiles as readonly string[]).includes(name)) return passOn;
+  const path = resolve(__dirname, '..', 'assets', 'fonts', name);
+  await sendFile(req, res, path, await stat(path));
+}
+
 async function answerStatic({ req, res, pathname, catalogue }: Ask): Promise<Outcome> {
   if (catalogue.staticDir === undefined || !(await serveStatic(catalogue.staticDir, pathname, req, res))) return passOn;
 }
@@ -333,6 +346,8 @@ export function catalogueRoutes(directoryPath: string, staticDir: string | undef
     { method: '*', path: /^\/downloads\/moved\/([A-Za-z0-9._-]+\.apk)$/, handler: answerMovedDownload },
     { method: 'GET', path: /^\/frames\/ad$/, handler: answerAdFrame },
     { method: '*', path: /^\/demo\/fonts\/([^/]+)$/, handler: answerFont },
+    { method: 'GET', path: /^\/demo\/floor$/, handler: answerFloor },
+    { method: 'GET', path: /^\/demo\/floor\/([^/]+)$/, handler: answerFloorFont },
     // The built app answers everything outside the catalogue's own folders; without it, `/` is a landing page.
     staticDir !== undefined
       ? { method: '*', path: /^(?!\/(?:api|shops|downloads|frames|demo)\/)/i, handler: answerStatic }

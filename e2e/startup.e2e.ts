@@ -73,10 +73,11 @@ void describe('start-up of the web preview', () => {
     await firstScreen(page, page.getByTestId('home-screen'));
     const sent = preview.demo.requests.slice(before);
     const [first, second] = sent.filter((r) => r.url.endsWith('/GetsEshopall'));
-    // Both launch runs' directory requests reach the service before either is answered.
-    assert.ok(first && second && second.time - first.time < 300, `directory requests ${String(first?.time)} and ${String(second?.time)}`);
     const posts = sent.filter((r) => r.method === 'POST' && r.url.includes('/api.asmx'));
     const firstPost = posts[0]?.time ?? 0;
+    // The first run takes the answer to the page's own directory request, sent before the
+    // app's script had come; the second run's reaches the service before any shop has answered.
+    assert.ok(first && second && second.time < firstPost + 300, `directory requests ${String(first?.time)} and ${String(second?.time)}, first shop request ${firstPost}`);
     const underWay = posts.filter((r) => r.time < firstPost + 300).map((r) => r.url);
     assert.deepEqual([...underWay].sort(), demoShops.map((shop) => `/shops/${shop.slug}/api.asmx?op=GetEshopInformation`).sort());
     await context.close();

@@ -3,7 +3,9 @@
  * from the start of the first directory request (Resource Timing) to the first shop on screen
  * (a MutationObserver that sees a shop card or the web view screen). Beside it, from the same
  * page: three round trips one after the other (directory GET, SOAP POST, directory GET), the
- * time of an unpaced chain; and the pacing when no listed shop is ever accepted.
+ * time of an unpaced chain, and the first shop from navigation start (index.html sends the
+ * first directory request before the app's script has come); and the pacing when no listed shop
+ * is ever accepted.
  */
 import type { Browser, Page } from 'playwright-core';
 
@@ -61,6 +63,7 @@ export async function firstScreenRows(demo: DemoServer, browser?: Browser): Prom
     for (const latency of [50, 100, 200]) {
       demo.configure({ scenario: 'several', latencyMs: latency });
       const firstScreens: number[] = [];
+      const fromLoad: number[] = [];
       const chains: number[] = [];
       const soapCounts: number[] = [];
       for (let i = 0; i < 5; i++) {
@@ -72,6 +75,7 @@ export async function firstScreenRows(demo: DemoServer, browser?: Browser): Prom
           const bench = await waitForFirstShop(page);
           const firstShopAt = bench.firstShopAt as number;
           firstScreens.push(firstShopAt - (bench.directoryAt ?? NaN));
+          fromLoad.push(firstShopAt);
           const origin = await page.evaluate(() => performance.timeOrigin);
           const sent = demo.requests.slice(before);
           soapCounts.push(sent.filter((r) => r.url.includes('/api.asmx') && r.time <= origin + firstShopAt).length);
@@ -90,7 +94,9 @@ export async function firstScreenRows(demo: DemoServer, browser?: Browser): Prom
       rows.push({
         measure: `first screen at ${latency} ms latency (first directory request → first shop on screen, median of 5)`,
         value: ms(first),
-        beside: `three round trips in the same page: ${ms(chain)} (3 × latency: ${ms(3 * latency)}); ×${(first / chain).toFixed(2)}`,
+        beside:
+          `three round trips in the same page: ${ms(chain)} (3 × latency: ${ms(3 * latency)}); ×${(first / chain).toFixed(2)}; ` +
+          `from navigation start: ${ms(median(fromLoad))}`,
       });
       rows.push({ measure: `SOAP requests sent until the first screen (${latency} ms)`, value: String(median(soapCounts)) });
     }

@@ -45,6 +45,7 @@ async function main(): Promise<void> {
     'scripts/bench-splash.ts',
     'scripts/bench-bundle.ts',
     'scripts/bench-startup.ts',
+    'scripts/bench-slow-phone.ts',
     'scripts/bench-directory.ts',
     'scripts/bench-filter.ts',
     'scripts/bench-download.ts',

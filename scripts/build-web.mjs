@@ -6,9 +6,10 @@
 import { spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 
+import buildSettings from '../config/buildSettings.js';
 import webExport from '../config/webExport.js';
 import { addWebManifest } from './webManifest.mjs';
-import { addPreloads } from './webPreload.mjs';
+import { addEarlyDirectory, addPreloads } from './webPreload.mjs';
 
 const require = createRequire(import.meta.url);
 const argv = process.argv.slice(2);
@@ -26,5 +27,7 @@ const env = { ...process.env, ...webExport.webExportEnv, EXPO_OFFLINE: '1' };
 const built = spawnSync(process.execPath, [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', outDir], { stdio: 'inherit', env });
 if (built.status !== 0) process.exit(built.status ?? 1);
 addPreloads(outDir);
+const earlyScript = addEarlyDirectory(outDir, `${buildSettings.readBuildSettings(process.env).serverUrl}GetsEshopall`);
 const manifest = addWebManifest(outDir);
 console.log(`web preview "${manifest.name}" in ${outDir}/: serve this folder (docs/DEPLOYING.md, section 3)`);
+console.log(`its index.html starts the directory request with an inline script: a Content-Security-Policy must allow script-src ${earlyScript}`);

@@ -4,10 +4,11 @@
 import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 
+import buildSettings from '../config/buildSettings.js';
 import webExport from '../config/webExport.js';
 import { previewPlan } from './previewPlan.mjs';
 import { addWebManifest } from './webManifest.mjs';
-import { addPreloads } from './webPreload.mjs';
+import { addEarlyDirectory, addPreloads } from './webPreload.mjs';
 
 const require = createRequire(import.meta.url);
 const argv = process.argv.slice(2);
@@ -40,6 +41,7 @@ const expoCli = require.resolve('expo/bin/cli');
 const built = await step([expoCli, 'export', '--platform', 'web', '--output-dir', 'dist'], { ...env, ...webExport.webExportEnv });
 if (built !== 0 || stoppedBy) process.exit(stoppedBy ? 0 : built);
 addPreloads('dist');
+addEarlyDirectory('dist', `${buildSettings.readBuildSettings(env).serverUrl}GetsEshopall`);
 addWebManifest('dist');
 
 const served = await step(['--import', 'tsx', 'demo/server.ts', '--static', 'dist', ...argv], env);

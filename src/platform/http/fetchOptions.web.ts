@@ -11,7 +11,22 @@ import type { FetchOptions } from './fetchOptions';
 export const fetchOptions = {
   init: { get: { cache: 'no-store' }, post: {} },
   refusedToPage,
+  takeEarly,
 } satisfies FetchOptions;
+
+/**
+ * Where index.html keeps the requests that it starts before the app's script has come, by
+ * URL, with the same options as the app's GET (scripts/webPreload.mjs writes that script).
+ */
+const EARLY_ANSWERS = '__earlyAnswers';
+
+function takeEarly(url: string): Promise<Response> | undefined {
+  const early = (globalThis as { [EARLY_ANSWERS]?: Record<string, Promise<Response> | undefined> })[EARLY_ANSWERS];
+  const answer = early?.[url];
+  // Once: every later run asks the service itself.
+  if (answer !== undefined) delete early?.[url];
+  return answer;
+}
 
 const PROBE_TIMEOUT_MS = 5000;
 

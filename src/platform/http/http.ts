@@ -68,10 +68,13 @@ export class FetchHttpClient implements HttpClient {
     private readonly defaults: MethodDefaults = {},
     /** In a browser: the page's origin when a failed request's server did answer (CORS refused it), else undefined. */
     private readonly refusedToPage?: (url: string) => Promise<string | undefined>,
+    /** In a browser: the answer to a GET of the URL that the page started before the app ran, for the first GET of it. */
+    private readonly takeEarly?: (url: string) => Promise<Response> | undefined,
   ) {}
 
   get(url: string, options?: HttpRequestOptions): Promise<HttpResponse> {
-    return this.send(url, { ...this.defaults.get, method: 'GET' }, options);
+    const early = this.takeEarly?.(url);
+    return this.send(url, { ...this.defaults.get, method: 'GET' }, options, early);
   }
 
   post(
@@ -83,7 +86,7 @@ export class FetchHttpClient implements HttpClient {
     return this.send(url, { ...this.defaults.post, method: 'POST', headers: headers.map(([k, v]): [string, string] => [k, v]), body }, options);
   }
 
-  private async send(url: string, init: RequestInit, options?: HttpRequestOptions): Promise<HttpResponse> {
+  private async send(url: string, init: RequestInit, options?: HttpRequestOptions, early?: Promise<Response>): Promise<HttpResponse> {
     const timeoutMs = options?.timeoutMs ?? DEFAULT_TIMEOUT_MS;
     const controller = new AbortController();
     let timedOut = false;
@@ -96,7 +99,7 @@ export class FetchHttpClient implements HttpClient {
     if (signal?.aborted) controller.abort();
     signal?.addEventListener('abort', abort);
     try {
-      const response = await this.fetchImpl(url, { ...init, signal: controller.signal });
+      const response = await (early !== undefined ? untilAborted(early, controller.signal) : this.fetchImpl(url, { ...init, signal: controller.signal }));
       const body = await readLimited(response, options?.maxBodyBytes ?? this.maxBodyBytes, controller);
       return { status: response.status, contentType: response.headers.get('content-type'), body };
     } catch (error) {
@@ -112,6 +115,22 @@ export class FetchHttpClient implements HttpClient {
   }
 }
 
+/**
+ * An answer asked for without the request's own signal: an abort of the request rejects it
+ * and drops the answer's body, as it does to a fetch of its own.
+ */
+function untilAborted(answer: Promise<Response>, signal: AbortSignal): Promise<Response> {
+  return new Promise((resolve, reject) => {
+    const abort = () => {
+      reject(new HttpError('Request aborted'));
+      answer.then((response) => response.body?.cancel(), () => undefined).catch(() => undefined);
+    };
+    if (signal.aborted) abort();
+    else signal.addEventListener('abort', abort, { once: true });
+    answer.then(resolve, reject);
+  });
+}
+
 async function readLimited(response: Response, limit: number, controller: AbortController): Promise<Uint8Array> {
   const tooLarge = (): never => {
     controller.abort();
@@ -125,10 +144,14 @@ async function readLimited(response: Response, limit: number, controller: AbortC
     const buffer = new Uint8Array(await response.arrayBuffer());
     return buffer.length > limit ? tooLarge() : buffer;
   }
+  // An answer fetched without this request's signal stops reading at its abort too.
+  const stop = () => void reader.cancel().catch(() => undefined);
+  controller.signal.addEventListener('abort', stop, { once: true });
   const chunks: Uint8Array[] = [];
   let size = 0;
   for (;;) {
     const { done, value } = await reader.read();
+    if (controller.signal.aborted) throw new HttpError('Request aborted');
     if (done) break;
     size += value.length;
     if (size > limit) {
@@ -140,4 +163,4 @@ async function readLimited(response: Response, limit: number, controller: AbortC
   return concatBytes(chunks);
 }
 
-export const defaultHttpClient: HttpClient = new FetchHttpClient(undefined, MAX_BODY_BYTES, fetchOptions.init, fetchOptions.refusedToPage);
+export const defaultHttpClient: HttpClient = new FetchHttpClient(undefined, MAX_BODY_BYTES, fetchOptions.init, fetchOptions.refusedToPage, fetchOptions.takeEarly);
