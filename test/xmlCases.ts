@@ -51,6 +51,12 @@ export const acceptedXml: [string, string, string, string[]][] = [
     ['x]]y > a]]b'],
   ],
   [
+    'line ends as XML 1.0 has them: CR LF and CR become LF, NEL and LINE SEPARATOR stay',
+    '<a>\r\n<R>a\r\nb\rc\u0085d\u2028e&#13;f</R></a>',
+    'R',
+    ['a\nb\nc\u0085d\u2028e\rf'],
+  ],
+  [
     'a namespace declared with references in its value, single-quoted',
     "<a xmlns:p='urn:&#x70;&amp;q'><p:R>x</p:R></a>",
     'p:R',

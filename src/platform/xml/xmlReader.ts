@@ -96,7 +96,9 @@ interface Open {
 }
 
 /** Reads `text` as a whole document; throws XmlFormatError when it is not well-formed or uses a prefix that nothing declares. */
-export function readXml(text: string): ReadDocument {
+export function readXml(source: string): ReadDocument {
+  // Line ends as XML 1.0 has them: CR LF and a lone CR become LF before anything is read.
+  const text = source.includes('\r') ? source.replace(/\r\n?/g, '\n') : source;
   if (NOT_XML_CHAR.test(text)) fail('character not allowed in XML', text.search(NOT_XML_CHAR));
   const elements: Element[] = [];
   const texts: string[] = [];
