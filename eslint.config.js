@@ -13,6 +13,9 @@ const platformOnly = [
   '@xmldom/xmldom',
   '@exodus/bytes',
   '@exodus/bytes/encoding.js',
+  '@exodus/bytes/multi-byte.js',
+  '@exodus/bytes/utf16.js',
+  '@exodus/bytes/single-byte.js',
   'react-dom',
   'react-dom/client',
 ];

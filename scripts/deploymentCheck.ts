@@ -19,7 +19,7 @@ import { isRedirect, MAX_REDIRECTS, redirectTarget } from '@/platform/downloadMa
 import { FetchHttpClient, MAX_DIRECTORY_BYTES, type HttpResponse } from '@/platform/http/http';
 import { MemoryKeyValueStore } from '@/platform/keyValueStore';
 import { decodeBody } from '@/platform/textDecoding/textDecoding';
-import { charsetOf, libraryDecoder } from '@/platform/textDecoding/textDecoding.native';
+import { charsetOf, phoneDecoder } from '@/platform/textDecoding/textDecoding.native';
 import { opensOutside } from '@/platform/urlLauncher/outsideSchemes';
 
 import type { BuildSettings } from '../config/buildSettings';
@@ -512,10 +512,10 @@ const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 function charsetProblem(response: HttpResponse): string | undefined {
   if (response.body.every((byte) => byte < 0x80)) return undefined;
   const label = charsetOf(response.contentType);
-  const encoding = label === undefined ? null : libraryDecoder.encodingOf(label);
+  const encoding = label === undefined ? null : phoneDecoder.encodingOf(label);
   const header = `Content-Type (${response.contentType ?? 'none'})`;
   if (label === undefined || encoding === null) {
-    const named = label === undefined ? 'names no charset' : `names the unknown charset "${label}"`;
+    const named = label === undefined ? 'names no charset' : `names the charset "${label}", which the app does not read`;
     return `charset: ${header} ${named}, so non-ASCII text is read as Latin-1`;
   }
   let utf8: string | undefined;

@@ -38,6 +38,8 @@ export const charsetCases: [string, string | null, number[], string][] = [
   ['no charset: ISO-8859-1', 'application/json', bytes(0x80, 0xe9), '\u0080é'],
   ['no Content-Type: ISO-8859-1', null, bytes(0xd3), 'Ó'],
   ['an unknown label: ISO-8859-1', 'text/plain; charset=klingon', bytes(0xe9), 'é'],
+  ['a label of an encoding the app does not read (koi8-r): ISO-8859-1', 'text/plain; charset=koi8-r', bytes(0xc1, 0xe9), 'Áé'],
+  ['a label of windows-1251: ISO-8859-1', 'text/plain; charset=cp1251', bytes(0xc0), 'À'],
   ['an empty label: ISO-8859-1', 'text/plain; charset=', bytes(0xe9), 'é'],
   ['a UTF-8 byte-order mark without a charset', 'text/xml', [0xef, 0xbb, 0xbf, ...utf8('<a>سلام</a>')], '<a>سلام</a>'],
   ['a UTF-8 byte-order mark before another label', 'text/xml; charset=windows-1256', [0xef, 0xbb, 0xbf, ...utf8('سلام')], 'سلام'],

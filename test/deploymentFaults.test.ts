@@ -58,12 +58,13 @@ const SHOP_ROWS: [string, PhpShop, boolean, string | RegExp | jest.AsymmetricMat
     false,
     new RegExp(`^no result element: the answer has ns\\d:GetEshopInformationResult in the namespace ${TYPES_NAMESPACE}, but the app reads GetEshopInformationResult in SHOP_SOAP_NAMESPACE \\(${NAMESPACE}\\) or unprefixed$`),
   ],
-  // Read as windows-1252, the UTF-8 of "ف" (d9 81) holds a control character, which JSON refuses.
+  // Read as Latin-1, the UTF-8 of "م" (d9 85) ends in U+0085, which XML 1.0 keeps as it is (as
+  // the browser does): the record is stored, with its name garbled.
   [
     'latin1OverUtf8',
     shop({ contentType: 'text/xml; charset=iso-8859-1' }),
-    false,
-    /^the result text is not JSON: Bad control character .*; charset: Content-Type \(text\/xml; charset=iso-8859-1\) names windows-1252 over a UTF-8 body \(it reads as UTF-8 "فروشگاه نمونه"\), so its non-ASCII text comes out garbled$/,
+    true,
+    /^charset: Content-Type \(text\/xml; charset=iso-8859-1\) names windows-1252 over a UTF-8 body \(it reads as UTF-8 "فروشگاه نمونه"\), so its non-ASCII text comes out garbled$/,
   ],
   ['latin1OverUtf8Shown', shop({ contentType: 'text/xml; charset=iso-8859-1', information: { eshopName: 'Café Nilufar' } }), true, expect.stringMatching(/^charset: .* names windows-1252 over a UTF-8 body \(it reads as UTF-8 "é Nilufar"\)/)],
   ['logoMissing', shop({ logo: false }), true, /^logo http:\/\/127\.0\.0\.1:\d+\/shops\/logoMissing\/logo\.png answers status 404, so the card shows no logo$/],

@@ -1,5 +1,5 @@
 /**
- * Documents that both XML parsers (xmldom on the phone, the browser's DOMParser in the web
+ * Documents that both XML parsers (the app's own reader on the phone, the browser's DOMParser in the web
  * preview) must treat alike. Run by src/platform/xml/__tests__/xml.test.ts and, in Chromium, by
  * e2e/parsers.e2e.ts.
  */
@@ -39,6 +39,30 @@ export const acceptedXml: [string, string, string, string[]][] = [
     ['{"eshopName":"x"}'],
   ],
   [
+    'character references, decimal and hexadecimal, and every predefined entity',
+    '<a><R>&#1587;&#x644;&#x0627;&#00001605; &lt;&gt;&amp;&quot;&apos; &#x1F600;</R></a>',
+    'R',
+    ['سلام <>&"\' \u{1F600}'],
+  ],
+  [
+    'comments, processing instructions and white space after the root, "]]" and ">" in text',
+    '<?xml version="1.0"?>\n<a><R>x]]y > <![CDATA[a]]b]]></R><?pi x?><!-- - --></a>\n<!-- end --><?pi?>\n',
+    'R',
+    ['x]]y > a]]b'],
+  ],
+  [
+    'line ends as XML 1.0 has them: CR LF and CR become LF, NEL and LINE SEPARATOR stay',
+    '<a>\r\n<R>a\r\nb\rc\u0085d\u2028e&#13;f</R></a>',
+    'R',
+    ['a\nb\nc\u0085d\u2028e\rf'],
+  ],
+  [
+    'a namespace declared with references in its value, single-quoted',
+    "<a xmlns:p='urn:&#x70;&amp;q'><p:R>x</p:R></a>",
+    'p:R',
+    ['x'],
+  ],
+  [
     'prefix-like text in CDATA and in an attribute value beside an undeclared prefix',
     '<a note="b:c"><![CDATA[<z:y> <1bad:x>]]><p:R>x</p:R><R>y</R></a>',
     'R',
@@ -67,6 +91,26 @@ export const rejectedXml: [string, string][] = [
   ['an end tag of another prefix', '<a><p:R>x</q:R></a>'],
   ['an attribute twice under an undeclared prefix', '<a p:x="1" p:x="2"/>'],
   ['an undeclared prefix that is not a name', '<a><1p:R>x</1p:R></a>'],
+  ['"]]>" in text', '<a>x]]>y</a>'],
+  ['"--" inside a comment', '<a><!-- a -- b --></a>'],
+  ['a reference to character zero', '<a>&#0;</a>'],
+  ['a reference beyond the last code point', '<a>&#x110000;</a>'],
+  ['a reference without its semicolon', '<a>&amp</a>'],
+  ['a control character', '<a>\u0001</a>'],
+  ['an XML declaration after a comment', '<!-- c --><?xml version="1.0"?><a/>'],
+  ['two document type declarations', '<!DOCTYPE a><!DOCTYPE a><a/>'],
+  ['an unquoted attribute value', '<a x=1/>'],
+  ['"<" in an attribute value', '<a x="<"/>'],
+  ['attributes without space between them', '<a x="1"y="2"/>'],
+  ['an attribute twice', '<a x="1" x="2"/>'],
+  ['two prefixes of one namespace on one local name', '<a xmlns:p="urn:p" xmlns:q="urn:p" p:x="1" q:x="2"/>'],
+  ['a name with two colons', '<a:b:c xmlns:a="urn:a"/>'],
+  ['an element of the xmlns prefix', '<xmlns:a/>'],
+  ['a prefix bound to no namespace', '<a xmlns:p=""/>'],
+  ['character data outside the root', '<a/><![CDATA[x]]>'],
+  ['text after the root', '<a/>x'],
+  ['an unclosed root', '<a>'],
+  ['an end tag alone', '</a>'],
 ];
 
 const SERVICE = 'http://tempuri.org/';

@@ -1,12 +1,14 @@
 /**
  * Turns an HTTP body into text: a UTF-8 or UTF-16 byte-order mark at its start names the
- * encoding (the mark itself is dropped); otherwise the charset that its Content-Type names. Every label of
- * the WHATWG Encoding Standard is recognised; a label of ISO-8859-1 or US-ASCII is read as
- * ISO-8859-1 (not as windows-1252, as the standard has it). With no charset, or a label that
- * names no encoding, the bytes are read as ISO-8859-1 (each byte is one code point).
+ * encoding (the mark itself is dropped); otherwise the charset that its Content-Type names. The
+ * labels of the WHATWG Encoding Standard are recognised for the encodings of DECODED_ENCODINGS
+ * (textDecodingCore.ts) and for the replacement encoding; a label of ISO-8859-1 or US-ASCII is
+ * read as ISO-8859-1 (not as windows-1252, as the standard has it). With no charset, or a label
+ * that names no encoding or another one, the bytes are read as ISO-8859-1 (each byte is one code
+ * point).
  *
- * Native: a pure JavaScript decoder (Hermes' own TextDecoder knows only UTF-8); web preview:
- * the browser's TextDecoder.
+ * Native: the engine's TextDecoder for UTF-8, a library's UTF-16 and East Asian decoders, the
+ * app's own single-byte tables; web preview: the browser's TextDecoder.
  */
 export declare function decodeBody(body: Uint8Array, contentType: string | null | undefined): string;
 

@@ -7,7 +7,7 @@
 
 /** Finds the encoding of a label and decodes with it; one per platform. */
 export interface CharsetDecoder {
-  /** The encoding's name for a WHATWG label, "replacement", or null when it names none. */
+  /** The encoding's name for a WHATWG label, "replacement", or null when it names none of DECODED_ENCODINGS. */
   encodingOf(label: string): string | null;
   decode(encoding: string, body: Uint8Array): string;
 }
@@ -32,6 +32,28 @@ const LATIN1_LABELS = new Set([
   'us-ascii',
   'ascii',
   'ansi_x3.4-1968',
+]);
+
+/**
+ * The encodings that answers are read in: Unicode, the Arabic-script single-byte ones, windows-1252
+ * and x-user-defined, and the East Asian multi-byte ones. A label of any other encoding is one the
+ * app does not recognise, and its body is read as ISO-8859-1, on every platform alike.
+ */
+export const DECODED_ENCODINGS = new Set([
+  'utf-8',
+  'utf-16le',
+  'utf-16be',
+  'windows-1256',
+  'iso-8859-6',
+  'windows-1252',
+  'x-user-defined',
+  'gbk',
+  'gb18030',
+  'big5',
+  'euc-jp',
+  'shift_jis',
+  'euc-kr',
+  'iso-2022-jp',
 ]);
 
 /** Labels of the replacement encoding: any non-empty body becomes one replacement character. */

@@ -21,6 +21,6 @@ export interface XmlDocument {
  * namespace declares is accepted. No entity is resolved from outside and none declared in a
  * DTD is expanded: a DOCTYPE that declares entities makes the document malformed.
  *
- * Native: xmldom; web preview: the browser's DOMParser.
+ * Native: the app's own reader (xmlReader.ts); web preview: the browser's DOMParser.
  */
 export declare function parseXml(text: string): XmlDocument;

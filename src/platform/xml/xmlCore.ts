@@ -1,4 +1,7 @@
-/** What both XML parsers share: the error, the prolog scan, the prefix retry and the lookup by name. */
+/**
+ * What both XML parsers share: the error, the prolog scan, the prefix retry; and the browser's
+ * lookup by name over its DOM.
+ */
 
 export class XmlFormatError extends Error {
   override name = 'XmlFormatError';
@@ -45,7 +48,7 @@ export function scanProlog(text: string): Prolog | null {
 }
 
 /** The index after the `>` that closes the declaration opened at `start`, or -1. */
-function doctypeEnd(text: string, start: number): number {
+export function doctypeEnd(text: string, start: number): number {
   let quote = '';
   let depth = 0;
   for (let i = start + 2; i < text.length; i++) {

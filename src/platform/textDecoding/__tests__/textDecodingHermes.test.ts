@@ -6,8 +6,8 @@ import { join } from 'node:path';
 
 /**
  * On the phone the global TextDecoder is Expo's own, which knows only UTF-8, and there is no
- * Buffer. The decoder library's React Native build must then use its own tables for every
- * other encoding, and must not fail while it loads.
+ * Buffer. The decoder library's React Native build must then use its own tables for UTF-16 and
+ * the multi-byte encodings, and must not fail while it loads.
  */
 const bytes = join(__dirname, '../../../../node_modules/@exodus/bytes/');
 const fallback = join(bytes, 'fallback/');
