@@ -1,6 +1,6 @@
 /**
- * Bodies that both text decoders (the library's tables on the phone, the browser's
- * TextDecoder in the web preview) must read alike. Run by
+ * Bodies that both text decoders (the phone's, the browser's TextDecoder in the web preview)
+ * must read alike. Run by
  * src/platform/textDecoding/__tests__/textDecoding.test.ts and, in Chromium, by e2e/parsers.e2e.ts.
  */
 
@@ -28,10 +28,10 @@ export const charsetCases: [string, string | null, number[], string][] = [
   ['iso_8859-1:1987, a latin1 alias', 'text/plain; charset=iso_8859-1:1987', bytes(0x80), '\u0080'],
   ['us-ascii', 'text/plain; charset=us-ascii', bytes(0x41, 0x80), 'A\u0080'],
   ['US-ASCII spelled ascii', 'text/plain; charset=ASCII', bytes(0x80), '\u0080'],
-  ['shift_jis', 'text/plain; charset=sjis', bytes(0x82, 0xa0), 'あ'],
-  ['gb18030', 'text/plain; charset=gb18030', bytes(0xc4, 0xe3), '你'],
-  ['big5', 'text/plain; charset=big5', bytes(0xa4, 0x40), '一'],
-  ['euc-kr', 'text/plain; charset=korean', bytes(0xb0, 0xa1), '가'],
+  ['shift_jis, an encoding the app does not read: ISO-8859-1', 'text/plain; charset=sjis', bytes(0x82, 0xa0), '\u0082\u00a0'],
+  ['gb18030: ISO-8859-1', 'text/plain; charset=gb18030', bytes(0xc4, 0xe3), 'Äã'],
+  ['big5: ISO-8859-1', 'text/plain; charset=big5', bytes(0xa4, 0x40), '¤@'],
+  ['euc-kr: ISO-8859-1', 'text/plain; charset=korean', bytes(0xb0, 0xa1), '°¡'],
   ['utf-16le', 'text/plain; charset=utf-16', bytes(0x41, 0x00), 'A'],
   ['x-user-defined', 'text/plain; charset=x-user-defined', bytes(0x41, 0x80), 'A\uF780'],
   ['a replacement label', 'text/plain; charset=iso-2022-kr', utf8('abc'), '\uFFFD'],

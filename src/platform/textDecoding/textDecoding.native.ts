@@ -1,15 +1,14 @@
-import { createMultibyteDecoder } from '@exodus/bytes/multi-byte.js';
 import { utf16toStringLoose } from '@exodus/bytes/utf16.js';
 
 import type { decodeBody as Contract } from './textDecoding';
-import { type CharsetDecoder, decodeBodyWith, normalLabel, REPLACEMENT_LABELS } from './textDecodingCore';
+import { type CharsetDecoder, decodeBodyWith, decodeLatin1, normalLabel, REPLACEMENT_LABELS } from './textDecodingCore';
 
 export { charsetOf } from './textDecodingCore';
 
 /**
  * The labels of DECODED_ENCODINGS beside each one's own name, as the Encoding Standard gives
- * them. UTF-8 is the engine's own decoder; the multi-byte ones are the
- * library's, table and all; the single-byte ones are the app's own tables below.
+ * them. UTF-8 is the engine's own decoder, UTF-16 the
+ * library's; the single-byte ones are the app's own tables below.
  */
 const LABELS: Record<string, string> = {
   'utf-8': 'unicode-1-1-utf-8 unicode11utf8 unicode20utf8 utf8 x-unicode20utf8',
@@ -22,13 +21,6 @@ const LABELS: Record<string, string> = {
   'windows-1252':
     'cp1252 x-cp1252 ansi_x3.4-1968 ascii cp819 csisolatin1 ibm819 iso-8859-1 iso-ir-100 iso8859-1 iso88591 iso_8859-1 iso_8859-1:1987 l1 latin1 us-ascii',
   'x-user-defined': '',
-  gbk: 'chinese csgb2312 csiso58gb231280 gb2312 gb_2312 gb_2312-80 iso-ir-58 x-gbk',
-  gb18030: '',
-  big5: 'big5-hkscs cn-big5 csbig5 x-x-big5',
-  'euc-jp': 'cseucpkdfmtjapanese x-euc-jp',
-  shift_jis: 'csshiftjis ms932 ms_kanji shift-jis sjis windows-31j x-sjis',
-  'euc-kr': 'cseuckr csksc56011987 iso-ir-149 korean ks_c_5601-1987 ks_c_5601-1989 ksc5601 ksc_5601 windows-949',
-  'iso-2022-jp': 'csiso2022jp',
 };
 
 let encodingOfLabel: Map<string, string> | undefined;
@@ -84,10 +76,11 @@ function decode(encoding: string, body: Uint8Array): string {
   if (encoding === 'utf-16le' || encoding === 'utf-16be') return utf16toStringLoose(body, encoding === 'utf-16le' ? 'uint8-le' : 'uint8-be');
   const high = HIGH_HALF[encoding];
   if (high) return decodeSingleByte(high(), body);
-  return createMultibyteDecoder(encoding, true)(body);
+  // Only the encodings above are ever asked for (encodingOf names no other).
+  return decodeLatin1(body);
 }
 
-/** The engine's UTF-8 decoder, the library's UTF-16 and multi-byte tables, the app's single-byte tables. */
+/** The engine's UTF-8 decoder, the library's UTF-16, the app's single-byte tables. */
 export const phoneDecoder: CharsetDecoder = { encodingOf, decode };
 
 export const decodeBody = ((body, contentType) => decodeBodyWith(phoneDecoder, body, contentType)) satisfies typeof Contract;

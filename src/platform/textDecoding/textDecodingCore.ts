@@ -35,9 +35,11 @@ const LATIN1_LABELS = new Set([
 ]);
 
 /**
- * The encodings that answers are read in: Unicode, the Arabic-script single-byte ones, windows-1252
- * and x-user-defined, and the East Asian multi-byte ones. A label of any other encoding is one the
- * app does not recognise, and its body is read as ISO-8859-1, on every platform alike.
+ * The encodings that answers are read in: Unicode, the Arabic-script single-byte ones (Persian
+ * shops write in one of these when not in Unicode), windows-1252 and x-user-defined. A label of
+ * any other encoding (the East Asian multi-byte ones among them, whose tables would weigh more
+ * than the rest of the phone's decoding together) is one the app does not recognise, and its body
+ * is read as ISO-8859-1, on every platform alike.
  */
 export const DECODED_ENCODINGS = new Set([
   'utf-8',
@@ -47,13 +49,6 @@ export const DECODED_ENCODINGS = new Set([
   'iso-8859-6',
   'windows-1252',
   'x-user-defined',
-  'gbk',
-  'gb18030',
-  'big5',
-  'euc-jp',
-  'shift_jis',
-  'euc-kr',
-  'iso-2022-jp',
 ]);
 
 /** Labels of the replacement encoding: any non-empty body becomes one replacement character. */

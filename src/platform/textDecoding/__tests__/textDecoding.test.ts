@@ -9,7 +9,7 @@ import { decodeBody as decodeWithBrowser } from '../textDecoding.web';
 import { charsetOf } from '../textDecodingCore';
 
 /**
- * The native decoder uses the engine's UTF-8, a library's multi-byte tables and its own
+ * The native decoder uses the engine's UTF-8, a library's UTF-16 and its own
  * single-byte tables; the web decoder uses the engine's
  * TextDecoder, here Node's. Node's has no x-user-defined and reads
  * windows-1252 as ISO-8859-1: for the web decoder those rows run in Chromium
