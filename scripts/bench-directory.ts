@@ -22,6 +22,9 @@ if (typeof it !== 'function') {
     'npx',
     [
       'jest',
+      // The unit project only: jest would run this file once in each project.
+      '--selectProjects',
+      'unit',
       '--roots',
       '<rootDir>/scripts',
       '--testMatch',
