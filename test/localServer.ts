@@ -1,5 +1,5 @@
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer, type AddressInfo } from 'node:net';
 
 export interface ReceivedRequest {
   method: string;
@@ -20,6 +20,19 @@ export interface LocalServer {
 }
 
 /** A real HTTP server on 127.0.0.1 that records what it receives; on a free port unless one is given. */
+/** A port on 127.0.0.1 that nothing listens on now, for a server that is not started from node. */
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
 export async function startLocalServer(reply: Reply, port = 0): Promise<LocalServer> {
   const received: ReceivedRequest[] = [];
   const sockets = new Set<import('node:net').Socket>();

@@ -12,14 +12,9 @@ import { NativeEmbeddedWebView } from '../webViewNative';
 import { isOutdatedWebView } from '../webViewVersion';
 
 // The library's own component of the platform under test (its Android and iOS sides differ).
-jest.mock('react-native-webview', () => {
-  const { createElement, forwardRef } = jest.requireActual<typeof import('react')>('react');
-  const { Platform: platform } = jest.requireActual<typeof import('react-native')>('react-native');
-  const android = jest.requireActual('react-native-webview/lib/WebView.android').default;
-  const ios = jest.requireActual('react-native-webview/lib/WebView.ios').default;
-  const WebView = forwardRef((props: object, ref) => createElement(platform.OS === 'android' ? android : ios, { ...props, ref }));
-  return { __esModule: true, WebView, default: WebView };
-});
+jest.mock('react-native-webview', () =>
+  jest.requireActual<typeof import('../__fixtures__/libraryWebView')>('../__fixtures__/libraryWebView').libraryWebViewModule(),
+);
 
 // React Native's AppState runs for real over its native module, which reports the app's state.
 jest.unmock('react-native/Libraries/AppState/AppState');

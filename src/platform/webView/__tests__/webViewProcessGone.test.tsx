@@ -8,14 +8,9 @@ import { NativeEmbeddedWebView } from '../webViewNative';
 
 // The library's own component of the platform under test: its Android side forwards
 // `onRenderProcessGone`, its iOS side `onContentProcessDidTerminate`.
-jest.mock('react-native-webview', () => {
-  const { createElement, forwardRef } = jest.requireActual<typeof import('react')>('react');
-  const { Platform: platform } = jest.requireActual<typeof import('react-native')>('react-native');
-  const android = jest.requireActual('react-native-webview/lib/WebView.android').default;
-  const ios = jest.requireActual('react-native-webview/lib/WebView.ios').default;
-  const WebView = forwardRef((props: object, ref) => createElement(platform.OS === 'android' ? android : ios, { ...props, ref }));
-  return { __esModule: true, WebView, default: WebView };
-});
+jest.mock('react-native-webview', () =>
+  jest.requireActual<typeof import('../__fixtures__/libraryWebView')>('../__fixtures__/libraryWebView').libraryWebViewModule(),
+);
 
 jest.mock('react-native/Libraries/ReactNative/RendererProxy', () => ({
   ...jest.requireActual('react-native/Libraries/ReactNative/RendererProxy'),
